@@ -1,0 +1,65 @@
+/** Records the API server sends, as the app reads them. */
+
+export type ContentLanguage = 'ru' | 'en';
+export type ChannelWord = 'world' | 'dravik';
+
+/** One news item as the server sends it. Fields may be missing or mistyped in a bad reply. */
+export interface NewsItem {
+  id: number | string;
+  type_id: number;
+  type?: { name?: string } | null;
+  lang: ContentLanguage | string;
+  created: number | string;
+  title: string;
+  plain_short_description: string;
+  full_description?: string;
+  tags?: string[];
+  source?: string;
+  url?: string;
+  img_src?: string;
+  img_src_w70?: string;
+  img_src_w100?: string;
+  img_src_w150?: string;
+  img_src_w230?: string;
+}
+
+/** A list page: members "+<id>" mapped to items, in the server's order; "[]" is an empty page. */
+export type NewsListReply = Record<string, NewsItem> | [];
+
+/** "+" followed by the numeric id. */
+export type NewsKey = `+${number}`;
+
+export function newsKeyOf(id: number | string): string {
+  return `+${id}`;
+}
+
+/** The numeric id of a news key, or NaN when the key is not "+<digits>". */
+export function idOfNewsKey(key: string): number {
+  return /^\+\d+$/.test(key) ? Number(key.slice(1)) : NaN;
+}
+
+export function isWholeNumberText(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value);
+}
+
+/**
+ * An item is well formed when its id is a whole number, `type_id` is 1 or 2,
+ * `lang` is "ru" or "en" and `created` is a whole number. `memberKey`, when
+ * given, must name the same id.
+ */
+export function isWellFormedNewsItem(item: unknown, memberKey?: string): item is NewsItem {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const candidate = item as Record<string, unknown>;
+  if (!isWholeNumberText(candidate.id)) return false;
+  if (memberKey !== undefined && memberKey !== `+${Number(candidate.id)}`) return false;
+  if (candidate.type_id !== 1 && candidate.type_id !== 2 && candidate.type_id !== '1' && candidate.type_id !== '2') return false;
+  if (candidate.lang !== 'ru' && candidate.lang !== 'en') return false;
+  return isWholeNumberText(candidate.created);
+}
+
+/** The members of a list reply in server order; a reply that is not an object gives none. */
+export function listReplyMembers(reply: unknown): Array<[string, unknown]> {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return [];
+  return Object.entries(reply as Record<string, unknown>);
+}
