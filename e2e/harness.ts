@@ -1,0 +1,84 @@
+// Drives the built app in headless Chromium against the demo API server,
+// through the device simulator.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { findChromium } from './find-chromium.mjs';
+import { startDemoServer, type DemoServer } from '../demo-server/server';
+
+export interface SimulatorConfig {
+  platform?: 'Android' | 'iOS';
+  model?: string;
+  osVersion?: string;
+  uuid?: string;
+  connection?: string;
+  preferredLanguage?: string | null;
+  datePattern?: string;
+  pushToken?: string;
+}
+
+export interface AppUnderTest {
+  api: DemoServer;
+  page: Page;
+  context: BrowserContext;
+  pageUrl: string;
+  /** Opens (or reloads) the app and waits until its first panel is on screen. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export async function startApp(options: { simulator?: SimulatorConfig; seed?: number; now?: number } = {}): Promise<AppUnderTest> {
+  const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
+  const statics: StaticServer = await startStaticServer({ port: 0 });
+  const b = await sharedBrowser();
+  const context = await b.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  const simulator = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...options.simulator };
+  await context.addInitScript(
+    ([settings, config]) => {
+      (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
+      (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = config;
+    },
+    [{ apiDomain: api.url }, simulator] as const,
+  );
+  const page = await context.newPage();
+  const app: AppUnderTest = {
+    api,
+    page,
+    context,
+    pageUrl: statics.url,
+    async open() {
+      if (page.url().startsWith(statics.url)) await page.reload();
+      else await page.goto(statics.url);
+      await page.waitForFunction(() => (window as unknown as { deviceSimulator?: unknown }).deviceSimulator !== undefined);
+    },
+    async close() {
+      await context.close();
+      await statics.close();
+      await api.close();
+    },
+  };
+  return app;
+}
+
+/** Reads a key of the app's key-value store. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}

@@ -1,0 +1,61 @@
+import { readStoredInt, writeStored } from '../shell/keys';
+import { get_current_lang } from '../shell/language';
+import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
+import { storedListImageSize } from '../shell/screen-parameters';
+import { connect_to_database } from '../store/news-database';
+import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, pageMembers } from './list-rows';
+import { contentLanguage, listFeedAddress } from './fetched-pages';
+import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
+
+const STORED_FIRST_PAGE_MIN = 10;
+
+/** Renders a server first page of the Dravik list: every member of the content language, no cap. */
+export function Add_List_Dravik_Refresh(reply: unknown): void {
+  const field = storedListImageSize().field;
+  const language = contentLanguage();
+  for (const { key, place, item } of pageMembers(reply)) {
+    if (!item || item.lang !== language) continue;
+    Add_Element_into_List_Dravik(
+      item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
+    );
+  }
+}
+
+const dravikRoad: FirstPageRoad = {
+  channel: 'dravik',
+  trigger: 'trigger_of_output_first10_news_dravik',
+  labels: ['2', '3'],
+  render: Add_List_Dravik_Refresh,
+  pictures: 'preference',
+};
+
+/**
+ * Whether the stored first page is shown now. The counter reaches "2" by the
+ * first Dravik showing of a start (from "1") or by the world list's first
+ * server page; a Dravik showing in between raises it further, and an empty
+ * list is then still filled. A list that already shows rows is left alone.
+ */
+export function showsStoredDravikPage(counter: number, listHasText: boolean): boolean {
+  return counter === 2 || (counter > 2 && !listHasText);
+}
+
+export function Add_List_Dravik(): void {
+  get_current_lang(() => {
+    const pageOne = listFeedAddress('/blog_f/dravik/page-1');
+    const pageTwo = listFeedAddress('/blog_f/dravik/page-2');
+    new connect_to_database().count_rows_in_dravik_first10((count) => {
+      if (count < STORED_FIRST_PAGE_MIN) {
+        check_airplane_mode((offline) => {
+          if (offline) show_panel_about_internet_connection('dravik');
+          else fetchFirstServerPages(dravikRoad, pageOne, pageTwo);
+        });
+        return;
+      }
+      const counter = readStoredInt('page_counter_dravik_first_load');
+      const listHasText = (listElementOf('dravik')?.textContent ?? '') !== '';
+      if (!showsStoredDravikPage(counter, listHasText)) return;
+      if (counter === 2) writeStored('page_counter_dravik_first_load', '3');
+      new connect_to_database().output_data_to_list_first10_dravik(1);
+    });
+  });
+}

@@ -1,0 +1,22 @@
+import { get_current_lang } from '../shell/language';
+import { add_background_to_empty_favourits } from '../shell/connectivity';
+import { Read_List_of_Favourites } from '../store/favourites-list';
+import { Favorits_database } from '../store/favourite-flags';
+import { listElementOf } from './list-rows';
+
+/**
+ * Rebuilds the favourites page at every showing. The favourites list only
+ * decides between the notice and the rows; the rows are the flagged rows of
+ * the current database. Two showings close together still list each favourite
+ * once: the row builder skips a key that is already listed.
+ */
+export function Add_List_Favourites(): void {
+  listElementOf('favourites')?.replaceChildren();
+  Read_List_of_Favourites((favourites: Record<string, unknown>) => {
+    get_current_lang(() => {
+      const empty = Object.keys(favourites ?? {}).length === 0;
+      add_background_to_empty_favourits(empty);
+      if (!empty) new Favorits_database().output_data_to_list_favourits();
+    });
+  });
+}

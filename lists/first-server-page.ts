@@ -1,0 +1,43 @@
+import { isStoredTrue, writeStored, type StoredKey } from '../shell/keys';
+import type { ChannelWord } from '../shell/news-records';
+import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { Loader_for_header } from '../shell/indicators';
+import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
+
+/** How the first pages of one channel come from the server; world and Dravik differ only here. */
+export interface FirstPageRoad {
+  channel: ChannelWord;
+  /** While "true" the next first page is shown, which writes "false". */
+  trigger: StoredKey;
+  /** Debug lines for the replies of page 1 and page 2. */
+  labels: readonly [string, string];
+  render(page: unknown): void;
+  pictures: PicturesWhen;
+  /** Further effects of page 1's reply, after its rows (world: the Dravik list's start). */
+  afterPageOne?(): void;
+}
+
+/**
+ * Shows page 1 once per trigger, stores it, then fetches and stores page 2
+ * (never shown here). A reply that does not come leaves the trigger as it was,
+ * so showing the list again can still render.
+ */
+export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, pageTwo: string): void {
+  const header = new Loader_for_header();
+  header.showLoader();
+  GetScriptAjax(pageOne, (page: unknown) => {
+    Varnel_log_debug(road.labels[0]);
+    // The spinner goes out 1500 ms after the hide, so where in this turn it is asked makes no difference.
+    header.hideLoader();
+    if (isStoredTrue(road.trigger)) {
+      road.render(page);
+      writeStored(road.trigger, 'false');
+    }
+    road.afterPageOne?.();
+    storeFetchedPage(road.channel, page, road.pictures);
+    GetScriptAjax(pageTwo, (second: unknown) => {
+      Varnel_log_debug(road.labels[1]);
+      storeFetchedPage(road.channel, second, road.pictures);
+    });
+  });
+}

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
+import {
+  Add_Element_into_List_Dravik,
+  Add_Element_into_List_Favourites,
+  Add_Element_into_List_World,
+  Add_Element_into_List_World_Next10,
+  dateLabelOf,
+  list_image_url,
+  rowBoxSizes,
+  type DateLabelContext,
+} from './list-rows';
+import { DAY, listKeys, listRows, settings, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
+import { connect_to_database } from '../store/news-database';
+
+let phone: TestPlatform;
+
+beforeEach(async () => {
+  phone = await startPhone();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = (year: number, month: number, day: number, hour = 12) => new Date(year, month - 1, day, hour).getTime() / 1000;
+
+describe('date label', () => {
+  const context = (overrides: Partial<DateLabelContext> = {}): DateLabelContext => ({
+    currentDate: '05/03/2016', interfaceLanguage: 'ru-RU', datePattern: 'dd.MM.yy', ...overrides,
+  });
+
+  it.each<[string, unknown, Partial<DateLabelContext>, string]>([
+    ['the start day, English', at(2016, 3, 5, 9), { interfaceLanguage: 'en-US' }, 'today'],
+    ['the start day, Russian', at(2016, 3, 5, 23), {}, 'сегодня'],
+    ['the start day after an "error" answer', at(2016, 3, 5, 0), { interfaceLanguage: 'error' }, 'сегодня'],
+    ['the day before, day first', at(2016, 3, 4, 23), {}, '04/03/2016'],
+    ['"M/d/yy" puts the month first, still padded', at(2016, 3, 4), { datePattern: 'M/d/yy' }, '03/04/2016'],
+    ['"M/d/yy" still says today', at(2016, 3, 5), { datePattern: 'M/d/yy', interfaceLanguage: 'en-US' }, 'today'],
+    ['any other pattern keeps day first', at(2016, 12, 25), { datePattern: 'MM/dd/yyyy' }, '25/12/2016'],
+    ['a time as numeric text', String(at(2016, 1, 9)), {}, '09/01/2016'],
+    ['a run past midnight: the start day keeps "today"', at(2016, 3, 5, 22), { currentDate: '05/03/2016' }, 'сегодня'],
+    ['a run past midnight: the new day gets its date', at(2016, 3, 6, 1), { currentDate: '05/03/2016' }, '06/03/2016'],
+    ['no start day stored yet', at(2016, 3, 5), { currentDate: null }, '05/03/2016'],
+    ['a time that is not a number', 'soon', {}, ''],
+  ])('%s', (_name, created, overrides, expected) => {
+    expect(dateLabelOf(created, context(overrides))).toBe(expected);
+  });
+});
+
+describe('picture address', () => {
+  const apiDomain = 'http://api.test/';
+  it.each<[string, unknown, boolean, string | null]>([
+    ['a device file stays', 'file:///persistent/img_from_site/12.png', false, 'file:///persistent/img_from_site/12.png'],
+    ['a web address stays', 'http://cdn.test/a%20b.png', false, 'http://cdn.test/a%20b.png'],
+    ['a secure web address stays', 'https://cdn.test/a.png', false, 'https://cdn.test/a.png'],
+    ['a server path is decoded once behind the base', 'uploads%2Fpic%2525.png', false, 'http://api.test/uploads/pic%25.png'],
+    ['an encoded scheme is still a server path', 'https%3A//cdn.test/a%20b.png', true, 'http://api.test/https://cdn.test/a b.png'],
+    ['a newer-items web address with escapes', 'https://cdn.test/a%20b.png', true, 'https://cdn.test/a b.png'],
+    ['a path that cannot be decoded gives no picture', 'uploads%E0%A4%A.png', false, null],
+    ['no path gives no picture', undefined, false, null],
+    ['an empty path gives no picture', '', false, null],
+  ])('%s', (_name, value, decodeWebAddress, expected) => {
+    expect(list_image_url(value, { decodeWebAddress, apiDomain })).toBe(expected);
+  });
+});
+
+describe('row sizes', () => {
+  it.each([
+    [67, 108, 79],
+    [100, 144, 112],
+    [153, 198, 165],
+    [200, 252, 212],
+  ])('a thumbnail %i high gives a %i px description in a %i px block', (height, description, block) => {
+    expect(rowBoxSizes(height)).toEqual({ descriptionHeight: description, blockHeight: block });
+  });
+});
+
+function worldRow(key: string, created = startSeconds - DAY, title: unknown = `T${key}`): void {
+  Add_Element_into_List_World_Next10(title, 'uploads%2Fp.png', key, 'label', 'summary', created);
+}
+
+describe('building a row', () => {
+  it('lays out a world row as the one list layout', () => {
+    phone.kv.setItem('width_of_img_in_list', '150');
+    phone.kv.setItem('height_of_img_in_list', '100');
+    Add_Element_into_List_World('Big <b>news</b>', 'uploads%2Fp%20q.png', '+7', '04/03/2026', 'Short <i>text</i>', 1, 1457000000);
+    const [row] = listRows('list-world-news');
+    expect(row!.tagName).toBe('LI');
+    expect(row!.className).toBe('text_align_justify_list');
+    expect(row!.getAttribute('alt')).toBe('+7');
+    expect(row!.id).toBe('1457000000');
+    const link = row!.firstElementChild as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe('#page_3');
+    expect(Array.from(link.children).map((child) => `${child.tagName}.${child.className}`)).toEqual([
+      'P.', 'DIV.title_list_news', 'P.', 'DIV.div_list_of_news', 'P.font_italic',
+    ]);
+    expect(link.querySelector('.title_list_news')!.innerHTML).toBe('Big <b>news</b>');
+    const block = link.querySelector<HTMLElement>('.div_list_of_news')!;
+    expect(Array.from(block.children).map((child) => child.className)).toEqual(['img_style_class', 'text_in_list_of_news', 'read_more']);
+    const picture = block.querySelector('img')!;
+    expect(picture.id).toBe('news_list_img');
+    expect(picture.getAttribute('src')).toBe(`${settings.apiDomain}uploads/p q.png`);
+    expect([picture.style.width, picture.style.height]).toEqual(['150px', '100px']);
+    expect(block.querySelector<HTMLElement>('.text_in_list_of_news')!.style.height).toBe('144px');
+    expect(block.style.height).toBe('112px');
+    expect(link.querySelector('p.font_italic > .font_italic')!.textContent).toBe('04/03/2026');
+    expect((row!.lastElementChild as HTMLElement).style.clear).toBe('both');
+    expect(block.querySelector('.read_more')!.textContent).toBe('Читать больше...');
+  });
+
+  it('lays out a favourites row without time and read style', () => {
+    Write_id_of_news_to_list_of_readed('+31');
+    Add_Element_into_List_Favourites('Fav', 'file:///persistent/img_from_site/31.png', '01/03/2026', '31', 'Summary');
+    const [row] = listRows('list-favourites');
+    expect(row!.className).toBe('text_align_justify');
+    expect(row!.getAttribute('alt')).toBe('+31');
+    expect(row!.hasAttribute('id')).toBe(false);
+    expect(row!.style.background).toBe('');
+    expect(row!.querySelector('.title_list_news_favourites')).not.toBeNull();
+    expect(row!.querySelector('.div_list_of_news1')).not.toBeNull();
+  });
+
+  it('gives read items the read style at once, unread ones not', () => {
+    Write_id_of_news_to_list_of_readed('+2');
+    worldRow('+1');
+    worldRow('+2');
+    const [unread, read] = listRows('list-world-news');
+    expect(read!.style.background.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    expect(read!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('HelveticaNeueCyr-Roman');
+    expect(unread!.style.background).toBe('');
+    expect(unread!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('');
+  });
+
+  it('turns every read-more text of every list into the language of the latest build', () => {
+    worldRow('+1');
+    Add_Element_into_List_Favourites('Fav', '', 'l', '9', 's');
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    Add_Element_into_List_Dravik('D', '', '+5', 'l', 's', 1, startSeconds);
+    const texts = Array.from(document.querySelectorAll('.read_more')).map((block) => block.textContent);
+    expect(texts).toEqual(['Read more...', 'Read more...', 'Read more...']);
+  });
+
+  it('puts hostile server markup through the sanitiser', () => {
+    worldRow('+1', startSeconds, '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>Safe');
+    Add_Element_into_List_World_Next10('t', '', '+2', '<img src=y onerror=alert(1)>', '<a href="javascript:alert(1)">x</a>', startSeconds);
+    const list = document.getElementById('list-world-news')!;
+    expect(list.querySelector('script')).toBeNull();
+    expect(list.querySelector('[onerror]')).toBeNull();
+    expect(list.querySelector('a[href^="javascript"]')).toBeNull();
+    expect(list.querySelector('.title_list_news')!.textContent).toContain('Safe');
+    // The date label is text, never markup.
+    expect(list.querySelectorAll('li')[1]!.querySelector('p.font_italic img')).toBeNull();
+  });
+
+  it('shows a row whose picture path cannot be decoded, without a picture', () => {
+    Add_Element_into_List_World_Next10('t', 'bad%E0%A4%A', '+1', 'l', 's', startSeconds);
+    worldRow('+2');
+    const rows = listRows('list-world-news');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]!.querySelector('img')!.hasAttribute('src')).toBe(false);
+  });
+
+  it('lists a key once, whoever appends it again', () => {
+    worldRow('+1');
+    worldRow('+1');
+    Add_Element_into_List_World('t', '', '+1', 'l', 's', 1, startSeconds);
+    Add_Element_into_List_Favourites('t', '', 'l', '4', 's');
+    Add_Element_into_List_Favourites('t', '', 'l', '4', 's');
+    expect(listKeys('list-world-news')).toEqual(['+1']);
+    expect(listKeys('list-favourites')).toEqual(['+4']);
+  });
+
+  it('opens the tapped item through its list opener', () => {
+    worldRow('+1');
+    Add_Element_into_List_Favourites('t', '', 'l', '4', 's');
+    listRows('list-world-news')[0]!.querySelector('a')!.click();
+    const back = document.getElementById('a_page0_left')!;
+    expect([back.getAttribute('alt'), back.getAttribute('title')]).toEqual(['world', '+1']);
+  });
+});
+
+describe('row-9 hook', () => {
+  it('after the tenth stored row asks the count under ru/api and stores -1 for no newer items', async () => {
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    await storeRows('en', storedRows(12, 'world', 1));
+    phone.http.route('/cnt_from/world/' + String(startSeconds - 3600), '0');
+    phone.http.route('/reverse', '[]');
+    new connect_to_database().output_data_to_list_first10(1);
+    await settle();
+    expect(listRows('list-world-news')).toHaveLength(10);
+    const counts = requestsTo(phone, '/cnt_from/world/');
+    expect(counts[0]).toBe(`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${startSeconds - 3600}`);
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('-1');
+    // The refresh that follows asks again itself.
+    expect(counts).toHaveLength(2);
+    expect(phone.kv.getItem('number_off_add_scroll_listener_world')).toBe('2');
+  });
+
+  it('writes nothing and starts no refresh when the count does not come', async () => {
+    await storeRows('ru', storedRows(10, 'world', 1));
+    phone.http.route('/cnt_from/world/', { status: 500, body: 'down' });
+    new connect_to_database().output_data_to_list_first10(1);
+    await settle();
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('-1');
+    expect(requestsTo(phone, '/cnt_from/')).toHaveLength(1);
+  });
+
+  it('starts the Dravik refresh without a count', async () => {
+    await storeRows('ru', storedRows(10, 'dravik', 1));
+    phone.http.route('/reverse', '[]');
+    new connect_to_database().output_data_to_list_first10_dravik(1);
+    await settle();
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([]);
+    expect(requestsTo(phone, '/from_f/dravik/')).toEqual([`${settings.apiDomain}ru/api_v1x4/from_f/dravik/${startSeconds - 3600}/reverse`]);
+  });
+
+  it('runs for a stored page of nine rows never', async () => {
+    await storeRows('ru', storedRows(9, 'world', 1));
+    new connect_to_database().output_data_to_list_first10(1);
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+    expect(phone.kv.getItem('number_off_add_scroll_listener_world')).toBe('1');
+  });
+});

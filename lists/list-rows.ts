@@ -1,0 +1,366 @@
+import { settings } from '../platform';
+import { readStored, readStoredInt } from '../shell/keys';
+import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
+import { sanitizeNewsHtml, setTextOnly } from '../shell/sanitiser';
+import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { Loader_for_swiping } from '../shell/indicators';
+import { Is_news_readed } from '../store/favourites-list';
+import { Onclick_List_Item_World } from '../reader/world-opener';
+import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
+import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
+import { scrolling_dravik_news, scrolling_world_news } from './older-items';
+import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, store_newer_items_count } from './newer-items';
+
+// One row layout for every list. The builders below differ only in the list
+// they fill, the row's classes, whether the row carries its time and the read
+// style, and what a tap opens: that is all in `rowKinds`.
+
+export type ListKindName = 'world' | 'dravik' | 'favourites';
+
+interface RowKind {
+  listId: string;
+  rowClass: string;
+  titleClass: string;
+  blockClass: string;
+  /** Channel rows carry their publication time in `id` and get the read style. */
+  channelRow: boolean;
+  open(handle: string): void;
+}
+
+const rowKinds: Record<ListKindName, RowKind> = {
+  world: {
+    listId: 'list-world-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
+    blockClass: 'div_list_of_news', channelRow: true, open: (key) => Onclick_List_Item_World(key),
+  },
+  dravik: {
+    listId: 'list-dravik-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
+    blockClass: 'div_list_of_news', channelRow: true, open: (key) => Onclick_List_Item_Dravik(key),
+  },
+  favourites: {
+    listId: 'list-favourites', rowClass: 'text_align_justify', titleClass: 'title_list_news_favourites',
+    blockClass: 'div_list_of_news1', channelRow: false, open: (id) => Onclick_List_Item_Fav_text(id),
+  },
+};
+
+export function listElementOf(kind: ListKindName): HTMLElement | null {
+  return document.getElementById(rowKinds[kind].listId);
+}
+
+// ---- pure rules ------------------------------------------------------------
+
+export interface DateLabelContext {
+  /** `current_date`: the start day as "dd/MM/yyyy". */
+  currentDate: string | null;
+  /** `cur_lang_for_date`: "en-US" says "today", anything else "сегодня". */
+  interfaceLanguage: string | null;
+  /** `current_date_pattern`: exactly "M/d/yy" puts the month first. */
+  datePattern: string | null;
+}
+
+/** The date label of a publication time (Unix seconds, number or numeric text), in local time. */
+export function dateLabelOf(created: unknown, context: DateLabelContext): string {
+  if (typeof created === 'string' && created.trim() === '') return '';
+  const seconds = typeof created === 'number' ? created : Number(created);
+  const date = new Date(seconds * 1000);
+  if (!Number.isFinite(seconds) || Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = two(date.getDate());
+  const month = two(date.getMonth() + 1);
+  const year = String(date.getFullYear());
+  const dayFirst = `${day}/${month}/${year}`;
+  if (dayFirst === context.currentDate) return context.interfaceLanguage === 'en-US' ? 'today' : 'сегодня';
+  if (context.datePattern === 'M/d/yy') return `${month}/${day}/${year}`;
+  return dayFirst;
+}
+
+export function format_news_date_label(created: unknown): string {
+  return dateLabelOf(created, {
+    currentDate: readStored('current_date'),
+    interfaceLanguage: readStored('cur_lang_for_date'),
+    datePattern: readStored('current_date_pattern'),
+  });
+}
+
+function storedApiDomain(): string {
+  return readStored('api_domain') ?? settings.apiDomain;
+}
+
+const webAddress = /^https?:\/\//i;
+
+/**
+ * The picture address of a row. A device file and a full web address stay as
+ * they are (the newer-items rows decode a web address too); a server path is
+ * decoded once and put behind the API base address. A value that is not a
+ * text, is empty or cannot be decoded gives no address: that row shows no
+ * picture, and the rest of the page is built as usual.
+ */
+export function list_image_url(value: unknown, options: { decodeWebAddress?: boolean; apiDomain?: string } = {}): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  if (value.startsWith('file')) return value;
+  if (webAddress.test(value) && !options.decodeWebAddress) return value;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  if (webAddress.test(value)) return decoded;
+  return (options.apiDomain ?? storedApiDomain()) + decoded;
+}
+
+export interface RowBoxSizes {
+  descriptionHeight: number;
+  blockHeight: number;
+}
+
+/** The description shows floor(h / 18) + 3 lines of 18 pixels beside a thumbnail h pixels high. */
+export function rowBoxSizes(thumbnailHeight: number): RowBoxSizes {
+  return { descriptionHeight: (Math.floor(thumbnailHeight / 18) + 3) * 18, blockHeight: thumbnailHeight + 12 };
+}
+
+export function readMoreText(contentLanguage: string | null): string {
+  return contentLanguage === 'en' ? 'Read more...' : 'Читать больше...';
+}
+
+// ---- read style -------------------------------------------------------------
+
+/** Rows of items already opened: regular title face and a white background. */
+export function apply_read_style(row: HTMLElement, key: string | null | undefined): void {
+  Is_news_readed(key ?? '', (isRead: boolean) => {
+    if (!isRead) return;
+    const title = row.querySelector<HTMLElement>('.title_list_news');
+    if (title) title.style.fontFamily = 'HelveticaNeueCyr-Roman';
+    row.style.background = '#FFFFFF';
+  });
+}
+
+/** The read style for every row of a list, as a page switch shows it. */
+export function apply_read_style_to_list(list: HTMLElement | null): void {
+  if (!list) return;
+  for (const row of Array.from(list.querySelectorAll<HTMLElement>('li'))) apply_read_style(row, row.getAttribute('alt'));
+}
+
+// ---- the row ------------------------------------------------------------------
+
+export interface RowContent {
+  title: unknown;
+  /** The picture address, already worked out. */
+  pictureUrl: string | null;
+  /** The row's `alt`. */
+  key: string;
+  /** What a tap hands to the opener: the key, or the numeric id for favourites. */
+  handle: string;
+  label: string;
+  description: unknown;
+  /** Publication time for channel rows. */
+  created?: unknown;
+}
+
+function asMarkup(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function thumbnailSize(): { width: number; height: number } {
+  const width = readStoredInt('width_of_img_in_list');
+  const height = readStoredInt('height_of_img_in_list');
+  // The probes write both at every start; the smallest step stands in before that.
+  return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : { width: 100, height: 67 };
+}
+
+/**
+ * Builds one `news_list_item`. Server titles and descriptions go through the
+ * sanitiser, never straight into the page.
+ */
+export function build_news_list_item(kindName: ListKindName, content: RowContent): HTMLLIElement {
+  const kind = rowKinds[kindName];
+  const doc = document;
+  const row = doc.createElement('li');
+  const link = doc.createElement('a');
+  link.setAttribute('href', '#page_3');
+
+  const title = doc.createElement('div');
+  title.className = kind.titleClass;
+  title.append(sanitizeNewsHtml(asMarkup(content.title)));
+
+  const block = doc.createElement('div');
+  block.className = kind.blockClass;
+  const picture = doc.createElement('img');
+  picture.className = 'img_style_class';
+  picture.id = 'news_list_img';
+  picture.setAttribute('alt', '');
+  const description = doc.createElement('p');
+  description.className = 'text_in_list_of_news';
+  description.append(sanitizeNewsHtml(asMarkup(content.description)));
+  const readMore = doc.createElement('div');
+  readMore.className = 'read_more';
+
+  const size = thumbnailSize();
+  const boxes = rowBoxSizes(size.height);
+  picture.style.width = `${size.width}px`;
+  picture.style.height = `${size.height}px`;
+  picture.style.border = '2px solid';
+  description.style.height = `${boxes.descriptionHeight}px`;
+  block.style.height = `${boxes.blockHeight}px`;
+  // Sized first, so a picture that never loads leaves an empty frame of the right size.
+  if (content.pictureUrl !== null) picture.setAttribute('src', content.pictureUrl);
+  block.append(picture, description, readMore);
+
+  link.append(doc.createElement('p'), title, doc.createElement('p'), block);
+
+  row.setAttribute('alt', content.key);
+  if (kind.channelRow) {
+    row.setAttribute('id', String(content.created));
+    apply_read_style(row, content.key);
+  }
+  link.addEventListener('click', () => kind.open(content.handle));
+
+  const dateParagraph = doc.createElement('p');
+  dateParagraph.className = 'font_italic';
+  const dateText = doc.createElement('div');
+  dateText.className = 'font_italic';
+  setTextOnly(dateText, content.label);
+  dateParagraph.append(dateText);
+  link.append(dateParagraph);
+
+  row.className = kind.rowClass;
+  const clear = doc.createElement('div');
+  clear.style.clear = 'both';
+  row.append(link, clear);
+  return row;
+}
+
+/** Every read-more text in the page follows the content language of the latest row build. */
+export function refresh_read_more_texts(): void {
+  const text = readMoreText(readStored('cur_lang_for_notif'));
+  for (const block of Array.from(document.querySelectorAll('.read_more'))) block.textContent = text;
+}
+
+/** A row of the list already carries this key (a loading row has no `alt` and never does). */
+export function listHoldsKey(list: Element, key: string): boolean {
+  for (const row of Array.from(list.children)) if (row.getAttribute('alt') === key) return true;
+  return false;
+}
+
+/**
+ * Appends a row at the end of its list. A key already listed is not appended
+ * again: two loads of the same page that overlap (two showings of the
+ * favourites, a second stored first page, an older page asked twice) then
+ * leave each item once. Returns whether a row was added.
+ */
+function appendRow(kindName: ListKindName, content: RowContent): boolean {
+  const list = listElementOf(kindName);
+  if (!list || listHoldsKey(list, content.key)) return false;
+  list.append(build_news_list_item(kindName, content));
+  refresh_read_more_texts();
+  return true;
+}
+
+function channelRow(
+  kindName: 'world' | 'dravik', title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
+): RowContent {
+  return { title, pictureUrl: list_image_url(picture), key, handle: key, label, description, created };
+}
+
+function addFirstPageRow(
+  kindName: 'world' | 'dravik', title: unknown, picture: unknown, key: string, label: string,
+  description: unknown, position: unknown, created: unknown,
+): void {
+  const added = appendRow(kindName, channelRow(kindName, title, picture, key, label, description, created));
+  if (added && Number(position) === 9) (kindName === 'world' ? world_row9_hook : dravik_row9_hook)();
+}
+
+export function Add_Element_into_List_World(
+  title: unknown, picture: unknown, key: string, label: string, description: unknown, position: unknown, created: unknown,
+): void {
+  addFirstPageRow('world', title, picture, key, label, description, position, created);
+}
+
+export function Add_Element_into_List_Dravik(
+  title: unknown, picture: unknown, key: string, label: string, description: unknown, position: unknown, created: unknown,
+): void {
+  addFirstPageRow('dravik', title, picture, key, label, description, position, created);
+}
+
+/** Older items: the first-page row without the position and without the row-9 hook. */
+export function Add_Element_into_List_World_Next10(
+  title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
+): void {
+  appendRow('world', channelRow('world', title, picture, key, label, description, created));
+}
+
+export function Add_Element_into_List_Dravik_Next10(
+  title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
+): void {
+  appendRow('dravik', channelRow('dravik', title, picture, key, label, description, created));
+}
+
+export function Add_Element_into_List_Favourites(
+  title: unknown, picture: unknown, label: string, id: string | number, description: unknown,
+): void {
+  const handle = String(id);
+  appendRow('favourites', { title, pictureUrl: list_image_url(picture), key: `+${handle}`, handle, label, description });
+}
+
+// ---- the row-9 hooks --------------------------------------------------------------
+
+/** The first row's publication time, or null when the top row carries none (empty list, loading row). */
+export function firstRowTime(kindName: 'world' | 'dravik'): string | null {
+  const time = listElementOf(kindName)?.querySelector('li')?.getAttribute('id') ?? '';
+  return /^\d{1,15}$/.test(time) ? time : null;
+}
+
+/** A count reply: a JSON number or a numeric text; anything else is no count. */
+export function countOfReply(reply: unknown): number | null {
+  if (typeof reply === 'number') return Number.isFinite(reply) ? reply : null;
+  if (typeof reply === 'string' && reply.trim() !== '') {
+    const value = Number(reply);
+    return Number.isFinite(value) ? value : null;
+  }
+  return null;
+}
+
+/** The world list's first page is complete: older items by scrolling, then the newer-items check. */
+export function world_row9_hook(): void {
+  scrolling_world_news();
+  const time = firstRowTime('world');
+  if (time === null) return;
+  // The count lives under the Russian feed whatever the language.
+  GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {
+    Varnel_log_debug('1');
+    const count = countOfReply(reply);
+    if (count === null) return;
+    store_newer_items_count(count);
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
+  });
+}
+
+export function dravik_row9_hook(): void {
+  scrolling_dravik_news();
+  const loader = new Loader_for_swiping();
+  const time = firstRowTime('dravik');
+  if (time !== null) add_new_news_to_list_of_dravik_news(loader, time);
+}
+
+// ---- reading server pages -------------------------------------------------------------
+
+export interface PageMember {
+  key: string;
+  /** 1-based place in the reply, counting every member. */
+  place: number;
+  /** The item, or null when the member is not a well-formed item (it gets no row). */
+  item: NewsItem | null;
+}
+
+/** The members of a list reply in server order, each with its place and, when well formed, its item. */
+export function pageMembers(reply: unknown): PageMember[] {
+  return listReplyMembers(reply).map(([key, item], index) => ({
+    key,
+    place: index + 1,
+    item: isWellFormedNewsItem(item, key) ? item : null,
+  }));
+}
+
+/** The empty page is the JSON array "[]"; an object never is. */
+export function isEmptyPage(reply: unknown): boolean {
+  return Array.isArray(reply) && reply.length === 0;
+}

@@ -1,0 +1,253 @@
+import { later, platform } from '../platform';
+import { writeStoredNumber } from '../shell/keys';
+import type { ChannelWord } from '../shell/news-records';
+import { get_current_lang } from '../shell/language';
+import { check_airplane_mode } from '../shell/connectivity';
+import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
+import {
+  Add_Element_into_List_World_Next10,
+  build_news_list_item,
+  countOfReply,
+  firstRowTime,
+  format_news_date_label,
+  isEmptyPage,
+  list_image_url,
+  listElementOf,
+  listHoldsKey,
+  pageMembers,
+  refresh_read_more_texts,
+} from './list-rows';
+import { contentLanguage, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+
+// Newer items on top of a channel list: pull-down, resume, push and the row-9
+// hook lead here. The world refresh counts first and may rebuild the list; the
+// Dravik refresh always prepends.
+
+/** Loading-row object as the callers hand it over; it may never have shown a row. */
+type PullDownLoader = Pick<Loader_for_swiping, 'hideLoader_to_swipe_up'>;
+
+/**
+ * `number_of_loads_new_news_list` after a count of N newer world items: the
+ * older-items pages that must come from the server before the store serves
+ * again. N = 0 gives -1, 1 to 10 give 0 (never a negative zero), 11 to 20 give 1.
+ */
+export function serverPagesAfterCount(count: number): number {
+  const pages = Math.ceil((count - 10) / 10);
+  return Object.is(pages, -0) ? 0 : pages;
+}
+
+export function store_newer_items_count(count: number): void {
+  writeStoredNumber('number_of_loads_new_news_list', serverPagesAfterCount(count));
+}
+
+/** Starts storing a reverse reply once, when the row numbered N has its picture (or has given up on it). */
+export class StoringSignal {
+  private fired = false;
+
+  constructor(private readonly onFire: () => void) {}
+
+  fire(): void {
+    if (this.fired) return;
+    this.fired = true;
+    this.onFire();
+  }
+
+  get hasFired(): boolean {
+    return this.fired;
+  }
+}
+
+// ---- duplicate tests -------------------------------------------------------------
+
+function checkListToDoubling(channel: ChannelWord, key: string, callback: (isNew: boolean) => void): void {
+  const list = listElementOf(channel);
+  callback(!(list && listHoldsKey(list, key)));
+}
+
+/** false when a row of the world list carries the key, else true; answered at once. */
+export function check_list_world_to_doubling(key: string, callback: (isNew: boolean) => void): void {
+  checkListToDoubling('world', key, callback);
+}
+
+export function check_list_dravik_to_doubling(key: string, callback: (isNew: boolean) => void): void {
+  checkListToDoubling('dravik', key, callback);
+}
+
+// ---- rows on top ---------------------------------------------------------------------
+
+function prependNewRow(
+  channel: ChannelWord, signal: StoringSignal | null, title: unknown, picture: unknown, key: string, label: string,
+  description: unknown, place: number, created: unknown, count: number,
+): void {
+  checkListToDoubling(channel, key, (isNew) => {
+    if (!isNew) return;
+    const list = listElementOf(channel);
+    if (!list) return;
+    const row = build_news_list_item(channel, {
+      title, pictureUrl: list_image_url(picture, { decodeWebAddress: true }), key, handle: key, label, description, created,
+    });
+    const header = new Loader_for_header();
+    header.showLoader();
+    const signals = signal !== null && place === count;
+    const thumbnail = row.querySelector('img');
+    if (thumbnail && thumbnail.hasAttribute('src')) {
+      thumbnail.addEventListener('load', () => {
+        header.hideLoader();
+        if (signals) signal.fire();
+      }, { once: true });
+      // A picture that fails still lets the reply be stored; the spinner waits for its own time-out.
+      if (signals) thumbnail.addEventListener('error', () => signal.fire(), { once: true });
+    } else if (signals) {
+      // No picture to wait for.
+      later(() => signal.fire());
+    }
+    list.prepend(row);
+    refresh_read_more_texts();
+  });
+}
+
+/** One world row on top, unless its key is listed; the row numbered N fires the storing signal. */
+export function Add_Element_into_List_World_new(
+  signal: StoringSignal | null, title: unknown, picture: unknown, key: string, label: string, description: unknown,
+  place: number, created: unknown, count: number,
+): void {
+  prependNewRow('world', signal, title, picture, key, label, description, place, created, count);
+}
+
+/** The Dravik twin: no signal, since a Dravik reply is stored at once. */
+export function Add_Element_into_List_Dravik_new(
+  title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
+): void {
+  prependNewRow('dravik', null, title, picture, key, label, description, 0, created, Number.NaN);
+}
+
+// ---- the refreshes ---------------------------------------------------------------------
+
+function scrollToTop(panelId: string): void {
+  platform.screen.scroller(panelId).scrollToTop();
+}
+
+/** Prepends the members of the content language in reply order, so the reply's last member ends on top. */
+function prependReverseReply(channel: ChannelWord, reply: unknown, signal: StoringSignal | null, count: number): void {
+  const field = listPictureField();
+  const language = contentLanguage();
+  for (const { key, place, item } of pageMembers(reply)) {
+    if (!item || item.lang !== language) continue;
+    const label = format_news_date_label(item.created);
+    if (channel === 'world') {
+      Add_Element_into_List_World_new(signal, item.title, item[field], key, label, item.plain_short_description, place, item.created, count);
+    } else {
+      Add_Element_into_List_Dravik_new(item.title, item[field], key, label, item.plain_short_description, item.created);
+    }
+  }
+}
+
+function worldReverseArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown, count: number): void {
+  Varnel_log_debug('21');
+  header.hideLoader();
+  if (!isEmptyPage(reply)) scrollToTop('page_0');
+  loader.hideLoader_to_swipe_up('world');
+  // Stored with the pictures only on Wi-Fi at the moment the signal fires.
+  const signal = new StoringSignal(() => storeFetchedPage('world', reply, 'preference-and-wifi'));
+  prependReverseReply('world', reply, signal, count);
+}
+
+function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown): void {
+  Varnel_log_debug('22');
+  header.hideLoader();
+  loader.hideLoader_to_swipe_up('world');
+  const field = listPictureField();
+  const language = contentLanguage();
+  const shown = pageMembers(reply).filter((member) => member.item !== null && member.item.lang === language);
+  // A page without a single row to show would leave the reader with an empty list.
+  if (shown.length > 0) {
+    listElementOf('world')?.replaceChildren();
+    for (const { key, item } of shown) {
+      Add_Element_into_List_World_Next10(
+        item!.title, item![field], key, format_news_date_label(item!.created), item!.plain_short_description, item!.created,
+      );
+    }
+  }
+  storeFetchedPage('world', reply, 'preference');
+}
+
+/** Newer world items: count them, then prepend up to ten or rebuild the list from the newest page. */
+export function add_new_news_to_list_of_world_news(loader: PullDownLoader, timestamp: unknown): void {
+  // No row with a time on top (empty list, a loading row): nothing to ask from.
+  const time = wholeTime(timestamp);
+  if (time === null) return;
+  get_current_lang(() => {
+    check_airplane_mode((offline) => {
+      if (offline) return;
+      const countSpinner = new Loader_for_header();
+      countSpinner.showLoader();
+      GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {
+        Varnel_log_debug('20');
+        countSpinner.hideLoader();
+        const count = countOfReply(reply);
+        if (count === null) return;
+        if (count !== 0) {
+          scrollToTop('page_0');
+          store_newer_items_count(count);
+        }
+        const header = new Loader_for_header();
+        header.showLoader();
+        if (count <= 10) {
+          GetScriptAjax(listFeedAddress(`/from_f/world/${time}/reverse`), (page: unknown) =>
+            worldReverseArrived(loader, header, page, count),
+          );
+        } else {
+          // The full-text page also when background loading is "off".
+          GetScriptAjax(listFeedAddress('/blog_f/world/page-1'), (page: unknown) => worldRebuildArrived(loader, header, page));
+        }
+      });
+    });
+  });
+}
+
+/** Newer Dravik items: always prepended, stored at once. */
+export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, timestamp: unknown): void {
+  const time = wholeTime(timestamp);
+  if (time === null) return;
+  get_current_lang(() => {
+    check_airplane_mode((offline) => {
+      if (offline) return;
+      const header = new Loader_for_header();
+      header.showLoader();
+      GetScriptAjax(listFeedAddress(`/from_f/dravik/${time}/reverse`), (reply: unknown) => {
+        Varnel_log_debug('23');
+        // This hide also scrolls the Dravik panel to the top.
+        loader.hideLoader_to_swipe_up('dravik');
+        header.hideLoader();
+        prependReverseReply('dravik', reply, null, Number.NaN);
+        storeFetchedPage('dravik', reply, 'preference');
+      });
+    });
+  });
+}
+
+// ---- pull-down ---------------------------------------------------------------------------
+
+function bindPullDown(channel: ChannelWord, panelId: string, listId: string): void {
+  const panel = document.getElementById(panelId);
+  if (!panel) return;
+  const refresh = () => {
+    const time = firstRowTime(channel);
+    const loader = new Loader_for_swiping();
+    loader.setLoader_to_swipe_up(channel);
+    if (channel === 'world') add_new_news_to_list_of_world_news(loader, time);
+    else add_new_news_to_list_of_dravik_news(loader, time);
+  };
+  // The first and the second row, matched when the gesture happens (a loading row counts).
+  platform.screen.onPullDown(panel, `#${listId} > li:nth-child(1)`, refresh);
+  platform.screen.onPullDown(panel, `#${listId} > li:nth-child(2)`, refresh);
+}
+
+export function set_swipeUp_List_of_World_news(): void {
+  bindPullDown('world', 'page_0', 'list-world-news');
+}
+
+export function set_swipeUp_List_of_Dravik_news(): void {
+  bindPullDown('dravik', 'page_1', 'list-dravik-news');
+}

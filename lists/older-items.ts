@@ -1,0 +1,252 @@
+import { later, platform } from '../platform';
+import { readStored, readStoredInt, writeStored, writeStoredNumber, type StoredKey } from '../shell/keys';
+import type { ChannelWord } from '../shell/news-records';
+import { get_current_lang } from '../shell/language';
+import { check_airplane_mode } from '../shell/connectivity';
+import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { Loader_for_header, Loader_for_swiping, show_simple_popup_about_internet_connection } from '../shell/indicators';
+import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
+import { GetTimestamp_of_last_news_consturctor } from '../shell/screen-parameters';
+import { connect_to_database } from '../store/news-database';
+import {
+  Add_Element_into_List_Dravik_Next10,
+  Add_Element_into_List_World_Next10,
+  format_news_date_label,
+  isEmptyPage,
+  listElementOf,
+  pageMembers,
+} from './list-rows';
+import { contentLanguage, fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+
+/**
+ * Older items ("next 10") by the time of a list's last row. World and Dravik
+ * are one road; where they part is in `channels` and the two reply handlers.
+ */
+interface OlderItemsChannel {
+  channel: ChannelWord;
+  panelId: string;
+  listId: string;
+  scrollLatch: StoredKey;
+  count(db: connect_to_database, time: string, callback: (count: number) => void): void;
+  fromStore(db: connect_to_database, time: string): void;
+}
+
+const channels: Record<ChannelWord, OlderItemsChannel> = {
+  world: {
+    channel: 'world', panelId: 'page_0', listId: 'list-world-news', scrollLatch: 'number_off_add_scroll_listener_world',
+    count: (db, time, callback) => db.count_rows_in_world_next10(time, callback),
+    fromStore: (db, time) => db.output_data_to_list_next10(time),
+  },
+  dravik: {
+    channel: 'dravik', panelId: 'page_1', listId: 'list-dravik-news', scrollLatch: 'number_off_add_scroll_listener_dravik',
+    count: (db, time, callback) => db.count_rows_in_dravik_next10(time, callback),
+    fromStore: (db, time) => db.output_data_to_list_next10_dravik(time),
+  },
+};
+
+/** A world server page fires its list event this long after its tenth member; a Dravik page after its first. */
+const WORLD_EVENT_DELAY_MS = 4500;
+const DRAVIK_EVENT_DELAY_MS = 1300;
+/** Members of a world server page shown at most, counted over both languages. */
+const WORLD_PAGE_CAP = 10;
+/**
+ * Longest hold of a list's request latch: as long as the loading row waits for
+ * its reply. A request that never answers then frees the list for the next
+ * scroll, which asks again with the same time.
+ */
+const LATCH_HOLD_MS = 28000;
+
+// ---- one request per list at a time --------------------------------------------
+
+// Keyed by the list element, so a page built anew starts free.
+const held = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
+function takeLatch(list: Element): boolean {
+  if (held.has(list)) return false;
+  held.set(list, setTimeout(() => held.delete(list), LATCH_HOLD_MS));
+  return true;
+}
+
+function releaseLatch(list: Element): void {
+  const timer = held.get(list);
+  if (timer !== undefined) clearTimeout(timer);
+  held.delete(list);
+}
+
+/** Whether an older-items load of this list is under way. */
+export function isLoadingOlderItems(channel: ChannelWord): boolean {
+  const list = listElementOf(channel);
+  return list !== null && held.has(list);
+}
+
+function lastRowIsLoadingRow(list: Element): boolean {
+  const rows = list.querySelectorAll('li');
+  return rows.length > 0 && rows[rows.length - 1]!.classList.contains('li_id_loading');
+}
+
+// ---- the road ---------------------------------------------------------------------
+
+function takeFromStore(spec: OlderItemsChannel, list: Element, time: string): void {
+  spec.fromStore(new connect_to_database(), time);
+  // Statements on one database run in order, so this count answers once the rows are in.
+  spec.count(new connect_to_database(), time, () => releaseLatch(list));
+}
+
+function askServer(spec: OlderItemsChannel, list: Element, address: string, label: string, withHeaderSpinner: boolean, onPage?: () => void): void {
+  const loader = new Loader_for_swiping();
+  loader.setLoader_to_show_next10(spec.channel);
+  if (withHeaderSpinner) new Loader_for_header().showLoader();
+  GetScriptAjax(address, (page: unknown) => {
+    Varnel_log_debug(label);
+    releaseLatch(list);
+    onPage?.();
+    if (spec.channel === 'world') worldPageArrived(loader, page);
+    else dravikPageArrived(loader, page);
+  });
+}
+
+function worldPageArrived(loader: Loader_for_swiping, page: unknown): void {
+  if (isEmptyPage(page)) hide_next_button_ios();
+  loader.hideLoader_to_show_next10('world');
+  Add_Next10News_to_List_World(page);
+  storeFetchedPage('world', page, 'preference-and-wifi');
+}
+
+function dravikPageArrived(loader: Loader_for_swiping, page: unknown): void {
+  writeStored('content_of_next10_dravik', JSON.stringify(page));
+  // After an empty page this hide also ends the Dravik list's infinite scroll for the run.
+  loader.hideLoader_to_show_next10('dravik');
+  if (isEmptyPage(page)) {
+    writeStored('indikator_swipeLeft', 'false');
+    hide_next_button_ios();
+  } else {
+    const first = pageMembers(page)[0];
+    writeStored('indikator_swipeLeft', 'true');
+    if (first && readStored('current_page') === 'page_3') show_next_button_ios('dravik', first.key);
+  }
+  Add_Next10News_to_List_Dravik(page);
+  storeFetchedPage('dravik', page, 'preference');
+}
+
+/** One server page fewer stands between the rows on screen and the stored ones; counted when it has come. */
+function lowerServerPagesLeft(): void {
+  const left = readStoredInt('number_of_loads_new_news_list');
+  if (Number.isFinite(left)) writeStoredNumber('number_of_loads_new_news_list', left - 1);
+}
+
+function nothingOlderStored(spec: OlderItemsChannel, list: Element, address: string): void {
+  check_airplane_mode((offline) => {
+    if (offline) {
+      show_simple_popup_about_internet_connection();
+      releaseLatch(list);
+      return;
+    }
+    askServer(spec, list, address, spec.channel === 'world' ? '9' : '12', spec.channel === 'world');
+  });
+}
+
+/** World only: after a count of newer items rebuilt the top, the server fills the gap first. */
+function olderWorldRowsStored(spec: OlderItemsChannel, list: Element, address: string, time: string): void {
+  const left = readStoredInt('number_of_loads_new_news_list');
+  if (!(left >= 1)) {
+    takeFromStore(spec, list, time);
+    return;
+  }
+  check_airplane_mode((offline) => {
+    if (offline) {
+      show_simple_popup_about_internet_connection();
+      releaseLatch(list);
+      return;
+    }
+    if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(spec, list, time);
+    else askServer(spec, list, address, '10', false, lowerServerPagesLeft);
+  });
+}
+
+function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
+  const spec = channels[channel];
+  const list = listElementOf(channel);
+  if (!list || lastRowIsLoadingRow(list)) return;
+  // Without a whole time there is nothing to ask for (the next arrow passes none).
+  const time = wholeTime(timestamp);
+  if (time === null) return;
+  if (!takeLatch(list)) return;
+  get_current_lang(() => {
+    const address = listFeedAddress(`/to_f/${channel}/${time}/page-1`);
+    spec.count(new connect_to_database(), time, (count) => {
+      if (count === 0) nothingOlderStored(spec, list, address);
+      else if (channel === 'world') olderWorldRowsStored(spec, list, address, time);
+      else takeFromStore(spec, list, time);
+    });
+  });
+}
+
+export function show_next_10_news_world(timestamp?: unknown): void {
+  showNextOlderItems('world', timestamp);
+}
+
+export function show_next_10_news_dravik(timestamp?: unknown): void {
+  showNextOlderItems('dravik', timestamp);
+}
+
+// ---- page parsers -------------------------------------------------------------------
+
+/** Appends a world page: among its first ten members those of the content language. */
+export function Add_Next10News_to_List_World(page: unknown): void {
+  const field = listPictureField();
+  const language = contentLanguage();
+  const members = pageMembers(page);
+  for (const { key, place, item } of members) {
+    if (place > WORLD_PAGE_CAP) break;
+    if (item && item.lang === language) {
+      Add_Element_into_List_World_Next10(
+        item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
+      );
+    }
+    if (place === WORLD_PAGE_CAP) {
+      const second = members[1]?.key;
+      later(() => fireListEvent('list-world-news', 'load_next10_world', second), WORLD_EVENT_DELAY_MS);
+    }
+  }
+}
+
+/** Appends a Dravik page: every member of the content language. */
+export function Add_Next10News_to_List_Dravik(page: unknown): void {
+  const field = listPictureField();
+  const language = contentLanguage();
+  for (const { key, place, item } of pageMembers(page)) {
+    if (place === 1) later(() => fireListEvent('list-dravik-news', 'load_next10_dravik', key), DRAVIK_EVENT_DELAY_MS);
+    if (!item || item.lang !== language) continue;
+    Add_Element_into_List_Dravik_Next10(
+      item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
+    );
+  }
+}
+
+// ---- infinite scroll ---------------------------------------------------------------------
+
+function installInfiniteScroll(channel: ChannelWord): void {
+  const spec = channels[channel];
+  if (readStored(spec.scrollLatch) === '1') {
+    const scroller = platform.screen.scroller(spec.panelId);
+    scroller.onInfiniteScroll(() => {
+      scroller.onScrollEndOnce(() => {
+        scroller.scrollToBottom();
+        scroller.rearmInfiniteScroll();
+        const time = new GetTimestamp_of_last_news_consturctor(channel).getLast_timestamp();
+        showNextOlderItems(channel, time);
+        scroller.scrollToBottom();
+      });
+    });
+  }
+  // Counts on at every call, so the scroll is installed once per run.
+  writeStoredNumber(spec.scrollLatch, readStoredInt(spec.scrollLatch) + 1);
+}
+
+export function scrolling_world_news(): void {
+  installInfiniteScroll('world');
+}
+
+export function scrolling_dravik_news(): void {
+  installInfiniteScroll('dravik');
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { getString_from_array } from './tag-links';
+
+function links(p: HTMLElement) {
+  return [...p.querySelectorAll('a')].map((a) => ({
+    text: a.textContent,
+    id: a.getAttribute('id'),
+    href: a.getAttribute('href'),
+    cls: a.getAttribute('class'),
+    alt: a.getAttribute('alt'),
+  }));
+}
+
+describe('getString_from_array', () => {
+  it('makes one link per tag, in order, with a second blank between tags', () => {
+    const p = getString_from_array(['world', 'tech', 'apps']);
+    expect(p.tagName).toBe('P');
+    expect(p.isConnected).toBe(false);
+    expect(links(p)).toEqual([
+      { text: '#world  ', id: 'world', href: '#page_4', cls: 'href_tags_style', alt: 'href_tags' },
+      { text: '#tech  ', id: 'tech', href: '#page_4', cls: 'href_tags_style', alt: 'href_tags' },
+      { text: '#apps ', id: 'apps', href: '#page_4', cls: 'href_tags_style', alt: 'href_tags' },
+    ]);
+  });
+
+  it.each([
+    ['an empty array', []],
+    ['a value that is not an array', { 0: 'a' }],
+    ['null', null],
+    ['a text', 'world'],
+  ])('gives an empty paragraph for %s', (_name, tags) => {
+    const p = getString_from_array(tags);
+    expect(p.childNodes).toHaveLength(0);
+  });
+
+  it('sets tags as text: markup in a tag stays inert and whole', () => {
+    const hostile = '<img src=x onerror=alert(1)>"&\'';
+    const p = getString_from_array([hostile, 'Новости']);
+    expect(p.querySelector('img')).toBeNull();
+    expect(p.querySelectorAll('a')[0]!.textContent).toBe(`#${hostile}  `);
+    expect(p.querySelectorAll('a')[0]!.getAttribute('id')).toBe(hostile);
+    expect(p.querySelectorAll('a')[1]!.textContent).toBe('#Новости ');
+  });
+});

@@ -1,0 +1,111 @@
+import { platform } from '../platform';
+import { readStoredInt, writeStoredNumber } from '../shell/keys';
+import { hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
+import { apply_read_style_to_list } from '../lists/list-rows';
+import { Load_data_to_cash_if_first_load } from '../lists/world-first-load';
+import { Add_List_Dravik } from '../lists/dravik-first-page';
+import { Add_List_Favourites } from '../lists/favourites-page';
+
+type ListName = 'world' | 'dravik' | 'favourites';
+
+interface ListEntry {
+  listId: string;
+  sideLink: string;
+  sideIcon: string;
+  footerIcon: string;
+  footerPlain: string;
+  footerSelected: string;
+  sidePlain: string;
+  sideSelected: string;
+}
+
+const entries: Record<ListName, ListEntry> = {
+  world: {
+    listId: 'list-world-news', sideLink: 'to_page0', sideIcon: 'world_img_sidebar', footerIcon: 'footer_worldnews_img',
+    footerPlain: 'img/world_news.png', footerSelected: 'img/world_news_press.png',
+    sidePlain: 'img/sidebar_icon_worldnews_1080.png', sideSelected: 'img/sidebar_icon_worldnews_press_1080.png',
+  },
+  dravik: {
+    listId: 'list-dravik-news', sideLink: 'to_page1', sideIcon: 'dravik_img_sidebar', footerIcon: 'footer_draviknews_img',
+    footerPlain: 'img/dravik_news.png', footerSelected: 'img/dravik_news_press.png',
+    sidePlain: 'img/sidebar_icon_drvnews_1080.png', sideSelected: 'img/sidebar_icon_drvnews_press_1080.png',
+  },
+  favourites: {
+    listId: 'list-favourites', sideLink: 'to_page2', sideIcon: 'favourites_img_sidebar', footerIcon: 'footer_favourites_img',
+    footerPlain: 'img/favourites.png', footerSelected: 'img/favourites_press.png',
+    sidePlain: 'img/favourites.png', sideSelected: 'img/favourites_press.png',
+  },
+};
+
+const listNames: readonly ListName[] = ['world', 'dravik', 'favourites'];
+
+export const SELECTED_COLOUR = '#ff8330';
+export const PLAIN_COLOUR = '#cbc8d5';
+/** Every switch gives the three tabs this one flat look; the selection shows in the icons alone. */
+export const FOOTER_TAB_STYLE = 'border-radius:0;background:#2b2a30;border-top:4px solid #2b2a30;';
+
+function setPicture(id: string, src: string): void {
+  document.getElementById(id)?.setAttribute('src', src);
+}
+
+/** Marks one list as selected in the footer and the side menu. */
+function markSelected(selected: ListName): void {
+  for (const name of listNames) {
+    const entry = entries[name];
+    setPicture(entry.footerIcon, name === selected ? entry.footerSelected : entry.footerPlain);
+  }
+  // The side-menu icons change only when the chosen one still shows its plain picture.
+  const chosen = entries[selected];
+  if (document.getElementById(chosen.sideIcon)?.getAttribute('src') === chosen.sidePlain) {
+    for (const name of listNames) {
+      const entry = entries[name];
+      setPicture(entry.sideIcon, name === selected ? entry.sideSelected : entry.sidePlain);
+    }
+  }
+  for (const name of listNames) {
+    const paragraph = document.getElementById(entries[name].sideLink)?.querySelector<HTMLElement>('p');
+    if (paragraph) paragraph.style.color = name === selected ? SELECTED_COLOUR : PLAIN_COLOUR;
+  }
+  for (const tab of ['a_page0', 'a_page1', 'a_page2']) document.getElementById(tab)?.setAttribute('style', FOOTER_TAB_STYLE);
+}
+
+function listHasNoText(name: ListName): boolean {
+  return (document.getElementById(entries[name].listId)?.textContent ?? '') === '';
+}
+
+function hideArrows(): void {
+  hide_back_button_ios();
+  hide_next_button_ios();
+}
+
+/** The world list is chosen; an empty one starts its first load. */
+export function Onclick_SideMenu_page0(): void {
+  hideArrows();
+  if (listHasNoText('world')) Load_data_to_cash_if_first_load();
+  apply_read_style_to_list(document.getElementById(entries.world.listId));
+  markSelected('world');
+}
+
+/** The Dravik list is chosen; the counter goes up before the first load's count can answer. */
+export function Onclick_SideMenu_page1(): void {
+  const counter = readStoredInt('page_counter_dravik_first_load');
+  hideArrows();
+  if (listHasNoText('dravik')) Add_List_Dravik();
+  apply_read_style_to_list(document.getElementById(entries.dravik.listId));
+  writeStoredNumber('page_counter_dravik_first_load', counter + 1);
+  markSelected('dravik');
+}
+
+/** The favourites are chosen: rebuilt at every switch. */
+export function Onclick_SideMenu_page2(): void {
+  hideArrows();
+  Add_List_Favourites();
+  markSelected('favourites');
+}
+
+/** A world push message: shows the world list, keeps the arrows and starts no first load. */
+export function onclick_side_menu_page0_notif(): void {
+  platform.screen.loadContent('page_0', 'slideRight', false);
+  apply_read_style_to_list(document.getElementById(entries.world.listId));
+  markSelected('world');
+}

@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserBridge, type BrowserBridgeOptions } from './bridge';
+import { UUID_STORAGE_KEY, type DeviceSimulatorConfig } from './device-simulator';
+import type { AndroidPushEvent, IosPushMessage, PushRegistration } from './types';
+
+function makeBridge(config: DeviceSimulatorConfig = {}, pushChannel = '', options: BrowserBridgeOptions = {}) {
+  return createBrowserBridge(window, { pushChannel }, { config, showDialogs: false, ...options });
+}
+
+function androidRegistration(onEvent: (event: AndroidPushEvent) => void): PushRegistration {
+  return { platform: 'android', senderID: '123456789012', ecb: 'onNotificationGCM', onEvent };
+}
+function iosRegistration(onToken: (token: string) => void, onMessage: (m: IosPushMessage) => void): PushRegistration {
+  return { platform: 'ios', badge: true, sound: false, alert: true, ecb: 'onNotificationAPN', onToken, onMessage };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  delete window.DEVICE_SIMULATOR_CONFIG;
+  delete window.deviceSimulator;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ready notice', () => {
+  it('fires once, in a later task, to subscribers in subscribe order; late subscribers run inside subscribe', () => {
+    const bridge = makeBridge();
+    const order: string[] = [];
+    bridge.onDeviceReady(() => {
+      order.push('first');
+      bridge.onDeviceReady(() => order.push('added during dispatch'));
+    });
+    bridge.onDeviceReady(() => order.push('second'));
+    expect(order).toEqual([]);
+    expect(bridge.simulator.ready).toBe(false);
+    vi.runAllTimers();
+    expect(order).toEqual(['first', 'added during dispatch', 'second']);
+    bridge.onDeviceReady(() => order.push('late'));
+    expect(order.at(-1)).toBe('late');
+    vi.runAllTimers();
+    expect(order).toEqual(['first', 'added during dispatch', 'second', 'late']);
+    expect(bridge.simulator.ready).toBe(true);
+  });
+
+  it('goes on with the other subscribers when one throws', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bridge = makeBridge();
+    const after = vi.fn();
+    bridge.onDeviceReady(() => {
+      throw new Error('boom');
+    });
+    bridge.onDeviceReady(after);
+    vi.runAllTimers();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('device events', () => {
+  it('back key: the default action without a subscriber, replaced while one is subscribed', () => {
+    const bridge = makeBridge();
+    const sim = bridge.simulator;
+    sim.fire('backbutton');
+    expect(sim.record.defaultBackActions).toBe(1);
+    const handler = vi.fn();
+    bridge.on('backbutton', handler);
+    expect(sim.hasSubscriber('backbutton')).toBe(true);
+    sim.fire('backbutton');
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(sim.record.defaultBackActions).toBe(1);
+    bridge.off('backbutton', handler);
+    sim.fire('backbutton');
+    expect(sim.record.defaultBackActions).toBe(2);
+  });
+
+  it.each(['menubutton', 'resume', 'online', 'offline'] as const)('%s reaches its subscribers in order', (name) => {
+    const bridge = makeBridge();
+    const order: number[] = [];
+    bridge.on(name, () => order.push(1));
+    bridge.on(name, () => order.push(2));
+    bridge.simulator.fire(name);
+    expect(order).toEqual([1, 2]);
+  });
+
+  it('refuses names that are not device events', () => {
+    const bridge = makeBridge();
+    expect(() => bridge.simulator.fire('pause' as never)).toThrow(TypeError);
+  });
+
+  it('exitApp is counted', () => {
+    const bridge = makeBridge();
+    bridge.exitApp();
+    bridge.exitApp();
+    expect(bridge.simulator.record.exits).toBe(2);
+  });
+});
+
+describe('connection', () => {
+  it.each([
+    ['wifi', '4g', []],
+    ['wifi', 'none', ['offline']],
+    ['none', 'none', []],
+    ['none', 'cellular', ['online']],
+    ['3g', 'unknown', []],
+  ] as const)('from %s to %s fires %j', (from, to, fired) => {
+    const bridge = makeBridge({ connection: from });
+    const events: string[] = [];
+    bridge.on('online', () => events.push('online'));
+    bridge.on('offline', () => events.push('offline'));
+    bridge.simulator.setConnection(to);
+    expect(events).toEqual(fired);
+    expect(bridge.connectionType()).toBe(to);
+  });
+
+  it('is read synchronously and refuses unknown types', () => {
+    const bridge = makeBridge();
+    expect(bridge.connectionType()).toBe('wifi');
+    expect(() => bridge.simulator.setConnection('5g' as never)).toThrow(TypeError);
+    expect(bridge.connectionType()).toBe('wifi');
+  });
+});
+
+describe('language and date pattern', () => {
+  it('answers later, fails later when set to null, and follows changes', () => {
+    const bridge = makeBridge({ preferredLanguage: 'uk-UA' });
+    const answers: string[] = [];
+    const ok = (tag: string) => answers.push(`ok ${tag}`);
+    const fail = () => answers.push('fail');
+    bridge.getPreferredLanguage(ok, fail);
+    expect(answers).toEqual([]);
+    vi.runAllTimers();
+    bridge.simulator.setPreferredLanguage(null);
+    bridge.getPreferredLanguage(ok, fail);
+    vi.runAllTimers();
+    bridge.simulator.setPreferredLanguage('en-GB');
+    bridge.getPreferredLanguage(ok, fail);
+    vi.runAllTimers();
+    expect(answers).toEqual(['ok uk-UA', 'fail', 'ok en-GB']);
+  });
+
+  it('fails from the start when the config says null', () => {
+    const bridge = makeBridge({ preferredLanguage: null });
+    const fail = vi.fn();
+    bridge.getPreferredLanguage(() => {}, fail);
+    vi.runAllTimers();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('date pattern: default, set, failing', () => {
+    const bridge = makeBridge();
+    const answers: string[] = [];
+    const ask = () => bridge.getDatePattern((p) => answers.push(p), () => answers.push('fail'));
+    ask();
+    vi.runAllTimers();
+    bridge.simulator.setDatePattern('M/d/yy');
+    ask();
+    vi.runAllTimers();
+    bridge.simulator.setDatePattern(null);
+    ask();
+    vi.runAllTimers();
+    expect(answers).toEqual(['dd.MM.yy', 'M/d/yy', 'fail']);
+  });
+});
+
+describe('device facts and config', () => {
+  it('takes window.DEVICE_SIMULATOR_CONFIG and installs window.deviceSimulator', () => {
+    window.DEVICE_SIMULATOR_CONFIG = { platform: 'iOS', model: 'iPhone10,3', osVersion: '16.1', uuid: 'U-1' };
+    const bridge = createBrowserBridge(window, { pushChannel: '' }, { showDialogs: false });
+    expect(bridge.device()).toEqual({ platform: 'iOS', model: 'iPhone10,3', version: '16.1', uuid: 'U-1' });
+    expect(window.deviceSimulator).toBe(bridge.simulator);
+  });
+
+  it('defaults to an Android phone with a device id kept across loads', () => {
+    const first = makeBridge().device();
+    const second = makeBridge().device();
+    expect(first).toMatchObject({ platform: 'Android', version: '14' });
+    expect(first.model).not.toBe('');
+    expect(second.uuid).toBe(first.uuid);
+    expect(localStorage.getItem(UUID_STORAGE_KEY)).toBe(first.uuid);
+    expect(makeBridge().simulator.preferredLanguage).toBe(navigator.language);
+  });
+});
+
+describe('dialogs and outside requests', () => {
+  it('records alerts and answers them later', () => {
+    const bridge = makeBridge();
+    const done = vi.fn();
+    bridge.alert('Internet connection is not available.', done, 'Varnel!', 'Ok');
+    expect(done).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(done).toHaveBeenCalledTimes(1);
+    bridge.alert('no callback', null, 'T', 'B');
+    bridge.simpleAlert('Failed to connect to database.');
+    expect(bridge.simulator.record.alerts).toEqual([
+      { message: 'Internet connection is not available.', title: 'Varnel!', button: 'Ok' },
+      { message: 'no callback', title: 'T', button: 'B' },
+    ]);
+    expect(bridge.simulator.record.simpleAlerts).toEqual(['Failed to connect to database.']);
+  });
+
+  it('confirm answers button 1 by default, or what the simulator is told', () => {
+    const bridge = makeBridge();
+    const answers: number[] = [];
+    bridge.confirm('Sure?', (i) => answers.push(i), 'T', ['Yes', 'No']);
+    bridge.simulator.confirmAnswer = 2;
+    bridge.confirm('Sure?', (i) => answers.push(i), 'T', ['Yes', 'No']);
+    expect(answers).toEqual([]);
+    vi.runAllTimers();
+    expect(answers).toEqual([1, 2]);
+    expect(() => {
+      bridge.simulator.confirmAnswer = 0;
+    }).toThrow(TypeError);
+  });
+
+  it('shows dialogs in the page without blocking, then takes them away', () => {
+    const bridge = makeBridge({}, '', { showDialogs: true });
+    bridge.alert('Hello <b>there</b>', null, 'Varnel!', 'Ok');
+    const box = document.getElementById('device_simulator_dialogs')!;
+    expect(box.textContent).toContain('Hello <b>there</b>');
+    expect(box.querySelector('b')).toBeNull();
+    vi.runAllTimers();
+    expect(box.children).toHaveLength(0);
+  });
+
+  it('records outside addresses, store pages and shares without leaving the page', () => {
+    const bridge = makeBridge();
+    const before = location.href;
+    const shared = vi.fn();
+    bridge.openExternal('https://example.org/a');
+    bridge.openStorePage('com.example.messenger');
+    bridge.share({ target: 'com.apple.social.facebook', message: 'm', subject: null, file: null, url: 'u' }, shared, () => {});
+    bridge.shareTwitterAndroid('title', null, 'https://example.org/b');
+    vi.runAllTimers();
+    const record = bridge.simulator.record;
+    expect(record.opened).toEqual(['https://example.org/a']);
+    expect(record.storePages).toEqual(['com.example.messenger']);
+    expect(record.shares).toHaveLength(1);
+    expect(record.twitterShares).toEqual([{ message: 'title', file: null, url: 'https://example.org/b' }]);
+    expect(shared).toHaveBeenCalledTimes(1);
+    expect(location.href).toBe(before);
+  });
+});
+
+describe('push', () => {
+  it('Android: records the registration, answers ok, then the registration id, then messages', () => {
+    const bridge = makeBridge({ pushToken: 'REG-1' });
+    const order: string[] = [];
+    const events: AndroidPushEvent[] = [];
+    bridge.registerPush(androidRegistration((e) => (events.push(e), order.push(e.event))), () => order.push('ok'), () => {});
+    expect(order).toEqual([]);
+    vi.runAllTimers();
+    expect(order).toEqual(['ok', 'registered']);
+    expect(events[0]).toEqual({ event: 'registered', regid: 'REG-1' });
+    expect(bridge.simulator.push({ type: 'Dravik', alert: 'news' })).toBe(true);
+    expect(events[1]).toEqual({ event: 'message', payload: { type: 'Dravik', alert: 'news' } });
+    expect(bridge.simulator.record.registrations).toEqual([
+      { platform: 'android', senderID: '123456789012', ecb: 'onNotificationGCM' },
+    ]);
+  });
+
+  it('iOS: the token goes to onToken and the message itself to onMessage', () => {
+    const bridge = makeBridge({ platform: 'iOS', pushToken: 'TOKEN-9' });
+    const tokens: string[] = [];
+    const messages: IosPushMessage[] = [];
+    bridge.registerPush(iosRegistration((t) => tokens.push(t), (m) => messages.push(m)), () => {}, () => {});
+    vi.runAllTimers();
+    bridge.simulator.push({ type: 'world', alert: 'hi' });
+    expect(tokens).toEqual(['TOKEN-9']);
+    expect(messages).toEqual([{ type: 'world', alert: 'hi' }]);
+  });
+
+  it('goes nowhere before a registration', () => {
+    const bridge = makeBridge();
+    expect(bridge.simulator.push({ type: 'Dravik' })).toBe(false);
+  });
+
+  it('delivers the JSON events of the push channel and ignores bad ones', () => {
+    const sources: FakeEventSource[] = [];
+    class FakeEventSource {
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(readonly url: string) {
+        sources.push(this);
+      }
+      emit(data: string) {
+        this.onmessage?.({ data } as MessageEvent);
+      }
+    }
+    vi.stubGlobal('EventSource', FakeEventSource);
+    try {
+      const bridge = makeBridge({}, 'http://127.0.0.1:8091/_control/push-stream');
+      const events: AndroidPushEvent[] = [];
+      bridge.registerPush(androidRegistration((e) => events.push(e)), () => {}, () => {});
+      bridge.registerPush(androidRegistration((e) => events.push(e)), () => {}, () => {});
+      vi.runAllTimers();
+      expect(sources.map((s) => s.url)).toEqual(['http://127.0.0.1:8091/_control/push-stream']);
+      events.length = 0;
+      sources[0]!.emit('{"type":"Dravik","alert":"x"}');
+      sources[0]!.emit('not json');
+      sources[0]!.emit('[1,2]');
+      sources[0]!.onerror?.();
+      expect(events).toEqual([{ event: 'message', payload: { type: 'Dravik', alert: 'x' } }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('opens no channel when the setting is empty', () => {
+    const made = vi.fn();
+    vi.stubGlobal('EventSource', made);
+    try {
+      makeBridge().registerPush(androidRegistration(() => {}), () => {}, () => {});
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

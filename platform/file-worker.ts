@@ -1,0 +1,71 @@
+// The service worker (bundled to www/sw.js): answers the page's device-file
+// addresses ("files/...") from Cache Storage, so that pictures show offline too.
+// Everything else goes to the network untouched.
+import { FILE_CACHE_NAME, FILES_FOLDER } from './files';
+
+// The project type-checks against the DOM library; these are the few worker types used here.
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface MessageEventLike extends ExtendableEventLike {
+  data: unknown;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  caches: CacheStorage;
+  clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+/**
+ * The answer to a request, or null to leave it to the network: a GET under
+ * the scope's "files/" gets the cached file, or 404 when there is none.
+ */
+export function answerFileRequest(
+  request: Request,
+  scope: string,
+  caches: CacheStorage,
+  cacheName = FILE_CACHE_NAME,
+): Promise<Response> | null {
+  if (request.method !== 'GET') return null;
+  const url = new URL(request.url);
+  const root = new URL(FILES_FOLDER, scope);
+  if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return null;
+  return caches
+    .open(cacheName)
+    .then((cache) => cache.match(url.origin + url.pathname))
+    .then((found) => found ?? notFound())
+    .catch(() => notFound());
+}
+
+function notFound(): Response {
+  return new Response('file not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+}
+
+/** Wires the worker's events; `scope` is the worker's global object. */
+export function installFileWorker(scope: WorkerScope): void {
+  // A new worker takes over at once: pages must not wait for every tab to close to see files.
+  scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+  scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+  // A page that was loaded past the worker (a forced reload) asks to be claimed.
+  scope.addEventListener('message', (event) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data && data.type === 'claim') event.waitUntil(scope.clients.claim());
+  });
+  scope.addEventListener('fetch', (event) => {
+    const answer = answerFileRequest(event.request, scope.registration.scope, scope.caches);
+    if (answer) event.respondWith(answer);
+  });
+}
+
+const globalScope = globalThis as unknown as Partial<WorkerScope> & { ServiceWorkerGlobalScope?: unknown };
+if (typeof globalScope.ServiceWorkerGlobalScope === 'function' && globalScope.registration && globalScope.skipWaiting) {
+  installFileWorker(globalScope as WorkerScope);
+}

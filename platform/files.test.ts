@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerFileRequest } from './file-worker';
+import { createBrowserFileStore, FILE_ERROR, fileAddressOf, type BrowserFileStoreOptions } from './files';
+import type { FileFailure } from './types';
+
+const PAGE = 'http://app.test/app/index.html';
+
+/** Cache Storage reduced to what the store and the worker use. */
+function fakeCaches() {
+  const caches = new Map<string, Map<string, Blob>>();
+  const open = async (name: string) => {
+    const entries = caches.get(name) ?? new Map<string, Blob>();
+    caches.set(name, entries);
+    return {
+      async put(key: string, response: Response) {
+        entries.set(String(key), await response.blob());
+      },
+      async match(key: string) {
+        const blob = entries.get(String(key));
+        return blob ? new Response(blob) : undefined;
+      },
+      async delete(key: string) {
+        return entries.delete(String(key));
+      },
+    } as unknown as Cache;
+  };
+  return { caches, storage: { open } as unknown as CacheStorage };
+}
+
+interface FetchCall {
+  url: string;
+  init: RequestInit;
+  reply(status: number, body?: string): void;
+  breakDown(): void;
+}
+
+function stubFetch() {
+  const calls: FetchCall[] = [];
+  const fetch = ((url: RequestInfo | URL, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      calls.push({
+        url: String(url),
+        init,
+        reply: (status, body = 'PNGDATA') => resolve(new Response(body, { status, headers: { 'Content-Type': 'image/png' } })),
+        breakDown: () => reject(new TypeError('Failed to fetch')),
+      });
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })) as typeof globalThis.fetch;
+  return { calls, fetch };
+}
+
+function recorder() {
+  const seen: Array<string | FileFailure | number> = [];
+  return {
+    seen,
+    ok: (value?: string | number) => void seen.push(value ?? 'ok'),
+    fail: (failure: FileFailure) => void seen.push(failure),
+  };
+}
+
+function store(extra: Partial<BrowserFileStoreOptions> = {}) {
+  const cache = fakeCaches();
+  const net = stubFetch();
+  const files = createBrowserFileStore({ baseUrl: PAGE, caches: cache.storage, fetch: net.fetch, serviceWorker: null, ...extra });
+  return { files, cache, net };
+}
+
+/** Lets fetch promises, the cache and the later() answer run. */
+const settle = () => vi.advanceTimersByTimeAsync(1);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('fileAddressOf', () => {
+  it.each([
+    ['img_from_site/12_1.png', 'files/img_from_site/12_1.png'],
+    ['a.png', 'files/a.png'],
+    ['img_from_site/a b?#%.png', 'files/img_from_site/a%20b%3F%23%25.png'],
+  ])('gives %s the address %s', (path, address) => {
+    expect(fileAddressOf(path)).toBe(address);
+  });
+
+  it.each(['', '/etc/passwd', '..', 'img_from_site/../../x.png', 'a..b', 'img_from_site\\x.png', 'a//b.png', 'img_from_site/', './a.png'])(
+    'refuses %j',
+    (path) => {
+      expect(fileAddressOf(path)).toBeNull();
+    },
+  );
+});
+
+describe('download, size and remove', () => {
+  it('stores a download under its path and answers the file address later', async () => {
+    const { files, cache, net } = store();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+    expect(net.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors' } });
+    net.calls[0]!.reply(200, '12345');
+    await settle();
+    expect(r.seen).toEqual(['files/img_from_site/7_1.png']);
+    expect([...cache.caches.get('device-files')!.keys()]).toEqual(['http://app.test/app/files/img_from_site/7_1.png']);
+
+    files.size('files/img_from_site/7_1.png', r.ok, r.fail);
+    await settle();
+    expect(r.seen[1]).toBe(5);
+
+    files.remove('files/img_from_site/7_1.png', r.ok, r.fail);
+    await settle();
+    expect(r.seen[2]).toBe('ok');
+
+    files.size('files/img_from_site/7_1.png', r.ok, r.fail);
+    files.remove('files/img_from_site/7_1.png', r.ok, r.fail);
+    await settle();
+    expect(r.seen.slice(3)).toEqual([
+      expect.objectContaining({ code: FILE_ERROR.NOT_FOUND }),
+      expect.objectContaining({ code: FILE_ERROR.NOT_FOUND }),
+    ]);
+  });
+
+  it('refuses a path that could leave the files folder, later and without fetching', async () => {
+    const { files, net } = store();
+    const r = recorder();
+    files.download('http://img.test/p.png', '../sw.js', r.ok, r.fail);
+    expect(r.seen).toEqual([]);
+    await settle();
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.INVALID_PATH, target: '../sw.js' })]);
+    expect(net.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a 404', (c: FetchCall) => c.reply(404, 'nope')],
+    ['a 500', (c: FetchCall) => c.reply(500, 'oops')],
+    ['a network error', (c: FetchCall) => c.breakDown()],
+  ])('fails on %s and stores nothing', async (_label, act) => {
+    const { files, cache, net } = store();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
+    act(net.calls[0]!);
+    await settle();
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.CONNECTION, source: 'http://img.test/p.png' })]);
+    expect(cache.caches.get('device-files')?.size ?? 0).toBe(0);
+  });
+
+  it('fails a download that does not finish within the time-out (30 s by default)', async () => {
+    const { files, net } = store();
+    const r = recorder();
+    files.download('http://img.test/slow.png', 'img_from_site/1.png', r.ok, r.fail);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(r.seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/timed out/) })]);
+    expect(net.calls[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it('answers size and remove of an address outside the files folder with not found', async () => {
+    const { files } = store();
+    const r = recorder();
+    files.size('http://img.test/p.png', r.ok, r.fail);
+    files.remove('file:///etc/hosts', r.ok, r.fail);
+    await settle();
+    expect(r.seen).toEqual([
+      expect.objectContaining({ code: FILE_ERROR.NOT_FOUND }),
+      expect.objectContaining({ code: FILE_ERROR.NOT_FOUND }),
+    ]);
+  });
+});
+
+describe('requestFileSystem', () => {
+  /** A service worker container that takes control when told. */
+  function fakeContainer(register: () => Promise<unknown> = async () => ({ active: null })) {
+    const target = new EventTarget();
+    const container = {
+      controller: null as object | null,
+      register: vi.fn(register),
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      takeControl() {
+        container.controller = {};
+        target.dispatchEvent(new Event('controllerchange'));
+      },
+    };
+    return container;
+  }
+
+  it('fails when service workers are unavailable', async () => {
+    const { files } = store({ serviceWorker: null });
+    const r = recorder();
+    files.requestFileSystem(r.ok, r.fail);
+    await settle();
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.SECURITY })]);
+  });
+
+  it('answers the root once the worker controls the page', async () => {
+    const container = fakeContainer();
+    const { files } = store({ serviceWorker: container as unknown as ServiceWorkerContainer });
+    const r = recorder();
+    files.requestFileSystem(r.ok, r.fail);
+    await settle();
+    expect(container.register).toHaveBeenCalledWith('sw.js');
+    expect(r.seen).toEqual([]);
+    container.takeControl();
+    await settle();
+    expect(r.seen).toEqual(['files/']);
+    files.requestFileSystem(r.ok, r.fail);
+    await settle();
+    expect(r.seen).toEqual(['files/', 'files/']);
+  });
+
+  it('asks an active worker to claim a page loaded past it', async () => {
+    const postMessage = vi.fn();
+    const container = fakeContainer(async () => ({ active: { postMessage } }));
+    const { files } = store({ serviceWorker: container as unknown as ServiceWorkerContainer });
+    files.requestFileSystem(() => {}, () => {});
+    await settle();
+    expect(postMessage).toHaveBeenCalledWith({ type: 'claim' });
+  });
+
+  it('fails when registration is refused or control never comes, and tries again next time', async () => {
+    const refused = fakeContainer(() => Promise.reject(new Error('SecurityError')));
+    const first = store({ serviceWorker: refused as unknown as ServiceWorkerContainer });
+    const r = recorder();
+    first.files.requestFileSystem(r.ok, r.fail);
+    await settle();
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.SECURITY, message: expect.stringMatching(/SecurityError/) })]);
+
+    const stuck = fakeContainer();
+    const second = store({ serviceWorker: stuck as unknown as ServiceWorkerContainer, controlTimeoutMs: 5000 });
+    const s = recorder();
+    second.files.requestFileSystem(s.ok, s.fail);
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(s.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.SECURITY })]);
+    second.files.requestFileSystem(s.ok, s.fail);
+    await settle();
+    expect(stuck.register).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the file worker', () => {
+  const SCOPE = 'http://app.test/app/';
+
+  it('answers cached files, 404 for missing ones, and leaves everything else to the network', async () => {
+    const { files, cache, net } = store();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', () => {}, () => {});
+    net.calls[0]!.reply(200, 'IMAGE');
+    await settle();
+    const get = (url: string, method = 'GET') => answerFileRequest(new Request(url, { method }), SCOPE, cache.storage);
+
+    const hit = await get('http://app.test/app/files/img_from_site/7_1.png?v=2');
+    expect([hit?.status, await hit?.text()]).toEqual([200, 'IMAGE']);
+    expect((await get('http://app.test/app/files/img_from_site/8_1.png'))?.status).toBe(404);
+    expect(get('http://app.test/app/index.html')).toBeNull();
+    expect(get('http://img.test/files/img_from_site/7_1.png')).toBeNull();
+    expect(get('http://app.test/app/files/img_from_site/7_1.png', 'POST')).toBeNull();
+  });
+});

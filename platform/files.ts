@@ -1,0 +1,206 @@
+// Device files for the page: kept in Cache Storage and shown through the
+// service worker (platform/file-worker.ts), which answers "files/..." from the
+// same cache, also offline. See docs/offline-files.md.
+import type { FileFailure, FileStore } from './types';
+import { later } from './later';
+
+export const FILE_CACHE_NAME = 'device-files';
+/** File addresses are relative to the page and begin with "file", as the app expects of device files. */
+export const FILES_FOLDER = 'files/';
+
+/** FileError / file transfer codes as the app's callers know them. */
+export const FILE_ERROR = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  CONNECTION: 3,
+  INVALID_PATH: 5,
+} as const;
+
+export interface BrowserFileStoreOptions {
+  cacheName?: string;
+  /** The service worker script, relative to the page (default "sw.js"). */
+  serviceWorkerUrl?: string;
+  /** Download time-out in milliseconds (default 30 s). */
+  timeoutMs?: number;
+  /** How long `requestFileSystem` waits for the service worker to take control (default 10 s). */
+  controlTimeoutMs?: number;
+  /** What file addresses are relative to (default: the page's base address). */
+  baseUrl?: string;
+  caches?: CacheStorage;
+  fetch?: typeof fetch;
+  /** null when service workers are unavailable. */
+  serviceWorker?: ServiceWorkerContainer | null;
+  log?: (line: string) => void;
+}
+
+/**
+ * Checks a relative path such as "img_from_site/12_1.png" and gives its file
+ * address, or null when the path could leave the files folder.
+ */
+export function fileAddressOf(path: string): string | null {
+  if (typeof path !== 'string' || path === '' || path.startsWith('/') || path.includes('\\') || path.includes('..')) {
+    return null;
+  }
+  const segments = path.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.')) return null;
+  // Encoded, so that "?", "#" or "%" in a name cannot change which address an <img> asks for.
+  return FILES_FOLDER + segments.map(encodeURIComponent).join('/');
+}
+
+export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): FileStore {
+  const cacheName = options.cacheName ?? FILE_CACHE_NAME;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const controlTimeoutMs = options.controlTimeoutMs ?? 10_000;
+  const workerUrl = options.serviceWorkerUrl ?? 'sw.js';
+  const baseUrl = () => options.baseUrl ?? document.baseURI;
+  const cacheStorage = (): CacheStorage => {
+    const found = options.caches ?? globalThis.caches;
+    if (!found) throw new Error('Cache Storage is not available');
+    return found;
+  };
+  const fetchFile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const container = (): ServiceWorkerContainer | null =>
+    options.serviceWorker !== undefined ? options.serviceWorker : (globalThis.navigator?.serviceWorker ?? null);
+
+  /** The cache key of a file address: absolute, without query or fragment. */
+  const keyOf = (fileUrl: string): string | null => {
+    let url: URL;
+    try {
+      url = new URL(fileUrl, baseUrl());
+    } catch {
+      return null;
+    }
+    const root = new URL(FILES_FOLDER, baseUrl());
+    if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return null;
+    return url.origin + url.pathname;
+  };
+
+  let control: Promise<void> | null = null;
+  const whenControlled = (): Promise<void> => {
+    control ??= waitForControl(container(), workerUrl, controlTimeoutMs);
+    // A refusal is not kept: the next request tries again.
+    control.catch(() => (control = null));
+    return control;
+  };
+
+  return {
+    requestFileSystem(ok, fail) {
+      whenControlled().then(
+        () => later(() => ok(FILES_FOLDER)),
+        (error: unknown) => {
+          options.log?.(`file system refused: ${messageOf(error)}`);
+          later(() => fail({ code: FILE_ERROR.SECURITY, message: messageOf(error) }));
+        },
+      );
+    },
+
+    download(url, path, ok, fail) {
+      const address = fileAddressOf(path);
+      const key = address === null ? null : keyOf(address);
+      if (address === null || key === null) {
+        later(() => fail({ code: FILE_ERROR.INVALID_PATH, source: url, target: path, message: `refused file path "${path}"` }));
+        return;
+      }
+      let answered = false;
+      let timedOut = false;
+      const answer = (deliver: () => void) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        later(deliver);
+      };
+      const failWith = (message: string) => (): void =>
+        fail({ code: FILE_ERROR.CONNECTION, source: url, target: path, message });
+      const controller = new AbortController();
+      const timer = setTimeout(() => {
+        timedOut = true;
+        answer(failWith(`download timed out after ${timeoutMs} ms`));
+        controller.abort();
+      }, timeoutMs);
+
+      (async () => {
+        const response = await fetchFile(url, { mode: 'cors', signal: controller.signal });
+        if (!response.ok) {
+          answer(failWith(`download failed with HTTP ${response.status}`));
+          return;
+        }
+        const blob = await response.blob();
+        if (timedOut) return;
+        const cache = await cacheStorage().open(cacheName);
+        const headers = new Headers({ 'Content-Length': String(blob.size) });
+        headers.set('Content-Type', blob.type || response.headers.get('Content-Type') || 'application/octet-stream');
+        await cache.put(key, new Response(blob, { status: 200, headers }));
+        // Reported as failed, so nobody will count or delete it: do not leave it behind.
+        if (timedOut) await cache.delete(key);
+        else answer(() => ok(address));
+      })().catch((error: unknown) => answer(failWith(messageOf(error))));
+    },
+
+    size(fileUrl, ok, fail) {
+      withFile(fileUrl, fail, async (cache, key) => {
+        const response = await cache.match(key);
+        if (!response) return notFound(fileUrl, fail);
+        const bytes = (await response.blob()).size;
+        return () => ok(bytes);
+      });
+    },
+
+    remove(fileUrl, ok, fail) {
+      withFile(fileUrl, fail, async (cache, key) => ((await cache.delete(key)) ? () => ok() : notFound(fileUrl, fail)));
+    },
+  };
+
+  function withFile(
+    fileUrl: string,
+    fail: (failure: FileFailure) => void,
+    act: (cache: Cache, key: string) => Promise<() => void>,
+  ): void {
+    const key = keyOf(fileUrl);
+    if (key === null) {
+      later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: `not a file address: ${fileUrl}` }));
+      return;
+    }
+    (async () => act(await cacheStorage().open(cacheName), key))().then(
+      (deliver) => later(deliver),
+      (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: messageOf(error) })),
+    );
+  }
+
+  function notFound(fileUrl: string, fail: (failure: FileFailure) => void): () => void {
+    return () => fail({ code: FILE_ERROR.NOT_FOUND, message: `no such file: ${fileUrl}` });
+  }
+}
+
+/** Registers the worker and resolves once it controls the page. */
+function waitForControl(container: ServiceWorkerContainer | null, workerUrl: string, timeoutMs: number): Promise<void> {
+  if (!container) return Promise.reject(new Error('service workers are not available'));
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      container.removeEventListener('controllerchange', onChange);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onChange = () => {
+      if (container.controller) settle(null);
+    };
+    const timer = setTimeout(() => settle(new Error('the file worker did not take control in time')), timeoutMs);
+    container.addEventListener('controllerchange', onChange);
+    container.register(workerUrl).then(
+      (registration) => {
+        if (container.controller) return settle(null);
+        // A page loaded past the worker (a forced reload) is not claimed by itself: ask for it.
+        const active = registration.active;
+        if (active) active.postMessage({ type: 'claim' });
+      },
+      (error: unknown) => settle(new Error(`file worker refused: ${messageOf(error)}`)),
+    );
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,104 @@
+// HTTP for the page, over fetch. Every answer comes in a later task.
+import type { Http, HttpFailure } from './types';
+import { later } from './later';
+
+export interface BrowserHttpOptions {
+  /** Time-out of every request in milliseconds (default 30 s); a time-out fails with status 0. */
+  timeoutMs?: number;
+  /** The fetch to use (tests pass a stub). */
+  fetch?: typeof fetch;
+}
+
+type Ok = (body: string, status: number) => void;
+type Fail = (failure: HttpFailure) => void;
+
+interface Sequential {
+  url: string;
+  ok: Ok;
+  fail: Fail;
+}
+
+export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const fetchText = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  function request(url: string, init: RequestInit, ok: Ok, fail: Fail, done?: () => void): void {
+    const controller = new AbortController();
+    let answered = false;
+    const answer = (deliver: () => void) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      later(() => {
+        try {
+          deliver();
+        } finally {
+          done?.();
+        }
+      });
+    };
+    // A stalled server must not leave the caller waiting for ever.
+    const timer = setTimeout(() => {
+      answer(() => fail({ status: 0, message: `timed out after ${timeoutMs} ms` }));
+      controller.abort();
+    }, timeoutMs);
+    let response: Promise<Response>;
+    try {
+      response = fetchText(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      response = Promise.reject(error);
+    }
+    response
+      .then(async (reply) => {
+        const body = await reply.text();
+        if (reply.status >= 200 && reply.status < 300) answer(() => ok(body, reply.status));
+        else answer(() => fail({ status: reply.status, message: `HTTP ${reply.status} ${reply.statusText}`.trim() }));
+      })
+      .catch((error: unknown) => answer(() => fail({ status: 0, message: messageOf(error) })));
+  }
+
+  const sequential: Sequential[] = [];
+  let sequentialBusy = false;
+  function nextSequential(): void {
+    const current = sequential.shift();
+    if (!current) {
+      sequentialBusy = false;
+      return;
+    }
+    sequentialBusy = true;
+    request(current.url, { method: 'GET' }, current.ok, current.fail, nextSequential);
+  }
+
+  return {
+    getText(url, ok, fail, contentType) {
+      const headers: Record<string, string> = {};
+      if (contentType) headers['Content-Type'] = contentType;
+      request(url, { method: 'GET', headers }, ok, fail);
+    },
+    postForm(url, fields, ok, fail) {
+      request(
+        url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: encodeForm(fields),
+        },
+        ok,
+        fail,
+      );
+    },
+    getTextSequential(url, ok, fail) {
+      sequential.push({ url, ok, fail });
+      if (!sequentialBusy) nextSequential();
+    },
+  };
+}
+
+/** Form encoding with the fields in the given order. */
+export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,414 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemorySql, createSql, loadNodeSqlEngine, SQL_ERROR, type SqlPersistence } from './sql';
+import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
+
+const settle = () => vi.runAllTimersAsync();
+
+beforeAll(async () => {
+  await loadNodeSqlEngine();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Outcome = { ok: true } | { ok: false; error: SqlError };
+
+/** Requests a transaction and records how it ended. */
+function transact(db: SqlDatabase, body: (tx: SqlTransaction) => void, readOnly = false) {
+  const outcome: { value: Outcome | null } = { value: null };
+  const run = readOnly ? db.readTransaction : db.transaction;
+  run(body, (error) => (outcome.value = { ok: false, error }), () => (outcome.value = { ok: true }));
+  return outcome;
+}
+
+async function select(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+  const rows: Record<string, SqlValue>[] = [];
+  let failure: SqlError | null = null;
+  db.readTransaction(
+    (tx) => tx.executeSql(sql, params, (_tx, result) => {
+      for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
+    }),
+    (error) => (failure = error),
+  );
+  await settle();
+  if (failure) throw new Error((failure as SqlError).message);
+  return rows;
+}
+
+async function freshDatabase(sql: Sql = createMemorySql(), name = 'Varnel'): Promise<SqlDatabase> {
+  const db = sql.openDatabase(name, '0.1', 'List of News', 200000);
+  db.transaction((tx) => tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER UNIQUE, v)'));
+  await settle();
+  return db;
+}
+
+describe('statement order', () => {
+  it('runs statements in order and appends those queued by callbacks after the queued ones', async () => {
+    const db = await freshDatabase();
+    const seen: string[] = [];
+    const step = (label: string, then?: (tx: SqlTransaction) => void) => (tx: SqlTransaction) => {
+      seen.push(label);
+      then?.(tx);
+    };
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['a'], step('A', (t) => {
+        t.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['c'], step('C', (t2) => {
+          t2.executeSql('SELECT v FROM t ORDER BY k', [], (_t, result) => {
+            seen.push(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i).v).join(''));
+          });
+        }));
+      }));
+      tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['b'], step('B'));
+      seen.push('body end');
+    });
+    await settle();
+    expect(seen).toEqual(['body end', 'A', 'B', 'C', 'abc']);
+    expect(outcome.value).toEqual({ ok: true });
+  });
+
+  it('never answers within the call: body, statement callbacks and ok all come later', async () => {
+    const db = await freshDatabase();
+    const seen: string[] = [];
+    db.transaction(
+      (tx) => {
+        seen.push('body');
+        tx.executeSql('INSERT INTO t (k) VALUES (1)', [], () => seen.push('statement'));
+        seen.push('after executeSql');
+      },
+      null,
+      () => seen.push('ok'),
+    );
+    seen.push('after transaction');
+    expect(seen).toEqual(['after transaction']);
+    await settle();
+    expect(seen).toEqual(['after transaction', 'body', 'after executeSql', 'statement', 'ok']);
+  });
+
+  it('answers a transaction failure later too, also when the body throws', async () => {
+    const db = await freshDatabase();
+    const seen: string[] = [];
+    db.transaction(() => {
+      throw new Error('boom');
+    }, () => seen.push('err'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The body ran in the first task; its failure is answered in a task after it.
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['err']);
+  });
+
+  it('refuses statements on a finished transaction', async () => {
+    const db = await freshDatabase();
+    let kept: SqlTransaction | null = null;
+    transact(db, (tx) => (kept = tx));
+    await settle();
+    expect(() => kept!.executeSql('SELECT 1')).toThrow(/finished/);
+  });
+});
+
+describe('the rollback rule', () => {
+  const failing = 'INSERT INTO t (k, v) VALUES (1, ?)'; // k is already stored: a constraint error
+
+  it.each([
+    { returns: false, goesOn: true },
+    { returns: true, goesOn: false },
+    { returns: undefined, goesOn: false },
+    { returns: 0, goesOn: false },
+    { returns: null, goesOn: false },
+  ])('a statement error callback returning $returns: goes on = $goesOn', async ({ returns, goesOn }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['first']));
+    await settle();
+    let afterError = false;
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['before']);
+      tx.executeSql(failing, ['dup'], null, () => returns as boolean);
+      tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['after'], () => (afterError = true));
+    });
+    await settle();
+    const values = (await select(db, 'SELECT v FROM t ORDER BY k')).map((row) => row.v);
+    if (goesOn) {
+      expect(outcome.value).toEqual({ ok: true });
+      expect(values).toEqual(['first', 'before', 'after']);
+      expect(afterError).toBe(true);
+    } else {
+      expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.CONSTRAINT, message: expect.stringMatching(/UNIQUE/) } });
+      expect(values).toEqual(['first']);
+      expect(afterError).toBe(false);
+    }
+  });
+
+  it.each([
+    ['no error callback', (tx: SqlTransaction) => tx.executeSql('INSERT INTO nowhere VALUES (1)')],
+    ['a throwing statement callback', (tx: SqlTransaction) => tx.executeSql('SELECT 1', [], () => {
+      throw new Error('callback fault');
+    })],
+    ['a throwing error callback', (tx: SqlTransaction) => tx.executeSql('SELEC 1', [], null, () => {
+      throw new Error('callback fault');
+    })],
+    ['a throwing body', () => {
+      throw new Error('body fault');
+    }],
+  ])('%s rolls back and calls err with a code and message', async (_label, tail) => {
+    const db = await freshDatabase();
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['lost']);
+      tx.executeSql('SELECT 1', [], (t) => tail(t));
+    });
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false, error: { code: expect.any(Number), message: expect.any(String) } });
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it('gives the syntax code for a malformed statement and goes on with the next transaction', async () => {
+    const db = await freshDatabase();
+    const bad = transact(db, (tx) => tx.executeSql('SELEC * FROM t'));
+    const good = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(bad.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.SYNTAX } });
+    expect(good.value).toEqual({ ok: true });
+  });
+
+  it('refuses a statement that would end the transaction itself', async () => {
+    const db = await freshDatabase();
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)');
+      tx.executeSql('COMMIT');
+    });
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false });
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+});
+
+describe('values and results', () => {
+  it.each([
+    { given: undefined, stored: null, type: 'null' },
+    { given: Number.NaN, stored: null, type: 'null' },
+    { given: null, stored: null, type: 'null' },
+    { given: true, stored: 1, type: 'integer' },
+    { given: false, stored: 0, type: 'integer' },
+    { given: 42, stored: 42, type: 'integer' },
+    { given: 1.5, stored: 1.5, type: 'real' },
+    { given: '', stored: '', type: 'text' },
+    { given: 'Привет', stored: 'Привет', type: 'text' },
+    { given: new Uint8Array([1, 2, 3]), stored: new Uint8Array([1, 2, 3]), type: 'blob' },
+  ])('binds $given as $type', async ({ given, stored, type }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', [given]));
+    await settle();
+    expect(await select(db, 'SELECT v, typeof(v) AS type FROM t')).toEqual([{ v: stored, type }]);
+  });
+
+  it('reports insertId, rowsAffected and rows as plain objects', async () => {
+    const db = await freshDatabase();
+    const results: Array<{ insertId: number | undefined; rowsAffected: number; rows: unknown[] }> = [];
+    const keep = (_tx: SqlTransaction, result: { insertId: number | undefined; rowsAffected: number; rows: { length: number; item(i: number): unknown } }) =>
+      results.push({
+        insertId: result.insertId,
+        rowsAffected: result.rowsAffected,
+        rows: Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)),
+      });
+    transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (10, ?)', ['a'], keep);
+      tx.executeSql('INSERT INTO t (k, v) VALUES (20, ?)', ['b'], keep);
+      tx.executeSql('UPDATE t SET v = ? WHERE k >= ?', ['z', 0], keep);
+      tx.executeSql('CREATE TABLE other (x)', [], keep);
+      tx.executeSql('SELECT k, v FROM t ORDER BY k', [], keep);
+      tx.executeSql('DELETE FROM t WHERE k = ?', [10], keep);
+    });
+    await settle();
+    expect(results).toEqual([
+      { insertId: 1, rowsAffected: 1, rows: [] },
+      { insertId: 2, rowsAffected: 1, rows: [] },
+      { insertId: undefined, rowsAffected: 2, rows: [] },
+      { insertId: undefined, rowsAffected: 0, rows: [] },
+      { insertId: undefined, rowsAffected: 0, rows: [{ k: 10, v: 'z' }, { k: 20, v: 'z' }] },
+      { insertId: undefined, rowsAffected: 1, rows: [] },
+    ]);
+  });
+
+  it('refuses writes in a read transaction and leaves later transactions writable', async () => {
+    const db = await freshDatabase();
+    const refused = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'), true);
+    const allowed = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (2)'));
+    await settle();
+    expect(refused.value).toMatchObject({ ok: false });
+    expect(allowed.value).toEqual({ ok: true });
+    expect(await select(db, 'SELECT k FROM t')).toEqual([{ k: 2 }]);
+  });
+});
+
+describe('handles, names and the queue', () => {
+  it('runs the transactions of all handles of one name one at a time in request order', async () => {
+    const sql = createMemorySql();
+    await freshDatabase(sql);
+    const handles = [0, 1, 2].map(() => sql.openDatabase('Varnel', '0.1', 'List of News', 200000));
+    const seen: string[] = [];
+    handles.forEach((db, i) => {
+      db.transaction(
+        (tx) => {
+          seen.push(`body ${i}`);
+          tx.executeSql('SELECT count(*) AS n FROM t', [], (t, result) => {
+            seen.push(`saw ${result.rows.item(0).n}`);
+            t.executeSql('INSERT INTO t (k) VALUES (?)', [i]);
+          });
+          // Requested from inside: must wait behind the transactions requested before it.
+          if (i === 0) db.transaction(() => seen.push('body from inside'));
+        },
+        null,
+        () => seen.push(`ok ${i}`),
+      );
+    });
+    await settle();
+    expect(seen).toEqual([
+      'body 0', 'saw 0', 'ok 0',
+      'body 1', 'saw 1', 'ok 1',
+      'body 2', 'saw 2', 'ok 2',
+      'body from inside',
+    ]);
+  });
+
+  it('keeps names apart, and each Sql instance apart', async () => {
+    const sql = createMemorySql();
+    const ru = await freshDatabase(sql, 'Varnel');
+    const en = await freshDatabase(sql, 'Varnel second language');
+    transact(ru, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(await select(en, 'SELECT * FROM t')).toEqual([]);
+    expect(await select(sql.openDatabase('Varnel', '0.1', '', 0), 'SELECT k FROM t')).toEqual([{ k: 1 }]);
+    const other = createMemorySql().openDatabase('Varnel', '0.1', '', 0);
+    await expect(select(other, 'SELECT * FROM t')).rejects.toThrow(/no such table/);
+  });
+
+  it('queues work until the engine is ready and fails every transaction when it cannot load', async () => {
+    const sql = createSql({ loadEngine: () => Promise.reject(new Error('no wasm')) });
+    const db = sql.openDatabase('Varnel', '0.1', '', 0);
+    const first = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    const second = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    expect(first.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/no wasm/) } });
+    expect(second.value).toMatchObject({ ok: false });
+  });
+});
+
+// ---- persistence ---------------------------------------------------------------------
+
+interface FakeBackend extends SqlPersistence {
+  images: Map<string, Uint8Array>;
+  saves: string[];
+  /** When set, saves wait until `release()` is called. */
+  hold: boolean;
+  release(): void;
+  failSaves: boolean;
+  failLoads: boolean;
+}
+
+function fakeBackend(): FakeBackend {
+  let waiting: Array<() => void> = [];
+  const backend: FakeBackend = {
+    images: new Map(),
+    saves: [],
+    hold: false,
+    failSaves: false,
+    failLoads: false,
+    release() {
+      const now = waiting;
+      waiting = [];
+      now.forEach((go) => go());
+    },
+    async load(name) {
+      if (backend.failLoads) throw new Error('storage unreadable');
+      return backend.images.get(name) ?? null;
+    },
+    save(name, bytes) {
+      return new Promise<void>((resolve, reject) => {
+        const finish = () => {
+          if (backend.failSaves) return reject(new Error('quota exceeded'));
+          backend.images.set(name, bytes.slice());
+          backend.saves.push(name);
+          resolve();
+        };
+        if (backend.hold) waiting.push(finish);
+        else finish();
+      });
+    },
+  };
+  return backend;
+}
+
+const persisted = (backend: SqlPersistence, log?: (line: string) => void) =>
+  createSql({ loadEngine: loadNodeSqlEngine, persistence: backend, log });
+
+describe('persistence', () => {
+  it('saves a committed write before its ok, and a new Sql over the same store sees it', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    backend.hold = true;
+    const savesAtOk: number[] = [];
+    db.transaction((tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['kept']), null, () => savesAtOk.push(backend.saves.length));
+    await settle();
+    const before = backend.saves.length;
+    expect(savesAtOk).toEqual([]);
+    backend.release();
+    await settle();
+    expect(savesAtOk).toEqual([before + 1]);
+
+    const reloaded = persisted(backend).openDatabase('Varnel', '0.1', '', 0);
+    expect(await select(reloaded, 'SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('does not save a rolled-back transaction or a read transaction', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    const saves = backend.saves.length;
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)', [], () => {
+      throw new Error('fault');
+    }));
+    transact(db, (tx) => tx.executeSql('SELECT * FROM t'), true);
+    transact(db, (tx) => tx.executeSql('SELECT * FROM t'));
+    await settle();
+    expect(backend.saves.length).toBe(saves);
+  });
+
+  it('saves commits that come together with one export and answers them in request order', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    const saves = backend.saves.length;
+    const seen: string[] = [];
+    for (const k of [1, 2, 3]) {
+      db.transaction((tx) => tx.executeSql('INSERT INTO t (k) VALUES (?)', [k]), null, () => seen.push(`ok ${k}`));
+    }
+    db.readTransaction((tx) => tx.executeSql('SELECT 1'), null, () => seen.push('read ok'));
+    await settle();
+    expect(backend.saves.length).toBe(saves + 1);
+    expect(seen).toEqual(['ok 1', 'ok 2', 'ok 3', 'read ok']);
+  });
+
+  it('reports a failed save as a failure, never as success', async () => {
+    const backend = fakeBackend();
+    const logs: string[] = [];
+    const db = await freshDatabase(persisted(backend, (line) => logs.push(line)));
+    backend.failSaves = true;
+    const outcome = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.QUOTA } });
+    expect(logs.join('\n')).toMatch(/quota exceeded/);
+  });
+
+  it('does not open an empty database over an image it could not read', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    const image = backend.images.get('Varnel');
+    backend.failLoads = true;
+    const outcome = transact(persisted(backend).openDatabase('Varnel', '0.1', '', 0), (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS t (k)'));
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.DATABASE } });
+    expect(backend.images.get('Varnel')).toBe(image);
+  });
+});

@@ -1,0 +1,214 @@
+// Opening an item of a channel list (world or Dravik) on the full-news page.
+// The two openers are one plan; `channels` holds every way they differ.
+import { platform } from '../platform';
+import { readStored, writeStored, type StoredKey } from '../shell/keys';
+import { idOfNewsKey } from '../shell/news-records';
+import { get_current_lang } from '../shell/language';
+import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForGateAnswer } from '../shell/server-requests';
+import { Loader_for_header } from '../shell/indicators';
+import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
+import { hide_next_button_ios, show_back_button_ios, show_next_button_ios } from '../shell/arrows';
+import { connect_to_database } from '../store/news-database';
+import { Full_news_database } from '../store/full-text-writers';
+import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
+import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
+import { render_full_news_page } from './server-page';
+import { fullNewsContainer } from './full-news-page';
+import {
+  beginOpening,
+  isCurrentOpening,
+  noteWaitingSpinner,
+  replyArrived,
+  settleDroppedSpinner,
+  type OpeningTicket,
+} from './opening';
+import './store-page';
+
+export type Channel = 'world' | 'dravik';
+
+interface ChannelRules {
+  listId: string;
+  titleKey: StoredKey;
+  /** Debug labels of the replies: item not stored, item stored without text. */
+  labelNotStored: string;
+  labelWithoutText: string;
+  /** The Dravik opener hides the next arrow at the tap when the item is the list's last row. */
+  hideNextAtTapForLastRow: boolean;
+  /** The world opener tests the connection before fetching a stored item's text; Dravik does not. */
+  testConnectionForStoredRow: boolean;
+  /** Dravik empties the page while a stored item's text is fetched. */
+  emptyWhileFetchingStoredRow: boolean;
+  /** World stores pictures only on Wi-Fi; Dravik on any connection. */
+  picturesOnlyOnWifi: boolean;
+  loadOlder(lastTime: string): void;
+}
+
+const channels: Record<Channel, ChannelRules> = {
+  world: {
+    listId: 'list-world-news',
+    titleKey: 'Varnel_title',
+    labelNotStored: '4full',
+    labelWithoutText: '5full',
+    hideNextAtTapForLastRow: false,
+    testConnectionForStoredRow: true,
+    emptyWhileFetchingStoredRow: false,
+    picturesOnlyOnWifi: true,
+    loadOlder: (time) => show_next_10_news_world(time),
+  },
+  dravik: {
+    listId: 'list-dravik-news',
+    titleKey: 'Dravik_News_title',
+    labelNotStored: '6full',
+    labelWithoutText: '7full',
+    hideNextAtTapForLastRow: true,
+    testConnectionForStoredRow: false,
+    emptyWhileFetchingStoredRow: true,
+    picturesOnlyOnWifi: false,
+    loadOlder: (time) => show_next_10_news_dravik(time),
+  },
+};
+
+function rowsOf(list: Element | null): HTMLLIElement[] {
+  if (!list) return [];
+  return [...list.children].filter((child): child is HTMLLIElement => child.tagName === 'LI');
+}
+
+function isLastRowKey(listId: string, key: string): boolean {
+  const rows = rowsOf(document.getElementById(listId));
+  return rows.length > 0 && rows[rows.length - 1]!.getAttribute('alt') === key;
+}
+
+/**
+ * The publication time of a list's last row; the loading row at the end has
+ * none, so the row before it counts.
+ */
+export function lastRowTime(list: Element | null): string | null {
+  const rows = rowsOf(list);
+  const last = rows[rows.length - 1];
+  if (!last) return null;
+  const own = last.getAttribute('id');
+  if (own) return own;
+  return rows[rows.length - 2]?.getAttribute('id') || null;
+}
+
+/**
+ * When the opened item is its list's last row (by publication time), the
+ * next arrow goes and the next ten older items are asked for.
+ */
+export function check_opened_item_is_last(key: string, channel: Channel = 'world'): void {
+  const rules = channels[channel];
+  const list = document.getElementById(rules.listId);
+  const lastTime = lastRowTime(list);
+  if (lastTime === null) return;
+  const isLast = rowsOf(list).some((row) => row.getAttribute('alt') === key && row.getAttribute('id') === lastTime);
+  if (!isLast) return;
+  hide_next_button_ios();
+  rules.loadOlder(lastTime);
+  writeStored('indikator_swipeLeft', 'false');
+}
+
+function afterRender(channel: Channel, key: string): void {
+  show_next_button_ios(channel, key);
+  writeStored('indikator_swipeLeft', 'true');
+  check_opened_item_is_last(key, channel);
+}
+
+function isItemReply(reply: unknown): reply is Record<string, unknown> {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
+type Road = 'not-stored' | 'without-text';
+
+function fetchAndRender(channel: Channel, road: Road, ticket: OpeningTicket, key: string, id: number, answer: string): void {
+  const rules = channels[channel];
+  const spinner = new Loader_for_header();
+  spinner.showLoader();
+  noteWaitingSpinner(ticket, spinner);
+  GetScriptAjax(apiAddress(prefixForGateAnswer(answer), `/news/${id}`), (reply) => {
+    Varnel_log_debug(road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText);
+    const current = isCurrentOpening(ticket);
+    if (current) replyArrived(ticket);
+    if (!isItemReply(reply)) {
+      platform.log(`news reply for ${key} is not an item`);
+      if (current) spinner.hideLoader();
+      else settleDroppedSpinner(spinner);
+      return;
+    }
+    if (!current) {
+      // Opened earlier and left since: the text is still kept for a stored row.
+      if (road === 'without-text') storeText(channel, id, reply);
+      settleDroppedSpinner(spinner);
+      return;
+    }
+    Write_id_of_news_to_list_of_readed(key);
+    if (road === 'not-stored') platform.log('getscr - 1');
+    // An item the store does not hold is never handed to the writers: they
+    // would find no row, yet download and count its pictures.
+    if (road === 'without-text') storeText(channel, id, reply);
+    render_full_news_page(reply, key, readStored(rules.titleKey) ?? '', answer, spinner);
+    afterRender(channel, key);
+  });
+}
+
+function storeText(channel: Channel, id: number, reply: Record<string, unknown>): void {
+  if (typeof reply.full_description !== 'string') return;
+  const withPictures =
+    readStored('save_graphic_offline_pref') === 'true' &&
+    (!channels[channel].picturesOnlyOnWifi || platform.bridge.connectionType() === 'wifi');
+  const writer = new Full_news_database();
+  if (withPictures) writer.insert_full_data_to_database_with_image(id, reply);
+  else writer.insert_full_data_to_database(id, reply);
+}
+
+function openStored(channel: Channel, key: string, id: number): void {
+  new connect_to_database().output_title_to_full_news(id);
+  Write_id_of_news_to_list_of_readed(key);
+  new Full_news_database().output_full_news_to_page(channel, id);
+  afterRender(channel, key);
+}
+
+/** The opener of a channel row: from the store when it has the text, else from the server. */
+export function openChannelItem(channel: Channel, key: string): void {
+  const id = idOfNewsKey(key);
+  if (Number.isNaN(id)) {
+    platform.log(`not a news key: ${String(key).slice(0, 40)}`);
+    return;
+  }
+  const rules = channels[channel];
+  const ticket = beginOpening();
+  show_back_button_ios(channel, key);
+  writeStored('indikator_swipeLeft', 'false');
+  if (rules.hideNextAtTapForLastRow && isLastRowKey(rules.listId, key)) hide_next_button_ios();
+
+  get_current_lang((answer) => {
+    if (!isCurrentOpening(ticket)) return;
+    new connect_to_database().is_news_id_in_table_db(id, (count) => {
+      if (!isCurrentOpening(ticket)) return;
+      if (count === 0) {
+        check_airplane_mode((offline) => {
+          if (!isCurrentOpening(ticket)) return;
+          if (offline) show_panel_about_internet_connection(channel);
+          else fetchAndRender(channel, 'not-stored', ticket, key, id, answer);
+        });
+        return;
+      }
+      new Full_news_database().check_is_full_news_writed(id, (stored) => {
+        if (!isCurrentOpening(ticket)) return;
+        if (stored) {
+          openStored(channel, key, id);
+          return;
+        }
+        if (rules.emptyWhileFetchingStoredRow) fullNewsContainer()?.replaceChildren();
+        if (!rules.testConnectionForStoredRow) {
+          fetchAndRender(channel, 'without-text', ticket, key, id, answer);
+          return;
+        }
+        check_airplane_mode((offline) => {
+          if (!isCurrentOpening(ticket)) return;
+          if (offline) show_panel_about_internet_connection(channel);
+          else fetchAndRender(channel, 'without-text', ticket, key, id, answer);
+        });
+      });
+    });
+  });
+}

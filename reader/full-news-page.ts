@@ -1,0 +1,161 @@
+// The one build of the full-news page, shared by the page from a server item
+// and the page from a stored row. Server markup is parsed inertly and
+// sanitised first; the cleaning runs on that detached tree, and only the
+// cleaned tree, its pictures already pointing at the server's small copies,
+// is brought into the page.
+import { platform } from '../platform';
+import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
+import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
+import { full_text_image_url } from '../store/picture-files';
+import { format_news_date_label } from '../lists/list-rows';
+import { getString_from_array } from '../lists/tag-links';
+import { cleanFullText } from './full-text-cleaning';
+import { SHARE_ORDER, makeShareButton, set_onClickListener_for_img_social_net } from './share-buttons';
+
+export const STAR_FAVOURITE = 'img/icon_journal_266.png';
+export const STAR_NOT_FAVOURITE = 'img/icon_journal_300.png';
+
+/** The header spinner as the builders use it. */
+export interface HeaderSpinner {
+  hideLoader(): void;
+}
+
+export interface FullNewsContent {
+  key: string;
+  listTitle: string;
+  /** English page: "Source: " and the "OUR POINT" marking. */
+  english: boolean;
+  title: unknown;
+  created: unknown;
+  fullDescription: unknown;
+  tags: unknown;
+  source: unknown;
+  url: unknown;
+  /** A stored page: the kept address of picture n, if any. */
+  storedPicture?: (n: number) => string | null;
+  /** A stored page: the divs of the body get `text_select`. */
+  selectableDivs?: boolean;
+  /** Runs once the container names the item, before the star is asked. */
+  afterKeySet?: () => void;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function fullNewsContainer(): HTMLElement | null {
+  return document.getElementById('full_news');
+}
+
+export function setStar(favourite: boolean): void {
+  document.getElementById('img_favourits')?.setAttribute('src', favourite ? STAR_FAVOURITE : STAR_NOT_FAVOURITE);
+}
+
+/** Step 1 of every build: header, title and an empty container. */
+export function prepareFullNewsHeader(listTitle: string): HTMLElement | null {
+  document.getElementById('page_3')?.setAttribute('data-header', 'header_3');
+  const title = document.getElementById('pageTitle_fullnews');
+  if (title) title.textContent = listTitle;
+  const container = fullNewsContainer();
+  container?.replaceChildren();
+  return container;
+}
+
+/** The title block: a server title, sanitised; a picture in a title would load its original address, so none stays. */
+export function makeTitleBlock(title: unknown): HTMLParagraphElement {
+  const inert = sanitizeNewsHtmlToInertBody(text(title));
+  for (const element of inert.querySelectorAll('img, picture, source, video, audio')) element.remove();
+  const block = document.createElement('p');
+  block.setAttribute('class', 'title_of_fullnews_page');
+  const inner = document.createElement('div');
+  inner.setAttribute('class', 'title_list_news');
+  for (const node of [...inert.childNodes]) inner.appendChild(document.importNode(node, true));
+  block.appendChild(inner);
+  return block;
+}
+
+/**
+ * Builds the whole page into `full_news`; bad or missing fields give empty
+ * blocks, never half a page. Returns the body's pictures that will load (those
+ * with a source), so the caller can tie its spinner to them in this same turn.
+ */
+export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] {
+  const container = prepareFullNewsHeader(content.listTitle);
+  if (!container) return [];
+
+  const dateLabel = format_news_date_label(content.created);
+  const titleBlock = makeTitleBlock(content.title);
+  const tagParagraph = getString_from_array(content.tags);
+
+  container.setAttribute('class', content.key);
+  content.afterKeySet?.();
+  const key = content.key;
+  Is_IdFullNews_in_Favourits(key, (favourite) => {
+    // A later build owns the star by then.
+    if (container.getAttribute('class') === key) setStar(favourite);
+  });
+
+  container.appendChild(titleBlock);
+
+  const inert = sanitizeNewsHtmlToInertBody(text(content.fullDescription));
+  const { body: inertBody } = cleanFullText(inert, {
+    english: content.english,
+    dateLabel,
+    pictureAddress: (src) => full_text_image_url(src),
+    storedPicture: content.storedPicture,
+    selectableDivs: content.selectableDivs,
+  });
+
+  const body = document.importNode(inertBody, true);
+  const pictures = [...body.querySelectorAll('img')];
+  const loading = pictures.filter((img) => img.hasAttribute('src'));
+  container.appendChild(body);
+
+  const tagsBlock = document.createElement('div');
+  tagsBlock.setAttribute('class', 'div_tags_class');
+  tagsBlock.appendChild(tagParagraph);
+  container.appendChild(tagsBlock);
+
+  const source = text(content.source);
+  if (source !== '') {
+    const line = document.createElement('div');
+    line.setAttribute('class', 'p_source_class');
+    line.textContent = `${content.english ? 'Source: ' : 'Источник: '}${source}`;
+    container.appendChild(line);
+  }
+
+  const values = {
+    url: text(content.url),
+    title: titleBlock.textContent ?? '',
+    picture: pictures[0]?.getAttribute('src') ?? '',
+    summary: container.querySelector('.strong_text')?.textContent ?? '',
+  };
+  const row = document.createElement('div');
+  row.style.width = '100%';
+  row.style.setProperty('float', 'left');
+  for (const network of SHARE_ORDER) row.appendChild(makeShareButton(document, network, values));
+  container.appendChild(row);
+  const clearing = document.createElement('div');
+  clearing.setAttribute('style', 'clear:both');
+  container.appendChild(clearing);
+
+  set_onClickListener_for_img_social_net();
+  platform.screen.scroller('page_3').scrollToTop();
+  return loading;
+}
+
+/** Calls `action` once, on the first load or error of any of the pictures. */
+export function onFirstPictureSettled(pictures: readonly HTMLImageElement[], action: () => void): void {
+  let done = false;
+  const settle = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  for (const img of pictures) {
+    img.addEventListener('load', settle);
+    img.addEventListener('error', settle);
+  }
+}

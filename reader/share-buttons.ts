@@ -1,0 +1,135 @@
+// The five share buttons of a full-news page. Each button carries what it
+// shares in its attributes: id = the article's url, alt = the title, title =
+// the first picture's address (Facebook, Twitter) or the summary (the others).
+import { platform, settings } from '../platform';
+import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
+
+export const SHARE_PICTURES = {
+  facebook: 'img/button_facebook_journal_1080.png',
+  googlePlus: 'img/button_g+_journal_1080.png',
+  linkedIn: 'img/button_in_journal_1080.png',
+  twitter: 'img/button_twitter_journal_1080.png',
+  vk: 'img/button_vk_journal_1080.png',
+} as const;
+
+export type ShareNetwork = keyof typeof SHARE_PICTURES;
+
+/** Left to right on the page. */
+export const SHARE_ORDER: readonly ShareNetwork[] = ['facebook', 'googlePlus', 'linkedIn', 'twitter', 'vk'];
+
+/** The networks whose title attribute is the first picture's address; the others carry the summary. */
+export function sharesPicture(network: ShareNetwork): boolean {
+  return network === 'facebook' || network === 'twitter';
+}
+
+export function networkOfPicture(src: string | null): ShareNetwork | null {
+  for (const network of SHARE_ORDER) if (SHARE_PICTURES[network] === src) return network;
+  return null;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a query value: every UTF-8 octet but letters, digits and
+ * "-._~" (RFC 3986). A lone surrogate, which cannot be encoded, becomes U+FFFD.
+ */
+export function encodeShareValue(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD')).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** A share page's address: the page, "?", and the members in order, each value encoded. */
+export function sharePageAddress(page: string, members: ReadonlyArray<readonly [string, string]>): string {
+  return `${page}?${members.map(([key, value]) => `${key}=${encodeShareValue(value)}`).join('&')}`;
+}
+
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\/[^\s]/i.test(address);
+}
+
+/** Opens an outside address, only when it is a web address. */
+function openOutside(address: string): void {
+  if (isWebAddress(address)) platform.bridge.openExternal(address);
+  else platform.log(`share page address refused: ${address.slice(0, 80)}`);
+}
+
+function shareSheet(target: string, message: string, subject: string | null, file: string | null, url: string): void {
+  platform.bridge.share(
+    { target, message, subject, file, url },
+    () => platform.log('share ok'),
+    () => undefined,
+  );
+}
+
+/** What a tap on a share button does, read from the button's attributes. */
+export function shareFromButton(button: Element): void {
+  const network = networkOfPicture(button.getAttribute('src'));
+  if (!network) return;
+  const android = Is_platform_Android();
+  const ios = Is_platform_iOS();
+  if (!android && !ios) return;
+  const url = button.getAttribute('id') ?? '';
+  const title = button.getAttribute('alt') ?? '';
+  const extra = button.getAttribute('title') ?? '';
+  const file = extra === '' ? null : extra;
+
+  switch (network) {
+    case 'facebook':
+      if (android) openOutside(sharePageAddress(settings.shareFacebook, [['u', url], ['t', title]]));
+      else shareSheet('com.apple.social.facebook', title, null, file, url);
+      return;
+    case 'googlePlus':
+      if (android) shareSheet('com.google.android.apps.plus', extra, title, null, url);
+      else openOutside(sharePageAddress(settings.shareGooglePlus, [['url', url]]));
+      return;
+    case 'linkedIn':
+      openOutside(
+        sharePageAddress(settings.shareLinkedIn, [
+          ['mini', 'true'],
+          ['url', url],
+          ['title', title],
+          ['summary', extra],
+          ['source', 'Dravik Blog'],
+        ]),
+      );
+      return;
+    case 'twitter':
+      if (android) platform.bridge.shareTwitterAndroid(title, null, url);
+      else shareSheet('com.apple.social.twitter', title, null, file, url);
+      return;
+    case 'vk':
+      openOutside(sharePageAddress(settings.shareVk, [['url', url], ['title', title]]));
+      return;
+  }
+}
+
+const bound = new WeakSet<Element>();
+
+/** Gives every share button of the page its tap handler, once per button. */
+export function set_onClickListener_for_img_social_net(): void {
+  for (const button of document.querySelectorAll('.img_social_net')) {
+    if (bound.has(button)) continue;
+    bound.add(button);
+    button.addEventListener('click', () => shareFromButton(button));
+  }
+}
+
+/** A share button as the page builders make it: attributes set one by one, as values. */
+export function makeShareButton(
+  doc: Document,
+  network: ShareNetwork,
+  values: { url: string; title: string; picture: string; summary: string },
+): HTMLDivElement {
+  const cell = doc.createElement('div');
+  cell.setAttribute('style', 'float: left; width: 20%');
+  const button = doc.createElement('img');
+  button.setAttribute('class', 'img_social_net');
+  button.setAttribute('src', SHARE_PICTURES[network]);
+  button.setAttribute('id', values.url);
+  button.setAttribute('alt', values.title);
+  button.setAttribute('title', sharesPicture(network) ? values.picture : values.summary);
+  cell.appendChild(button);
+  return cell;
+}

@@ -1,0 +1,5 @@
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+export function startStaticServer(options?: { port?: number; host?: string; root?: string; settingsScript?: string }): Promise<StaticServer>;

@@ -1,0 +1,158 @@
+import { platform, later } from '../platform';
+import { readStored, writeStored, writeStoredIfMissing, type StoredKey } from './keys';
+
+/** The interface language the gate hands out, or "error" when the phone cannot tell. */
+export type GateAnswer = 'ru-RU' | 'en-US' | 'error' | string;
+export type TitleLanguage = 'ru' | 'en';
+
+export type TitleKey =
+  | 'Varnel_title'
+  | 'Dravik_News_title'
+  | 'Favourites_title'
+  | 'Tags_title'
+  | 'Visite_Site_title'
+  | 'Settings_title';
+
+/** The six title texts in both interface languages. */
+export const ui_title_table: Readonly<Record<TitleKey, Readonly<Record<TitleLanguage, string>>>> = {
+  Varnel_title: { ru: 'Varnel!', en: 'Varnel!' },
+  Dravik_News_title: { ru: 'Новости Dravik', en: 'Dravik News' },
+  Favourites_title: { ru: 'Избранное', en: 'Favorites' },
+  Tags_title: { ru: 'Теги', en: 'Tags' },
+  Visite_Site_title: { ru: 'Посетить сайт', en: 'Visit Site' },
+  Settings_title: { ru: 'Настройки', en: 'Settings' },
+};
+
+const titleKeys = Object.keys(ui_title_table) as TitleKey[];
+
+/** Phone languages whose readers get the Russian interface (first two characters, exact case). */
+const russianInterfaceCodes = new Set(['ru', 'uk', 'be', 'kk']);
+
+/** "ru-RU" or "en-US" for the phone's preferred-language value. */
+export function interfaceLanguageOf(preferredLanguage: string): 'ru-RU' | 'en-US' {
+  return russianInterfaceCodes.has(preferredLanguage.slice(0, 2)) ? 'ru-RU' : 'en-US';
+}
+
+/** The content language that goes with an interface language. */
+export function contentLanguageOf(interfaceLanguage: 'ru-RU' | 'en-US'): 'ru' | 'en' {
+  return interfaceLanguage === 'en-US' ? 'en' : 'ru';
+}
+
+/** Every caller treats "en-US" as English and any other answer, "error" included, as Russian. */
+export function isEnglishAnswer(answer: GateAnswer): boolean {
+  return answer === 'en-US';
+}
+
+/**
+ * The language gate: after the ready notice asks the phone anew and answers
+ * once, always in a later task. The reader's own choice wins, also when the
+ * phone cannot tell its language; the first answer ever fixes the content
+ * language.
+ */
+export function get_current_lang(callback: (answer: GateAnswer) => void): void {
+  platform.bridge.onDeviceReady(() => {
+    let inCall = true;
+    let answered = false;
+    const answer = (value: GateAnswer) => {
+      if (answered) return;
+      answered = true;
+      // The gate never answers inside the caller's own turn.
+      if (inCall) later(() => callback(value));
+      else callback(value);
+    };
+    platform.bridge.getPreferredLanguage(
+      (tag) => {
+        const detected = interfaceLanguageOf(typeof tag === 'string' ? tag : String(tag ?? ''));
+        writeStoredIfMissing('cur_lang_for_date', detected);
+        writeStoredIfMissing('cur_lang_for_notif', contentLanguageOf(detected));
+        answer(readStored('current_language_settings') ?? detected);
+      },
+      () => answer(readStored('current_language_settings') ?? 'error'),
+    );
+    inCall = false;
+  });
+}
+
+/** Writes the six title keys in one language. */
+export function writeTitleTexts(language: TitleLanguage): void {
+  for (const key of titleKeys) writeStored(key as StoredKey, ui_title_table[key][language]);
+}
+
+/** English when the reader chose English, or chose nothing and a start was answered in English. */
+export function titleLanguageFromStore(): TitleLanguage {
+  const chosen = readStored('current_language_settings');
+  if (chosen !== null) return chosen === 'en-US' ? 'en' : 'ru';
+  return readStored('current_language') === 'en-US' ? 'en' : 'ru';
+}
+
+function storedTitle(key: TitleKey): string {
+  return readStored(key) ?? ui_title_table[key].ru;
+}
+
+/** Replaces a side-menu paragraph's content by its kept pictures and the text, in the given order. */
+function rewriteEntry(paragraph: Element | null | undefined, parts: ReadonlyArray<string | { keep: string }>): void {
+  if (!paragraph) return;
+  const nodes: Array<Node | string> = [];
+  for (const part of parts) {
+    if (typeof part === 'string') nodes.push(part);
+    else {
+      const picture = paragraph.querySelector(`#${part.keep}`);
+      if (picture) nodes.push(picture);
+    }
+  }
+  paragraph.replaceChildren(...nodes);
+}
+
+function paragraphOf(id: string): Element | null {
+  return document.getElementById(id)?.querySelector('p') ?? null;
+}
+
+function setTitleText(id: string, text: string): void {
+  const element = document.getElementById(id);
+  if (element) element.textContent = text;
+}
+
+/** Writes the six titles by the stored choice and puts them into the page; answers at once. */
+export function Set_lang_prop(callback?: (done: true) => void): void {
+  writeTitleTexts(titleLanguageFromStore());
+
+  rewriteEntry(paragraphOf('to_page0'), [{ keep: 'world_img_sidebar' }, storedTitle('Varnel_title')]);
+  rewriteEntry(paragraphOf('to_page1'), [{ keep: 'dravik_img_sidebar' }, storedTitle('Dravik_News_title')]);
+  rewriteEntry(paragraphOf('to_page2'), [{ keep: 'favourites_img_sidebar' }, storedTitle('Favourites_title')]);
+  rewriteEntry(document.querySelector('.header_of_list_tags p'), [
+    { keep: 'tags_img_sidebar' },
+    storedTitle('Tags_title'),
+    { keep: 'pointer' },
+  ]);
+  rewriteEntry(paragraphOf('href_settings'), [
+    { keep: 'settings_img_sidebar' },
+    { keep: 'pointer_settings' },
+    storedTitle('Settings_title'),
+  ]);
+
+  const visitSite = paragraphOf('href_visite_site');
+  if (visitSite) {
+    const text = storedTitle('Visite_Site_title');
+    visitSite.textContent = text;
+    const english = text === 'Visit Site';
+    visitSite.classList.remove('visite_site_en', 'visite_site_ru');
+    visitSite.classList.add(english ? 'visite_site_en' : 'visite_site_ru');
+  }
+
+  setTitleText('pageTitle', storedTitle('Varnel_title'));
+  setTitleText('pageTitle1', storedTitle('Dravik_News_title'));
+  setTitleText('pageTitle2', storedTitle('Favourites_title'));
+  setTitleText('pageTitle_fullnews', storedTitle('Varnel_title'));
+
+  callback?.(true);
+}
+
+/** Stores the phone's short date pattern when it comes; a failure keeps the previous one. */
+export function checkDatePattern(): void {
+  platform.bridge.getDatePattern(
+    (pattern) => {
+      if (typeof pattern === 'string') writeStored('current_date_pattern', pattern);
+    },
+    () => {},
+  );
+}

@@ -1,0 +1,177 @@
+// The one path for markup that comes from the server (titles, descriptions,
+// full texts). The page can reach the device bridge, so server markup is
+// parsed in a document that has no browsing context (no picture loads, no
+// handler runs) and cleaned there, before anything of it reaches the page.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+
+/** What a news text needs: text structure, pictures and links. */
+const NEWS_TAGS = [
+  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'div', 'dl',
+  'dt', 'em', 'figcaption', 'figure', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'mark',
+  'ol', 'p', 'pre', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot',
+  'th', 'thead', 'tr', 'u', 'ul',
+];
+
+/**
+ * No `id` or `name`: a server element must never shadow the page's own ids.
+ * No `style`: the page's stylesheet and the renderers give the look. No `srcset`:
+ * the reader rewrites `src` before a picture loads, and a second source would bypass that.
+ */
+const NEWS_ATTRIBUTES = ['href', 'src', 'alt', 'title', 'class', 'width', 'height', 'colspan', 'rowspan', 'align', 'lang', 'dir'];
+
+/** http(s), or a relative address (no scheme before the first ":"); nothing else. */
+const SAFE_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/** What address parsers ignore anywhere in an address ("java\tscript:"). */
+const ADDRESS_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+
+const NEWS_CONFIG: Config = {
+  ALLOWED_TAGS: NEWS_TAGS,
+  ALLOWED_ATTR: NEWS_ATTRIBUTES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP: SAFE_ADDRESS,
+  KEEP_CONTENT: true,
+};
+
+export function isSafeAddress(address: string): boolean {
+  return SAFE_ADDRESS.test(address.replace(ADDRESS_WHITESPACE, ''));
+}
+
+const purifiers = new WeakMap<object, DOMPurify | null>();
+
+function purifier(): DOMPurify | null {
+  const view = (typeof document !== 'undefined' ? document.defaultView : null) ?? (typeof window !== 'undefined' ? window : null);
+  if (!view) return null;
+  if (purifiers.has(view)) return purifiers.get(view) ?? null;
+  let instance: DOMPurify | null = createDOMPurify(view);
+  if (!instance.isSupported) instance = null;
+  else {
+    // The library lets data: addresses through on pictures; a news text has none.
+    instance.addHook('afterSanitizeAttributes', (node) => {
+      for (const name of ['href', 'src']) {
+        const value = node.getAttribute?.(name);
+        if (value !== null && value !== undefined && !isSafeAddress(value)) node.removeAttribute(name);
+      }
+    });
+  }
+  purifiers.set(view, instance);
+  return instance;
+}
+
+function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Parses markup in a document of its own: nothing in it loads or runs. The
+ * result is not cleaned; use it only to read the markup (e.g. find pictures).
+ */
+export function parseInertHtml(html: unknown): Document {
+  const text = toText(html);
+  try {
+    const Parser = document.defaultView?.DOMParser ?? DOMParser;
+    return new Parser().parseFromString(text, 'text/html');
+  } catch {
+    const inert = document.implementation.createHTMLDocument('');
+    try {
+      inert.body.innerHTML = text;
+    } catch {
+      // Unparseable text leaves the body empty.
+    }
+    return inert;
+  }
+}
+
+/** When the cleaner cannot run, the text is shown as text: nothing of it acts as markup. */
+function textOnlyBody(text: string): HTMLElement {
+  const inert = parseInertHtml('');
+  inert.body.textContent = text;
+  return inert.body;
+}
+
+/** The cleaned tree in the body of an inert document, for cleaning steps that must run before the page sees it. */
+export function sanitizeNewsHtmlToInertBody(html: unknown): HTMLElement {
+  const text = toText(html);
+  const purify = purifier();
+  if (!purify) return textOnlyBody(text);
+  try {
+    const body = purify.sanitize(text, { ...NEWS_CONFIG, RETURN_DOM: true });
+    return (body as HTMLElement | null) ?? textOnlyBody('');
+  } catch {
+    return textOnlyBody(text);
+  }
+}
+
+/** The cleaned markup as a fragment of an inert document; import or adopt it into the page. */
+export function sanitizeNewsHtml(html: unknown): DocumentFragment {
+  const body = sanitizeNewsHtmlToInertBody(html);
+  const fragment = body.ownerDocument.createDocumentFragment();
+  while (body.firstChild) fragment.appendChild(body.firstChild);
+  return fragment;
+}
+
+/** The cleaned markup as text (for storing or comparing; it is safe to parse again). */
+export function sanitizedNewsMarkup(html: unknown): string {
+  return sanitizeNewsHtmlToInertBody(html).innerHTML;
+}
+
+/** Replaces the element's content by the cleaned server markup. */
+export function putSanitizedNewsHtml(target: Element, html: unknown): void {
+  const fragment = sanitizeNewsHtml(html);
+  target.replaceChildren(target.ownerDocument.importNode(fragment, true));
+}
+
+/** Appends the cleaned server markup to the element. */
+export function appendSanitizedNewsHtml(target: Element, html: unknown): void {
+  const fragment = sanitizeNewsHtml(html);
+  target.appendChild(target.ownerDocument.importNode(fragment, true));
+}
+
+/** Server texts that are not markup (tags, header titles, the source line) go in as text. */
+export function setTextOnly(element: Element | null | undefined, text: unknown): void {
+  if (element) element.textContent = toText(text);
+}
+
+function replaceOne(element: Element, tagName: string): Element {
+  const replacement = element.ownerDocument.createElement(tagName);
+  for (const attribute of Array.from(element.attributes)) {
+    try {
+      replacement.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+    } catch {
+      // An attribute the new element cannot carry is left behind.
+    }
+  }
+  // The children move as they are: no markup is parsed again, so nothing can change meaning on the way.
+  while (element.firstChild) replacement.appendChild(element.firstChild);
+  if (element.parentNode) element.replaceWith(replacement);
+  return replacement;
+}
+
+/**
+ * Replaces each element by a new element of the tag with the same attributes
+ * and the same children, in place. Walks from the last element to the first,
+ * so a selected element inside another is handled before its container.
+ */
+export function replaceTagName(element: Element, tagName: string): Element;
+export function replaceTagName(elements: ArrayLike<Element> | Iterable<Element>, tagName: string): Element[];
+export function replaceTagName(
+  elements: Element | ArrayLike<Element> | Iterable<Element>,
+  tagName: string,
+): Element | Element[] {
+  if (isElement(elements)) return replaceOne(elements, tagName);
+  const list = Array.from(elements as ArrayLike<Element>);
+  const result: Element[] = new Array(list.length);
+  for (let index = list.length - 1; index >= 0; index -= 1) result[index] = replaceOne(list[index]!, tagName);
+  return result;
+}
+
+function isElement(value: unknown): value is Element {
+  return typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
+}

@@ -1,0 +1,149 @@
+// Favourite flags (`fav_status`) in both news databases and the flagged full
+// rows the star stores. Every flag or row written as a favourite checks the
+// favourites list when it is written: a star taken away while a fetch or a
+// download was under way leaves the item unstarred.
+import { platform } from '../platform';
+import type { SqlDatabase } from '../platform';
+import { readStored } from '../shell/keys';
+import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
+import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
+import { Add_Element_into_List_Favourites } from '../lists/list-rows';
+import {
+  NEWS_DB_EN,
+  NEWS_DB_RU,
+  createNewsTable,
+  current_news_db_name,
+  language_of_news_db,
+  open_news_db_by_name,
+  open_news_db_for_language,
+  open_other_language_news_db,
+  other_news_db_name,
+  readRows,
+  wholeNewsId,
+  type NewsDatabaseName,
+} from './news-database';
+import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
+import { downloadFile, downloadFile_to_full, full_text_image_url, pictureSourcesOfFullText } from './picture-files';
+import { isNewsKeyInFavourites } from './favourites-list';
+import { storedListRow } from './stored-pages';
+
+function favouriteFlagNow(id: number): 0 | 1 {
+  return isNewsKeyInFavourites(id) ? 1 : 0;
+}
+
+function writeFlag(db: SqlDatabase | null, id: unknown, flag: 0 | 1): void {
+  const newsId = wholeNewsId(id);
+  if (newsId === null || !db) return;
+  db.transaction((tx) => {
+    const value = flag === 1 ? favouriteFlagNow(newsId) : 0;
+    tx.executeSql('UPDATE VarnelNews SET fav_status = ? WHERE news_id = ?', [value, newsId]);
+  });
+}
+
+/** Inserts the flagged full row, or rewrites all its written columns when the news_id is stored. */
+function writeFlaggedRow(db: SqlDatabase, item: NewsItem, listPicture: string, map: Record<string, string>): void {
+  const id = Number(item.id);
+  db.transaction((tx) => {
+    const values = fullRowValues(item, { listPicture, favStatus: favouriteFlagNow(id), imageMap: imageMapText(map) });
+    tx.executeSql(INSERT_FULL_ROW_SQL, values, null, (t) => {
+      t.executeSql(UPDATE_FULL_ROW_SQL, [...values, id], null, () => false);
+      return false;
+    });
+  });
+}
+
+/** Stores a fetched item as a favourite's full row, with its pictures, in the named database. */
+function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
+  if (!isWellFormedNewsItem(reply)) {
+    platform.log('favourite writer: the item is not well formed, nothing stored');
+    return;
+  }
+  const item = reply;
+  const db = open_news_db_by_name(dbName);
+  if (!db) return;
+  const lang = language_of_news_db(dbName);
+  const id = Number(item.id);
+  downloadFile(
+    listPictureUrl(item),
+    id,
+    item,
+    (listPicture) => {
+      const map: Record<string, string> = {};
+      const sources = pictureSourcesOfFullText(item.full_description);
+      if (sources.length === 0) {
+        writeFlaggedRow(db, item, listPicture, map);
+        return;
+      }
+      sources.forEach((source, index) => {
+        const n = index + 1;
+        downloadFile_to_full(
+          full_text_image_url(source),
+          id,
+          n,
+          item,
+          (address) => {
+            map[String(n)] = address;
+            writeFlaggedRow(db, item, listPicture, map);
+          },
+          lang,
+        );
+      });
+    },
+    lang,
+  );
+}
+
+export class Favorits_database {
+  write_id_news_to_favorites(id: unknown): void {
+    writeFlag(open_news_db_for_language(), id, 1);
+  }
+
+  delete_id_news_to_favorites(id: unknown): void {
+    writeFlag(open_news_db_for_language(), id, 0);
+  }
+
+  /** Every flagged row of the current database into the favourites page, newest first. */
+  output_data_to_list_favourits(): void {
+    readRows(
+      open_news_db_for_language(),
+      'SELECT * FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC',
+      [],
+      (rows) => {
+        for (const stored of rows) {
+          const row = storedListRow(stored);
+          Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
+        }
+      },
+    );
+  }
+}
+
+export class favor_empty_database {
+  /** The item's own id names the row and its picture files; `news_id` is not used. */
+  insert_full_news_by_news_id_normal(_news_id: unknown, item: unknown): void {
+    storeFlaggedRow(item, current_news_db_name());
+  }
+}
+
+export class Favor_database_add_to_another_lang {
+  constructor() {
+    // Follows `change_lang_status`, not the content language.
+    createNewsTable(readStored('change_lang_status') === '1' ? NEWS_DB_RU : NEWS_DB_EN);
+  }
+
+  delete_fav_status_by_news_id(id: unknown): void {
+    writeFlag(open_other_language_news_db(), id, 0);
+  }
+
+  /** Fetches the item in the other language and stores it there as a favourite. */
+  insert_full_news_by_news_id(id: unknown): void {
+    const newsId = wholeNewsId(id);
+    if (newsId === null) return;
+    const dbName = other_news_db_name();
+    const url = apiAddress(prefixForOtherContentLanguage(readStored('cur_lang_for_notif')), `/news/${newsId}`);
+    GetScriptAjax(url, (reply: unknown) => {
+      Varnel_log_debug('25');
+      storeFlaggedRow(reply, dbName);
+    });
+  }
+}

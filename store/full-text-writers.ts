@@ -1,0 +1,75 @@
+// Adding a fetched full text (and its pictures) to an item's stored row.
+// The reader adds `output_full_news_to_page` to this class's prototype.
+import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
+import {
+  current_news_db_name,
+  language_of_news_db,
+  open_news_db_by_name,
+  open_news_db_for_language,
+  readRows,
+  runWrite,
+  wholeNewsId,
+} from './news-database';
+import { imageMapText, tagsText, textOrNull } from './news-rows';
+import { downloadFile_to_full, full_text_image_url, pictureSourcesOfFullText } from './picture-files';
+
+const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
+const UPDATE_TEXT_AND_MAP_SQL =
+  'UPDATE VarnelNews SET img_src_full = ?, tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
+
+function textValues(item: NewsItem): [string | null, string | null, string | null, string | null] {
+  return [tagsText(item.tags), textOrNull(item.source), textOrNull(item.url), textOrNull(item.full_description)];
+}
+
+export class Full_news_database {
+  /** One UPDATE of tags, source, url and full text; no row, no change. */
+  insert_full_data_to_database(news_id: unknown, item: unknown): void {
+    const id = wholeNewsId(news_id);
+    if (id === null || !isWellFormedNewsItem(item)) return;
+    runWrite(open_news_db_for_language(), UPDATE_TEXT_SQL, [...textValues(item), id]);
+  }
+
+  /** The text with its pictures: one UPDATE after each finished download, the map growing each time. */
+  insert_full_data_to_database_with_image(news_id: unknown, item: unknown): void {
+    const id = wholeNewsId(news_id);
+    if (id === null || !isWellFormedNewsItem(item)) return;
+    const name = current_news_db_name();
+    const db = open_news_db_by_name(name);
+    const sources = pictureSourcesOfFullText(item.full_description);
+    if (sources.length === 0) {
+      runWrite(db, UPDATE_TEXT_SQL, [...textValues(item), id]);
+      return;
+    }
+    const lang = language_of_news_db(name);
+    // Without a row nothing would be stored: its files could never be found again, so none are fetched.
+    readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+      if (rows.length === 0 || !db) return;
+      const map: Record<string, string> = {};
+      sources.forEach((source, index) => {
+        const n = index + 1;
+        downloadFile_to_full(
+          full_text_image_url(source),
+          id,
+          n,
+          item,
+          (address) => {
+            map[String(n)] = address;
+            // The values are taken when the statement runs, so it stores the map as far as it goes then.
+            db.transaction((tx) => tx.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(map), ...textValues(item), id]));
+          },
+          lang,
+        );
+      });
+    });
+  }
+
+  /** false while the row's full text is NULL, true otherwise; no row: no callback. */
+  check_is_full_news_writed(news_id: unknown, callback: (written: boolean) => void): void {
+    const id = wholeNewsId(news_id);
+    if (id === null) return;
+    readRows(open_news_db_for_language(), 'SELECT full_description FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+      const row = rows[0];
+      if (row) callback(row.full_description !== null);
+    });
+  }
+}

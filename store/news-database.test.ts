@@ -1,0 +1,185 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { writeStored } from '../shell/keys';
+import { loadPageSkeleton } from '../shell/page-fixture';
+import {
+  connect_to_database,
+  ensure_news_tables,
+  news_db_name_for_language,
+  open_news_db_for_language,
+  wholeNewsId,
+} from './news-database';
+import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow } from './store-fixtures';
+
+let phone: TestPlatform;
+
+beforeAll(loadSqlEngine);
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPageSkeleton();
+  phone = storePhone();
+});
+afterEach(() => vi.useRealTimers());
+
+async function countOf(id: unknown): Promise<number[]> {
+  const answers: number[] = [];
+  new connect_to_database().is_news_id_in_table_db(id, (count) => answers.push(count));
+  await settle();
+  return answers;
+}
+
+describe('choosing the database', () => {
+  it.each([
+    [null, NEWS_DB_RU],
+    ['ru', NEWS_DB_RU],
+    ['EN', NEWS_DB_RU],
+    ['de', NEWS_DB_RU],
+    ['en', NEWS_DB_EN],
+  ])('cur_lang_for_notif %j opens "%s"', (lang, name) => {
+    expect(news_db_name_for_language(lang)).toBe(name);
+  });
+
+  it('opens with the fixed version, description and size', () => {
+    const open = vi.spyOn(phone.sql, 'openDatabase');
+    writeStored('cur_lang_for_notif', 'en');
+    open_news_db_for_language();
+    expect(open).toHaveBeenCalledWith('Varnel second language', '0.1', 'List of News', 200000);
+  });
+});
+
+describe('the table exists before the first statement', () => {
+  it('answers a count on a database nobody created, instead of failing on a missing table', async () => {
+    expect(await countOf(313)).toEqual([0]);
+    const counts: number[] = [];
+    new connect_to_database().count_rows_in_world_first10((count) => counts.push(count));
+    await settle();
+    expect(counts).toEqual([0]);
+  });
+
+  it('ensure_news_tables calls back once both tables hold the 21 columns in order', async () => {
+    const done = vi.fn();
+    ensure_news_tables(done);
+    expect(done).not.toHaveBeenCalled();
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    for (const name of [NEWS_DB_EN, NEWS_DB_RU]) {
+      const columns = (await query(name, 'PRAGMA table_info(VarnelNews)')).map((c) => c.name);
+      expect(columns).toEqual([
+        'id', 'news_id', 'type_of_news', 'date_of_download', 'created', 'updated', 'title',
+        'plain_short_description', 'full_description', 'tags', 'source', 'img_src', 'img_src_w70',
+        'img_src_w100', 'img_src_w150', 'img_src_w230', 'url', 'read_status', 'fav_status',
+        'img_src_list_local', 'img_src_full',
+      ]);
+    }
+  });
+
+  it('re-creating a table keeps its rows', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 1 }, { news_id: 2 }]);
+    new connect_to_database().create_table_ru();
+    new connect_to_database().create_table_en();
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 1 },
+      { news_id: 2 },
+    ]);
+  });
+
+  it('a second insert of a stored news_id fails and the first row keeps its values', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 5, title: 'first' }]);
+    await expect(insertRows(NEWS_DB_RU, [{ news_id: 5, title: 'second' }])).rejects.toThrow(/UNIQUE/);
+    expect((await storedRow(NEWS_DB_RU, 5))?.title).toBe('first');
+  });
+});
+
+describe('is_news_id_in_table_db', () => {
+  beforeEach(async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 313 }]);
+    await insertRows(NEWS_DB_EN, [{ news_id: 777 }]);
+  });
+
+  it.each<[unknown, number]>([
+    [313, 1],
+    ['313', 1],
+    ['+313', 1],
+    [777, 0],
+    [NaN, 0],
+    [undefined, 0],
+    ['313 OR 1=1', 0],
+    [3.5, 0],
+  ])('id %j answers %d, once', async (id, count) => {
+    expect(await countOf(id)).toEqual([count]);
+  });
+
+  it('follows a language switch between two calls on one instance', async () => {
+    const store = new connect_to_database();
+    const answers: number[] = [];
+    store.is_news_id_in_table_db(777, (count) => answers.push(count));
+    writeStored('cur_lang_for_notif', 'en');
+    store.is_news_id_in_table_db(777, (count) => answers.push(count));
+    await settle();
+    expect(answers).toEqual([0, 1]);
+  });
+
+  it('answers later, never within the call', () => {
+    const answer = vi.fn();
+    new connect_to_database().is_news_id_in_table_db(313, answer);
+    expect(answer).not.toHaveBeenCalled();
+  });
+});
+
+describe('check_database', () => {
+  it('alerts once when the engine gives no database', () => {
+    vi.spyOn(phone.sql, 'openDatabase').mockImplementation(() => {
+      throw new Error('storage refused');
+    });
+    new connect_to_database().check_database();
+    expect(phone.bridge.record.simpleAlerts).toEqual(['Failed to connect to database.']);
+  });
+
+  it('says nothing when the database opens', () => {
+    new connect_to_database().check_database();
+    expect(phone.bridge.record.simpleAlerts).toEqual([]);
+  });
+});
+
+describe('output_title_to_full_news', () => {
+  const fullNews = () => document.getElementById('full_news')!;
+
+  it.each([
+    ['en', 'Loading...'],
+    ['ru', 'Загрузка...'],
+  ])('with a row (%s): the stored title, cleaned, and "%s"', async (lang, loading) => {
+    writeStored('cur_lang_for_notif', lang);
+    const db = lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU;
+    await insertRows(db, [{ news_id: 9, title: 'Новость <b>дня</b><script>window.hacked = 1</script>' }]);
+    fullNews().innerHTML = '<p>old</p>';
+    new connect_to_database().output_title_to_full_news(9);
+    await settle();
+    const [title, line] = Array.from(fullNews().children);
+    expect(title!.className).toBe('title_of_fullnews_page');
+    expect(title!.querySelector('.title_list_news')!.innerHTML).toBe('Новость <b>дня</b>');
+    expect(line!.className).toBe('p_loading_in_full_news');
+    expect(line!.textContent).toBe(loading);
+  });
+
+  it('without a row only empties the page', async () => {
+    fullNews().innerHTML = '<p>old</p>';
+    new connect_to_database().output_title_to_full_news(404);
+    await settle();
+    expect(fullNews().innerHTML).toBe('');
+  });
+});
+
+describe('wholeNewsId', () => {
+  it.each<[unknown, number | null]>([
+    [313, 313],
+    ['313', 313],
+    ['+313', 313],
+    [' 7 ', 7],
+    [-1, null],
+    ['1e3', null],
+    ['../1', null],
+    [null, null],
+    [{}, null],
+  ])('%j gives %j', (value, id) => expect(wholeNewsId(value)).toBe(id));
+});

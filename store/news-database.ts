@@ -1,0 +1,273 @@
+// The two per-language news databases, the one table they hold, and the
+// class through which the lists and the reader look rows up.
+import { later, platform } from '../platform';
+import type { Sql, SqlDatabase, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
+import { readStored } from '../shell/keys';
+import type { ContentLanguage } from '../shell/news-records';
+import { sanitizeNewsHtml } from '../shell/sanitiser';
+import {
+  count_rows_in_dravik_first10,
+  count_rows_in_dravik_next10,
+  count_rows_in_world_first10,
+  count_rows_in_world_next10,
+  output_data_to_list_first10,
+  output_data_to_list_first10_dravik,
+  output_data_to_list_next10,
+  output_data_to_list_next10_dravik,
+} from './stored-pages';
+
+export const NEWS_DB_RU = 'Varnel';
+export const NEWS_DB_EN = 'Varnel second language';
+export type NewsDatabaseName = typeof NEWS_DB_RU | typeof NEWS_DB_EN;
+
+const DB_VERSION = '0.1';
+const DB_DESCRIPTION = 'List of News';
+const DB_SIZE = 200000;
+
+/** One stored news item, column by column in table order. */
+export interface VarnelNewsRow {
+  id: number;
+  news_id: number;
+  type_of_news: string | null;
+  date_of_download: number | null;
+  created: number | null;
+  updated: number | null;
+  title: string | null;
+  plain_short_description: string | null;
+  full_description: string | null;
+  tags: string | null;
+  source: string | null;
+  img_src: string | null;
+  img_src_w70: string | null;
+  img_src_w100: string | null;
+  img_src_w150: string | null;
+  img_src_w230: string | null;
+  url: string | null;
+  read_status: number | null;
+  fav_status: number | null;
+  img_src_list_local: string | null;
+  img_src_full: string | null;
+}
+
+export const CREATE_NEWS_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS VarnelNews (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, news_id INTEGER UNIQUE, type_of_news TEXT, date_of_download INTEGER, ' +
+  'created INTEGER, updated INTEGER, title TEXT, plain_short_description TEXT, full_description TEXT, tags TEXT, ' +
+  'source TEXT, img_src TEXT, img_src_w70 TEXT, img_src_w100 TEXT, img_src_w150 TEXT, img_src_w230 TEXT, url TEXT, ' +
+  'read_status INTEGER, fav_status INTEGER, img_src_list_local TEXT, img_src_full TEXT)';
+
+// ---- which database ------------------------------------------------------------------
+
+/** "en" names the English-content database; anything else, missing included, the Russian one. */
+export function news_db_name_for_language(lang: unknown): NewsDatabaseName {
+  return lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU;
+}
+
+export function current_news_db_name(): NewsDatabaseName {
+  return news_db_name_for_language(readStored('cur_lang_for_notif'));
+}
+
+export function other_news_db_name(): NewsDatabaseName {
+  return current_news_db_name() === NEWS_DB_EN ? NEWS_DB_RU : NEWS_DB_EN;
+}
+
+export function language_of_news_db(name: NewsDatabaseName): ContentLanguage {
+  return name === NEWS_DB_EN ? 'en' : 'ru';
+}
+
+// ---- opening, with the table guaranteed ------------------------------------------------
+
+// Names whose create-if-missing is already queued in this run, per engine. The
+// queue of a name is first-in-first-out, so every later statement finds the table.
+const preparedNames = new WeakMap<Sql, Set<string>>();
+
+function preparedSet(sql: Sql): Set<string> {
+  let names = preparedNames.get(sql);
+  if (!names) {
+    names = new Set();
+    preparedNames.set(sql, names);
+  }
+  return names;
+}
+
+function openRaw(name: NewsDatabaseName): SqlDatabase | null {
+  try {
+    return platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE) ?? null;
+  } catch (error) {
+    platform.log(`open database "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+function queueCreateTable(db: SqlDatabase, done?: () => void): void {
+  db.transaction(
+    (tx) => tx.executeSql(CREATE_NEWS_TABLE_SQL, []),
+    () => done?.(),
+    () => done?.(),
+  );
+}
+
+/** Opens a news database; the first open of a name in this run queues the table's creation first. */
+export function open_news_db_by_name(name: NewsDatabaseName): SqlDatabase | null {
+  const db = openRaw(name);
+  if (!db) return null;
+  const names = preparedSet(platform.sql);
+  if (!names.has(name)) {
+    names.add(name);
+    queueCreateTable(db);
+  }
+  return db;
+}
+
+/** The current content language's database ("Varnel second language" for "en", else "Varnel"). */
+export function open_news_db_for_language(): SqlDatabase | null {
+  return open_news_db_by_name(current_news_db_name());
+}
+
+/** The database of the other content language. */
+export function open_other_language_news_db(): SqlDatabase | null {
+  return open_news_db_by_name(other_news_db_name());
+}
+
+/** Creates the table in one database when missing; `done` runs later, whatever the outcome. */
+export function createNewsTable(name: NewsDatabaseName, done?: () => void): void {
+  const db = openRaw(name);
+  if (!db) {
+    if (done) later(done);
+    return;
+  }
+  preparedSet(platform.sql).add(name);
+  queueCreateTable(db, done);
+}
+
+/**
+ * Both tables, English first: `callback` runs once both creations have ended.
+ * Start-up writes its first-start marker only in this callback.
+ */
+export function ensure_news_tables(callback: () => void): void {
+  createNewsTable(NEWS_DB_EN, () => createNewsTable(NEWS_DB_RU, callback));
+}
+
+// ---- statements ------------------------------------------------------------------------
+
+export type RowCallback = (rows: Record<string, SqlValue>[], tx: SqlTransaction, result: SqlResultSet) => void;
+
+export function rowsOf(result: SqlResultSet): Record<string, SqlValue>[] {
+  const rows: Record<string, SqlValue>[] = [];
+  for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
+  return rows;
+}
+
+/** One read statement in a transaction of its own; an error ends it silently. */
+export function readRows(db: SqlDatabase | null, sql: string, params: readonly SqlParam[], ok: RowCallback): void {
+  if (!db) return;
+  db.readTransaction((tx) => tx.executeSql(sql, params, (t, result) => ok(rowsOf(result), t, result)));
+}
+
+/** One write statement in a transaction of its own; errors are ignored. */
+export function runWrite(
+  db: SqlDatabase | null,
+  sql: string,
+  params: readonly SqlParam[],
+  done?: (succeeded: boolean) => void,
+): void {
+  if (!db) {
+    if (done) later(() => done(false));
+    return;
+  }
+  db.transaction(
+    (tx) => tx.executeSql(sql, params),
+    () => done?.(false),
+    () => done?.(true),
+  );
+}
+
+// ---- values read from outside ------------------------------------------------------------
+
+/** A whole-number id from a number, its text or a news key ("+313"); null for anything else. */
+export function wholeNewsId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\+?(\d{1,15})$/.exec(value.trim());
+  return match ? Number(match[1]) : null;
+}
+
+// ---- the class of look-ups and stored pages ------------------------------------------------
+
+export class connect_to_database {
+  /** Creates the table in "Varnel" when missing; `done` is this system's own addition for start-up. */
+  create_table_ru(done?: () => void): void {
+    createNewsTable(NEWS_DB_RU, done);
+  }
+
+  create_table_en(done?: () => void): void {
+    createNewsTable(NEWS_DB_EN, done);
+  }
+
+  check_database(): void {
+    if (!open_news_db_for_language()) platform.bridge.simpleAlert('Failed to connect to database.');
+  }
+
+  output_data_to_list_first10(page_number: number | string): void {
+    output_data_to_list_first10(page_number);
+  }
+
+  output_data_to_list_first10_dravik(page_number: number | string): void {
+    output_data_to_list_first10_dravik(page_number);
+  }
+
+  output_data_to_list_next10(timestamp: number | string | null | undefined): void {
+    output_data_to_list_next10(timestamp);
+  }
+
+  output_data_to_list_next10_dravik(timestamp: number | string | null | undefined): void {
+    output_data_to_list_next10_dravik(timestamp);
+  }
+
+  count_rows_in_world_next10(timestamp: number | string | null | undefined, callback: (count: number) => void): void {
+    count_rows_in_world_next10(timestamp, callback);
+  }
+
+  count_rows_in_world_first10(callback: (count: number) => void): void {
+    count_rows_in_world_first10(callback);
+  }
+
+  count_rows_in_dravik_first10(callback: (count: number) => void): void {
+    count_rows_in_dravik_first10(callback);
+  }
+
+  count_rows_in_dravik_next10(timestamp: number | string | null | undefined, callback: (count: number) => void): void {
+    count_rows_in_dravik_next10(timestamp, callback);
+  }
+
+  /** Calls back once with 0 or 1; an id that is not a whole number matches no row. */
+  is_news_id_in_table_db(news_id: unknown, callback: (count: number) => void): void {
+    const db = open_news_db_for_language();
+    const id = wholeNewsId(news_id);
+    readRows(db, 'SELECT COUNT(*) AS count FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+      callback(Number(rows[0]?.count ?? 0));
+    });
+  }
+
+  output_title_to_full_news(news_id: unknown): void {
+    const db = open_news_db_for_language();
+    const id = wholeNewsId(news_id);
+    readRows(db, 'SELECT title FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+      const container = document.getElementById('full_news');
+      if (!container) return;
+      container.replaceChildren();
+      const row = rows[0];
+      if (!row) return;
+      const titleParagraph = document.createElement('p');
+      titleParagraph.className = 'title_of_fullnews_page';
+      const title = document.createElement('div');
+      title.className = 'title_list_news';
+      title.appendChild(sanitizeNewsHtml(typeof row.title === 'string' ? row.title : ''));
+      titleParagraph.appendChild(title);
+      const loading = document.createElement('p');
+      loading.className = 'p_loading_in_full_news';
+      loading.textContent = readStored('cur_lang_for_notif') === 'en' ? 'Loading...' : 'Загрузка...';
+      container.append(titleParagraph, loading);
+    });
+  }
+}

@@ -1,0 +1,307 @@
+// Picture files in "img_from_site/" and their size counter `size_of_cache_img`.
+//
+// File names carry the database's language ("en_313.png", "en_313_2.png"):
+// both databases hold the same ids, so without it the two copies of one item
+// would overwrite and delete each other's pictures.
+import { later, platform } from '../platform';
+import { numberText, readStored, writeStored } from '../shell/keys';
+import type { ContentLanguage } from '../shell/news-records';
+import { parseInertHtml } from '../shell/sanitiser';
+import { wholeNewsId } from './news-database';
+import { decodeOrKeep } from './news-rows';
+
+export const PICTURE_FOLDER = 'img_from_site/';
+
+/** A download that has not answered by then counts as failed. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+
+const BYTES_PER_MEGABYTE = 1000000;
+
+export type DownloadCallback<P> = (address: string, news_id: number | string, passthrough: P) => void;
+
+// ---- names and addresses ------------------------------------------------------------------
+
+/**
+ * "<lang>_<id>.png" for the list picture, "<lang>_<id>_<n>.png" for picture n of
+ * the full text; null unless the id and n are whole numbers, so a name can
+ * never leave the folder.
+ */
+export function pictureFileName(lang: ContentLanguage, news_id: unknown, n?: unknown): string | null {
+  if (lang !== 'ru' && lang !== 'en') return null;
+  const id = wholeNewsId(news_id);
+  if (id === null) return null;
+  if (n === undefined) return `${lang}_${id}.png`;
+  const number = typeof n === 'string' && /^[1-9]\d{0,5}$/.test(n) ? Number(n) : n;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1 || number > 999999) return null;
+  return `${lang}_${id}_${number}.png`;
+}
+
+const PICTURE_NAME = /^(?:ru|en)_\d{1,15}(?:_\d{1,6})?\.png$/;
+
+/** The file name of a local picture address of our folder, or null for anything else. */
+export function pictureNameOfAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || !address.startsWith('file')) return null;
+  const at = address.lastIndexOf('/' + PICTURE_FOLDER);
+  if (at < 0) return null;
+  const name = address.slice(at + 1 + PICTURE_FOLDER.length);
+  return PICTURE_NAME.test(name) ? name : null;
+}
+
+/** `api_domain`, "img/w300" and the picture's source, URL-decoded unless told not to. */
+export function full_text_image_url(src: string | null | undefined, decode = true): string {
+  const source = src ?? '';
+  return `${readStored('api_domain') ?? ''}img/w300${decode ? decodeOrKeep(source) : source}`;
+}
+
+/** The `src` of every picture element of a full text, in document order (picture n is index n - 1). */
+export function pictureSourcesOfFullText(html: unknown): string[] {
+  if (typeof html !== 'string' || html === '') return [];
+  const doc = parseInertHtml(html);
+  return Array.from(doc.querySelectorAll('img'), (img) => img.getAttribute('src') ?? '');
+}
+
+// ---- the size counter ----------------------------------------------------------------------
+
+// The counter is kept as megabytes text but changed in whole bytes, so sums
+// never pick up floating-point noise. Which files are counted, and with how
+// many bytes, is kept beside it, so a file downloaded again is counted once.
+
+/** `size_of_cache_img` in whole bytes. */
+export function cacheImgBytes(): number {
+  const megabytes = parseFloat(readStored('size_of_cache_img') ?? '');
+  return Number.isFinite(megabytes) && megabytes > 0 ? Math.round(megabytes * BYTES_PER_MEGABYTE) : 0;
+}
+
+export function megabytesText(bytes: number): string {
+  return numberText(bytes / BYTES_PER_MEGABYTE);
+}
+
+function changeCounter(deltaBytes: number): void {
+  if (deltaBytes === 0) return;
+  writeStored('size_of_cache_img', megabytesText(Math.max(0, cacheImgBytes() + deltaBytes)));
+}
+
+function readLedger(): Record<string, number> {
+  const text = readStored('size_of_cache_img_files');
+  if (text === null || text === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, number>;
+  } catch {
+    // Falls through to the log line below.
+  }
+  platform.log(`size_of_cache_img_files is not readable, starting afresh: ${text.slice(0, 200)}`);
+  return {};
+}
+
+function writeLedger(ledger: Record<string, number>): void {
+  writeStored('size_of_cache_img_files', JSON.stringify(ledger));
+}
+
+function countedBytes(ledger: Record<string, number>, name: string): number | null {
+  const bytes = ledger[name];
+  return typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+}
+
+/** Counts a downloaded file once: a second download of it adds only the change of size. */
+function countDownloadedFile(fileUrl: string): void {
+  platform.files.size(
+    fileUrl,
+    (size) => {
+      const bytes = Math.max(0, Math.round(size));
+      const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+      const ledger = readLedger();
+      const before = countedBytes(ledger, name) ?? 0;
+      ledger[name] = bytes;
+      writeLedger(ledger);
+      changeCounter(bytes - before);
+    },
+    () => {
+      // An unreadable size leaves the counter as it is.
+    },
+  );
+}
+
+/** Takes a removed file off the counter: the bytes it was counted with, else the size read before. */
+function uncountFile(fileUrl: string, sizeBefore: number | null): void {
+  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  const ledger = readLedger();
+  const bytes = countedBytes(ledger, name) ?? sizeBefore ?? 0;
+  if (name in ledger) {
+    delete ledger[name];
+    writeLedger(ledger);
+  }
+  changeCounter(-Math.round(bytes));
+}
+
+// ---- downloads -----------------------------------------------------------------------------
+
+function download<P>(
+  url: string,
+  path: string | null,
+  news_id: number | string,
+  passthrough: P,
+  callback: DownloadCallback<P>,
+): void {
+  let answered = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const answer = (address: string) => {
+    if (answered) return;
+    answered = true;
+    if (timer !== undefined) clearTimeout(timer);
+    callback(address, news_id, passthrough);
+  };
+  // A failure stands the remote address in for the file.
+  const fail = () => answer(url);
+  if (path === null) {
+    later(fail);
+    return;
+  }
+  timer = setTimeout(() => {
+    platform.log(`download timed out: ${path}`);
+    fail();
+  }, DOWNLOAD_TIMEOUT_MS);
+  try {
+    platform.files.requestFileSystem(
+      () => {
+        platform.files.download(
+          url,
+          path,
+          (fileUrl) => {
+            // A late answer after the time-out still puts a file on the device: count it.
+            countDownloadedFile(fileUrl);
+            answer(fileUrl);
+          },
+          fail,
+        );
+      },
+      fail,
+    );
+  } catch (error) {
+    platform.log(`download failed: ${error instanceof Error ? error.message : String(error)}`);
+    later(fail);
+  }
+}
+
+/** The list picture of an item, to "img_from_site/<lang>_<id>.png". */
+export function downloadFile<P>(
+  url: string,
+  news_id: number | string,
+  passthrough: P,
+  callback: DownloadCallback<P>,
+  lang: ContentLanguage,
+): void {
+  const name = pictureFileName(lang, news_id);
+  download(url, name && PICTURE_FOLDER + name, news_id, passthrough, callback);
+}
+
+/** Picture n of an item's full text, to "img_from_site/<lang>_<id>_<n>.png". */
+export function downloadFile_to_full<P>(
+  url: string,
+  news_id: number | string,
+  n: number,
+  passthrough: P,
+  callback: DownloadCallback<P>,
+  lang: ContentLanguage,
+): void {
+  const name = pictureFileName(lang, news_id, n);
+  download(url, name && PICTURE_FOLDER + name, news_id, passthrough, callback);
+}
+
+// ---- removal ----------------------------------------------------------------------------------
+
+function failureCode(failure: { code?: number } | null | undefined): string {
+  return String(failure?.code ?? '');
+}
+
+/** Removes the file at a local address (the file must resolve first); logs the outcome. */
+export function delete_file_from_path_android(path: string): void {
+  if (pictureNameOfAddress(path) === null) return;
+  platform.files.size(
+    path,
+    () =>
+      platform.files.remove(
+        path,
+        () => platform.log('Removal succeeded'),
+        (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
+      ),
+    () => {
+      // Not a file: left alone without a line.
+    },
+  );
+}
+
+/** Removes "img_from_site/<name>.png" under the persistent root; the name is validated first. */
+export function delete_file_from_path_ios(name: string): void {
+  if (!PICTURE_NAME.test(`${name}.png`)) {
+    platform.log(`Error removing file: invalid name`);
+    return;
+  }
+  platform.files.requestFileSystem(
+    (root) =>
+      platform.files.remove(
+        `${root}${PICTURE_FOLDER}${name}.png`,
+        () => platform.log('Removal succeeded'),
+        (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
+      ),
+    (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
+  );
+}
+
+/** Takes the file at a local address off `size_of_cache_img`; anything else changes nothing. */
+export function delete_size_of_cache_img(path: string): void {
+  if (pictureNameOfAddress(path) === null) return;
+  const name = pictureNameOfAddress(path)!;
+  if (countedBytes(readLedger(), name) !== null) {
+    uncountFile(path, null);
+    return;
+  }
+  platform.files.size(path, (size) => uncountFile(path, size), () => {});
+}
+
+/**
+ * Removes one picture file and only then takes its size off the counter.
+ * `done` runs later with whether the file was removed.
+ */
+export function removePictureFile(address: string, done?: (removed: boolean) => void): void {
+  if (pictureNameOfAddress(address) === null) {
+    if (done) later(() => done(false));
+    return;
+  }
+  const remove = (sizeBefore: number | null) =>
+    platform.files.remove(
+      address,
+      () => {
+        platform.log('Removal succeeded');
+        uncountFile(address, sizeBefore);
+        done?.(true);
+      },
+      (failure) => {
+        platform.log(`Error removing file: ${failureCode(failure)}`);
+        done?.(false);
+      },
+    );
+  platform.files.size(address, (size) => remove(size), () => remove(null));
+}
+
+/**
+ * The files a row's `full_image_map` names: for each member "n" (by member
+ * order), its value when it is the local file of picture n of this row.
+ * Remote addresses (failed downloads) and anything else are skipped.
+ */
+export function pictureFilesOfMap(lang: ContentLanguage, news_id: unknown, mapText: unknown): string[] {
+  if (typeof mapText !== 'string' || mapText === '') return [];
+  let map: unknown;
+  try {
+    map = JSON.parse(mapText);
+  } catch {
+    return [];
+  }
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return [];
+  const files: string[] = [];
+  for (const [member, value] of Object.entries(map as Record<string, unknown>)) {
+    const expected = pictureFileName(lang, news_id, member);
+    if (expected !== null && pictureNameOfAddress(value) === expected) files.push(value as string);
+  }
+  return files;
+}

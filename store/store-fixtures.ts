@@ -1,0 +1,130 @@
+// Test support for the store: one item builder, a phone with the stored
+// values the store reads, and direct reads of the databases.
+import { vi } from 'vitest';
+import type { SqlParam, SqlValue } from '../platform';
+import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { loadNodeSqlEngine } from '../platform/sql';
+import type { NewsItem } from '../shell/news-records';
+import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
+
+export { NEWS_DB_EN, NEWS_DB_RU };
+
+export const API = 'http://api.test/';
+export const FILES = 'file:///persistent/';
+
+/** One news item as the server sends it; every field can be overridden. */
+export function newsItem(fields: Partial<Record<keyof NewsItem, unknown>> & Record<string, unknown> = {}): NewsItem {
+  const id = (fields.id as number | string | undefined) ?? 313;
+  const world = Number(fields.type_id ?? 2) !== 1;
+  return {
+    id,
+    type_id: 2,
+    type: { name: world ? 'World' : 'Dravik' },
+    lang: 'ru',
+    created: 1450000000,
+    title: `Заголовок ${id}`,
+    plain_short_description: `Коротко о ${id}`,
+    full_description: `<p>Текст ${id}</p>`,
+    tags: ['мир', 'tag two'],
+    source: 'Источник',
+    url: `http://site.test/news/${id}`,
+    img_src: `img%2Flist%2F${id}.png`,
+    img_src_w70: `img%2Fw70%2F${id}.png`,
+    img_src_w100: `img%2Fw100%2F${id}.png`,
+    img_src_w150: `img%2Fw150%2F${id}.png`,
+    img_src_w230: `img%2Fw230%2F${id}.png`,
+    ...fields,
+  } as NewsItem;
+}
+
+/** A full text with `count` pictures whose sources are "pic%2F<id>_<n>.jpg". */
+export function textWithPictures(id: number, count: number): string {
+  const pictures = Array.from({ length: count }, (_, i) => `<p><img src="pic%2F${id}_${i + 1}.jpg"></p>`);
+  return `<p>Текст ${id}</p>${pictures.join('')}`;
+}
+
+/** A list reply: members "+<id>" in the given order. */
+export function listReply(...items: NewsItem[]): Record<string, NewsItem> {
+  return Object.fromEntries(items.map((item) => [`+${item.id}`, item]));
+}
+
+export async function loadSqlEngine(): Promise<void> {
+  await loadNodeSqlEngine();
+}
+
+/** A phone with the start-up values the store reads; the ready notice has come. */
+export function storePhone(kv: Record<string, string> = {}): TestPlatform {
+  const phone = createTestPlatform({
+    kv: {
+      api_domain: API,
+      api_version: '_v1x4',
+      src_img_width: 'img_src_w100',
+      cur_lang_for_notif: 'ru',
+      size_of_cache_img: '0',
+      current_platform: 'Android',
+      current_date: '01/01/2000',
+      cur_lang_for_date: 'ru-RU',
+      ...kv,
+    },
+  });
+  phone.bridge.fireReady();
+  return phone;
+}
+
+/** Runs every timer due now, again and again, without moving the clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+export async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+function run(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = []): Promise<Record<string, SqlValue>[]> {
+  return new Promise((resolve, reject) => {
+    const rows: Record<string, SqlValue>[] = [];
+    const db = open_news_db_by_name(name);
+    if (!db) throw new Error('no database');
+    db.transaction(
+      (tx) =>
+        tx.executeSql(sql, params, (_tx, result) => {
+          for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
+        }),
+      (error) => reject(new Error(error.message)),
+      () => resolve(rows),
+    );
+  });
+}
+
+export async function query(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = []) {
+  const done = run(name, sql, params);
+  await settle();
+  return done;
+}
+
+export async function storedRow(name: NewsDatabaseName, newsId: number): Promise<VarnelNewsRow | undefined> {
+  const rows = await query(name, 'SELECT * FROM VarnelNews WHERE news_id = ?', [newsId]);
+  return rows[0] as unknown as VarnelNewsRow | undefined;
+}
+
+/** Inserts rows directly; unnamed columns take plain defaults. */
+export async function insertRows(name: NewsDatabaseName, rows: Array<Partial<VarnelNewsRow>>): Promise<void> {
+  for (const row of rows) {
+    const full: Partial<VarnelNewsRow> = {
+      type_of_news: 'world',
+      created: 1450000000,
+      title: `Заголовок ${row.news_id}`,
+      plain_short_description: `Коротко о ${row.news_id}`,
+      img_src_list_local: `${FILES}img_from_site/ru_${row.news_id}.png`,
+      fav_status: 0,
+      ...row,
+    };
+    const columns = Object.keys(full);
+    await query(
+      name,
+      `INSERT INTO VarnelNews (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => (full as Record<string, SqlParam>)[c]),
+    );
+  }
+}

@@ -1,0 +1,211 @@
+// The start-up sync of items the server no longer publishes, and the one-time
+// repair of a database's rows. Both work on the current content language's database.
+import { platform } from '../platform';
+import { readStored, writeStored, type StoredKey } from '../shell/keys';
+import { check_airplane_mode } from '../shell/connectivity';
+import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
+import { open_news_db_for_language, readRows, rowsOf, runWrite } from './news-database';
+
+/** The sync gives up waiting for the server after this long; a later reply is still applied. */
+export const SYNC_GIVE_UP_MS = 6000;
+
+function maskText(): string {
+  return readStored('cur_lang_for_notif') === 'en' ? 'Initialization...' : 'Инициализация...';
+}
+
+/** The ids a sync reply names for deletion; null unless `success` is set and `diff` is an array. */
+export function syncReplyDiff(body: string): number[] | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const { success, diff } = reply as { success?: unknown; diff?: unknown };
+  if (!success || !Array.isArray(diff)) return null;
+  const ids: number[] = [];
+  for (const entry of diff) {
+    // Read by its leading digits; an entry without any names no row.
+    const id = typeof entry === 'number' ? Math.trunc(entry) : Number.parseInt(String(entry), 10);
+    if (Number.isSafeInteger(id) && id >= 0) ids.push(id);
+  }
+  return ids;
+}
+
+export class obj_for_del_news_from_db {
+  /** The sync; callback(true) exactly once, whatever the outcome. */
+  show_all_news_id(callback: (done: boolean) => void): void {
+    let ended = false;
+    let maskShown = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      if (timer !== undefined) clearTimeout(timer);
+      if (maskShown) platform.screen.hideMask();
+      callback(true);
+    };
+    check_airplane_mode((offline: boolean) => {
+      if (offline) {
+        end();
+        return;
+      }
+      try {
+        platform.screen.showMask(maskText());
+        maskShown = true;
+        const db = open_news_db_for_language();
+        if (!db) {
+          end();
+          return;
+        }
+        timer = setTimeout(end, SYNC_GIVE_UP_MS);
+        readRows(db, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world'], (rows) => {
+          const ids = JSON.stringify(rows.map((row) => Number(row.news_id)));
+          platform.log(ids);
+          platform.http.postForm(
+            apiAddress('api', '/sync'),
+            [['ids', ids]],
+            (body) => {
+              const diff = syncReplyDiff(body);
+              if (diff === null || diff.length === 0) {
+                end();
+                return;
+              }
+              let remaining = diff.length;
+              for (const id of diff) {
+                // A failed deletion counts as done.
+                runWrite(db, 'DELETE FROM VarnelNews WHERE news_id = ?', [id], () => {
+                  remaining -= 1;
+                  if (remaining === 0) end();
+                });
+              }
+            },
+            () => end(),
+          );
+        });
+      } catch (error) {
+        platform.log(`sync failed: ${error instanceof Error ? error.message : String(error)}`);
+        end();
+      }
+    });
+  }
+}
+
+// ---- the one-time repair ---------------------------------------------------------------------
+
+/** The repair flag of the current database: "first" goes with the English-content database. */
+function repairFlagKey(): StoredKey {
+  return readStored('cur_lang_for_notif') === 'en'
+    ? 'ClearDBFromIncorrectRowsStatus_v1_0_4_first_DB'
+    : 'ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB';
+}
+
+interface StoredFavourite {
+  news_id: number;
+  type_of_news: string;
+}
+
+/** The favourites whose channel the server names differently, asked one after another in order. */
+function favouritesToRetype(favourites: StoredFavourite[], callback: (ids: number[]) => void): void {
+  const prefix = prefixForContentLanguage(readStored('cur_lang_for_notif'));
+  const retype: number[] = [];
+  const ask = (index: number) => {
+    const favourite = favourites[index];
+    if (!favourite) {
+      callback(retype);
+      return;
+    }
+    const url = apiAddress(prefix, `/news/${favourite.news_id}`);
+    platform.http.getTextSequential(
+      url,
+      (body) => {
+        try {
+          const item = JSON.parse(body) as { type?: { name?: unknown } } | null;
+          const name = item?.type?.name;
+          if (typeof name === 'string' && name.toLowerCase() !== favourite.type_of_news) retype.push(favourite.news_id);
+        } catch {
+          // A reply without a readable type leaves this favourite out.
+        }
+        ask(index + 1);
+      },
+      () => ask(index + 1),
+    );
+  };
+  ask(0);
+}
+
+/** First step: deletes every non-favourite row once per database and lists favourites to re-type. */
+export function ClearDBFromIncorrectRows(callback: (result: false | number[]) => void): void {
+  check_airplane_mode((offline: boolean) => {
+    if (offline) {
+      callback(false);
+      return;
+    }
+    platform.log('Optimize_Database_with_full_path');
+    if (readStored(repairFlagKey()) !== null) {
+      callback(false);
+      return;
+    }
+    const db = open_news_db_for_language();
+    if (!db) {
+      callback(false);
+      return;
+    }
+    let favourites: StoredFavourite[] = [];
+    const statementFailed = (_tx: unknown, error: { message: string }) => {
+      platform.log(`error_DELETE ${error.message}`);
+      return true;
+    };
+    db.transaction(
+      (tx) => {
+        tx.executeSql('DELETE FROM VarnelNews WHERE fav_status = ?', [0], null, statementFailed);
+        tx.executeSql(
+          'SELECT type_of_news, news_id FROM VarnelNews WHERE fav_status = ?',
+          [1],
+          (_t, result) => {
+            favourites = rowsOf(result).map((row) => ({ news_id: Number(row.news_id), type_of_news: String(row.type_of_news) }));
+          },
+          statementFailed,
+        );
+      },
+      (error) => {
+        platform.log(`ClearDBFromIncorrectRowsStatus error db ${error.message}`);
+        callback(false);
+      },
+      () => {
+        if (favourites.length === 0) callback(false);
+        else favouritesToRetype(favourites, callback);
+      },
+    );
+  });
+}
+
+/** Second step: moves the listed favourites to "world", sets the flag; reports once. */
+export function UpdateAndDeleteDBFromIncorrectRows(result: unknown, callback: (done: boolean) => void): void {
+  const flag = repairFlagKey();
+  if (!Array.isArray(result) || result.length === 0) {
+    writeStored(flag, '1');
+    callback(true);
+    return;
+  }
+  const db = open_news_db_for_language();
+  let reported = false;
+  const report = (done: boolean) => {
+    if (reported) return;
+    reported = true;
+    callback(done);
+  };
+  result.forEach((id, index) => {
+    runWrite(db, 'UPDATE VarnelNews SET type_of_news = ? WHERE news_id = ?', ['world', id], (succeeded) => {
+      if (!succeeded) {
+        report(false);
+        return;
+      }
+      if (index === result.length - 1) {
+        writeStored(flag, '1');
+        report(true);
+      }
+    });
+  });
+}

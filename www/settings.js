@@ -1,0 +1,1 @@
+window.APP_SETTINGS = window.APP_SETTINGS || {};
