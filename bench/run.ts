@@ -125,9 +125,10 @@ async function main() {
 
   const a = await pageOfTen(engine);
   console.log(`(a) a page of ten full rows in one transaction (${PAGES} pages, mean per page)`);
-  console.log('                                  bare engine     layer   ratio');
-  console.log(`    one page at a time             ${ms(a.bare)}${ms(a.layer)}${ratio(a.layer / a.bare)}`);
-  console.log(`    ${PAGES} pages requested together ${ms(a.bare)}${ms(a.layerQueued)}${ratio(a.layerQueued / a.bare)}`);
+  const label = (text: string) => `    ${text}`.padEnd(36);
+  console.log(`${label('')}bare engine     layer   ratio`);
+  console.log(`${label('one page at a time')}${ms(a.bare)}${ms(a.layer)}${ratio(a.layer / a.bare)}`);
+  console.log(`${label(`${PAGES} pages requested together`)}${ms(a.bare)}${ms(a.layerQueued)}${ratio(a.layerQueued / a.bare)}`);
   console.log('    (one at a time includes the layer\'s two task hops per page: the transaction and its answer)\n');
 
   console.log(`(b) one committed write (insert + update), request to answer (${WRITES} writes, mean)`);

@@ -685,24 +685,52 @@ export const DRAVIK_TEMPLATES: Template[] = [
       ),
     };
   },
-  () => ({
-    en: draft(
-      'Five Dravik features you may have missed',
-      'Pinned chats, silent messages, message translation and more: a short guide to the less obvious features.',
-      ['Each of them takes less than a minute to set up.', 'Share the guide with those who have just joined.'],
-      ['Pinned chats', 'Silent messages', 'Message translation', 'Chat folders', 'Scheduled messages'],
-      '',
-      ['Dravik', 'tips', "editors' choice"],
-    ),
-    ru: draft(
-      'Пять возможностей Dravik, о которых вы могли не знать',
-      'Закреплённые чаты, беззвучные сообщения, перевод сообщений и не только: короткий гид по неочевидным функциям.',
-      ['На настройку каждой уходит меньше минуты.', 'Поделитесь гидом с теми, кто только что присоединился.'],
-      ['Закреплённые чаты', 'Беззвучные сообщения', 'Перевод сообщений', 'Папки с чатами', 'Отложенные сообщения'],
-      '',
-      ['Dravik', 'советы', 'выбор редакции'],
-    ),
-  }),
+  (r) => {
+    const guide = r.pick([
+      {
+        en: ['Five Dravik features you may have missed', 'Pinned chats, silent messages, message translation and more: a short guide to the less obvious features.'],
+        ru: ['Пять возможностей Dravik, о которых вы могли не знать', 'Закреплённые чаты, беззвучные сообщения, перевод сообщений и не только: короткий гид по неочевидным функциям.'],
+        bullets: [
+          ['Pinned chats', 'Silent messages', 'Message translation', 'Chat folders', 'Scheduled messages'],
+          ['Закреплённые чаты', 'Беззвучные сообщения', 'Перевод сообщений', 'Папки с чатами', 'Отложенные сообщения'],
+        ],
+      },
+      {
+        en: ['Seven Dravik tricks for group chats', 'Mentions, replies in threads, slow mode and admin rights: how to keep a big group readable.'],
+        ru: ['Семь приёмов Dravik для групповых чатов', 'Упоминания, ответы в ветках, медленный режим и права администраторов: как сделать большой чат удобным.'],
+        bullets: [
+          ['Mentions', 'Threads', 'Slow mode', 'Admin rights', 'Pinned messages', 'Polls', 'Invite links'],
+          ['Упоминания', 'Ветки', 'Медленный режим', 'Права администраторов', 'Закреплённые сообщения', 'Опросы', 'Ссылки-приглашения'],
+        ],
+      },
+      {
+        en: ['Dravik on the road: four useful settings', 'Save mobile data, download media over Wi-Fi only and keep chats available offline while you travel.'],
+        ru: ['Dravik в поездке: четыре полезные настройки', 'Экономия мобильного трафика, загрузка медиа только по Wi-Fi и доступ к чатам без сети — пригодится в путешествии.'],
+        bullets: [
+          ['Data saver', 'Media over Wi-Fi only', 'Offline chats', 'Low-bandwidth calls'],
+          ['Экономия трафика', 'Медиа только по Wi-Fi', 'Чаты без сети', 'Звонки при слабой связи'],
+        ],
+      },
+    ]);
+    return {
+      en: draft(
+        guide.en[0],
+        guide.en[1],
+        ['Each of them takes less than a minute to set up.', 'Share the guide with those who have just joined.'],
+        guide.bullets[0],
+        '',
+        ['Dravik', 'tips', "editors' choice"],
+      ),
+      ru: draft(
+        guide.ru[0],
+        guide.ru[1],
+        ['На настройку каждой уходит меньше минуты.', 'Поделитесь гидом с теми, кто только что присоединился.'],
+        guide.bullets[1],
+        '',
+        ['Dravik', 'советы', 'выбор редакции'],
+      ),
+    };
+  },
 ];
 
 /** Stories published in one language only. */

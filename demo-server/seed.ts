@@ -72,8 +72,20 @@ export function seedStories(seed: number, nowMs: number): Story[] {
     slots.push({ channel: 'dravik', created: uniqueTime(nowSec - r.int(3 * 3600, SEEDED_SPAN_DAYS * DAY)) });
   }
   slots.sort((a, b) => a.created - b.created);
+  // Dealing the templates from shuffled decks keeps the same story from coming twice in a row.
+  const decks = { world: dealer(r), dravik: dealer(r) };
   // Ids grow with time, as a database's numbering would.
-  return slots.map((slot, index) => composeStory(r, FIRST_ID + index, slot.channel, slot.created));
+  return slots.map((slot, index) => composeStory(r, FIRST_ID + index, slot.channel, slot.created, undefined, decks[slot.channel]));
+}
+
+type Chooser = (templates: readonly Template[]) => Template;
+
+function dealer(r: Random): Chooser {
+  let deck: Template[] = [];
+  return (templates) => {
+    if (deck.length === 0) deck = r.sample(templates, templates.length);
+    return deck.pop()!;
+  };
 }
 
 export type LanguageChoice = Lang | 'both';
@@ -82,8 +94,15 @@ export type LanguageChoice = Lang | 'both';
  * One story of the channel, written from a template. `only` keeps one language;
  * otherwise a few stories come out in one language by chance, as on the real feed.
  */
-export function composeStory(r: Random, id: number, channel: Channel, created: number, only?: LanguageChoice): Story {
-  const drafts = draftStory(r, channel, only);
+export function composeStory(
+  r: Random,
+  id: number,
+  channel: Channel,
+  created: number,
+  only?: LanguageChoice,
+  choose: Chooser = (templates) => r.pick(templates),
+): Story {
+  const drafts = draftStory(r, channel, choose, only);
   const shape = drawShape(r, channel);
   const texts: Partial<Record<Lang, StoryText>> = {};
   for (const lang of LANGS) {
@@ -93,15 +112,15 @@ export function composeStory(r: Random, id: number, channel: Channel, created: n
   return { id, channel, created, colour: hashText(`story-${id}`), texts };
 }
 
-function draftStory(r: Random, channel: Channel, only?: LanguageChoice): StoryDrafts {
+function draftStory(r: Random, channel: Channel, choose: Chooser, only?: LanguageChoice): StoryDrafts {
   const both: Template[] = channel === 'world' ? WORLD_TEMPLATES : DRAVIK_TEMPLATES;
   if (only === 'ru' || only === 'en') {
-    const drafts = r.pick(both)(r);
+    const drafts = choose(both)(r);
     return { [only]: drafts[only] };
   }
-  if (only === 'both') return r.pick(both)(r);
+  if (only === 'both') return choose(both)(r);
   if (channel === 'dravik' && r.chance(0.08)) return r.pick(DRAVIK_SINGLE_LANGUAGE_TEMPLATES)(r);
-  const drafts = r.pick(both)(r);
+  const drafts = choose(both)(r);
   if (channel === 'world' && r.chance(0.04)) {
     const kept: Lang = r.chance(0.6) ? 'ru' : 'en';
     return { [kept]: drafts[kept] };

@@ -45,9 +45,16 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-export async function startApp(options: { simulator?: SimulatorConfig; seed?: number; now?: number } = {}): Promise<AppUnderTest> {
+export interface StartOptions {
+  simulator?: SimulatorConfig;
+  seed?: number;
+  now?: number;
+  extraFiles?: Record<string, { type: string; body: string | Uint8Array }>;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
-  const statics: StaticServer = await startStaticServer({ port: 0 });
+  const statics: StaticServer = await startStaticServer({ port: 0, extraFiles: options.extraFiles });
   const b = await sharedBrowser();
   const context = await b.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   const simulator = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...options.simulator };

@@ -3,8 +3,8 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
 import { connect_to_database } from '../store/news-database';
-import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, pageMembers } from './list-rows';
-import { contentLanguage, listFeedAddress } from './fetched-pages';
+import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, shownMembers } from './list-rows';
+import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 
 const STORED_FIRST_PAGE_MIN = 10;
@@ -12,9 +12,7 @@ const STORED_FIRST_PAGE_MIN = 10;
 /** Renders a server first page of the Dravik list: every member of the content language, no cap. */
 export function Add_List_Dravik_Refresh(reply: unknown): void {
   const field = storedListImageSize().field;
-  const language = contentLanguage();
-  for (const { key, place, item } of pageMembers(reply)) {
-    if (!item || item.lang !== language) continue;
+  for (const { key, place, item } of shownMembers(reply)) {
     Add_Element_into_List_Dravik(
       item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
     );

@@ -33,7 +33,7 @@ export function listPictureField(): ListPictureField {
 /** When a fetched page is stored with the pictures of its full texts. */
 export type PicturesWhen = 'preference-and-wifi' | 'preference';
 
-export function keepsPictures(when: PicturesWhen): boolean {
+function keepsPictures(when: PicturesWhen): boolean {
   if (!isStoredTrue('save_graphic_offline_pref')) return false;
   return when === 'preference' || platform.bridge.connectionType() === 'wifi';
 }

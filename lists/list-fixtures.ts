@@ -1,7 +1,7 @@
 // Test support for the lists: a started phone with the page, stored rows and
 // server pages built from one item builder.
 import { vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { createTestPlatform, type TestPlatform, type TestReply, type TestRequest } from '../platform/test-platform';
 import type { DeviceFacts } from '../platform';
 import { loadNodeSqlEngine } from '../platform/sql';
 import { loadPageSkeleton } from '../shell/page-fixture';
@@ -54,11 +54,16 @@ export async function startPhone(options: PhoneOptions = {}): Promise<TestPlatfo
   return phone;
 }
 
-/** Lets every pending callback run (SQL, replies, later tasks) and moves the clock on by `ms`. */
+/** Rounds of one millisecond that `settle` gives callback chains (a later task is 1 ms on the fake clock). */
+export const SETTLE_ROUNDS = 40;
+
+/**
+ * Moves the clock on by `ms`, then lets the chains of later tasks that follow
+ * (SQL answers, replies, the gate) run out: the clock ends SETTLE_ROUNDS ms further.
+ */
 export async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  // A few empty rounds for callback chains that start new tasks.
-  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0);
+  if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < SETTLE_ROUNDS; i += 1) await vi.advanceTimersByTimeAsync(1);
 }
 
 let nextId = 1000;
@@ -163,3 +168,27 @@ export function requestsTo(phone: TestPlatform, part: string): string[] {
 }
 
 export { settings } from '../platform';
+
+type Reply = TestReply | ((request: TestRequest) => TestReply);
+const servedParts = new WeakMap<TestPlatform, Array<[string, Reply]>>();
+
+/**
+ * Answers every request whose address contains `part` (the latest matching
+ * call wins); requests that match nothing fall through to the suffix routes.
+ */
+export function serve(phone: TestPlatform, part: string, reply: Reply): void {
+  let parts = servedParts.get(phone);
+  if (!parts) {
+    parts = [];
+    servedParts.set(phone, parts);
+    const fallback = phone.http.handler.bind(phone.http);
+    phone.http.handler = (request) => {
+      for (let i = parts!.length - 1; i >= 0; i -= 1) {
+        const [wanted, answer] = parts![i]!;
+        if (request.url.includes(wanted)) return typeof answer === 'function' ? answer(request) : answer;
+      }
+      return fallback(request);
+    };
+  }
+  parts.push([part, reply]);
+}

@@ -12,7 +12,7 @@ import {
   rowBoxSizes,
   type DateLabelContext,
 } from './list-rows';
-import { DAY, listKeys, listRows, settings, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
+import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
 import { connect_to_database } from '../store/news-database';
 
 let phone: TestPlatform;
@@ -186,8 +186,8 @@ describe('row-9 hook', () => {
   it('after the tenth stored row asks the count under ru/api and stores -1 for no newer items', async () => {
     phone.kv.setItem('cur_lang_for_notif', 'en');
     await storeRows('en', storedRows(12, 'world', 1));
-    phone.http.route('/cnt_from/world/' + String(startSeconds - 3600), '0');
-    phone.http.route('/reverse', '[]');
+    serve(phone, '/cnt_from/world/', '0');
+    serve(phone, '/reverse', '[]');
     new connect_to_database().output_data_to_list_first10(1);
     await settle();
     expect(listRows('list-world-news')).toHaveLength(10);
@@ -201,7 +201,7 @@ describe('row-9 hook', () => {
 
   it('writes nothing and starts no refresh when the count does not come', async () => {
     await storeRows('ru', storedRows(10, 'world', 1));
-    phone.http.route('/cnt_from/world/', { status: 500, body: 'down' });
+    serve(phone, '/cnt_from/world/', { status: 500, body: 'down' });
     new connect_to_database().output_data_to_list_first10(1);
     await settle();
     expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('-1');
@@ -210,7 +210,7 @@ describe('row-9 hook', () => {
 
   it('starts the Dravik refresh without a count', async () => {
     await storeRows('ru', storedRows(10, 'dravik', 1));
-    phone.http.route('/reverse', '[]');
+    serve(phone, '/reverse', '[]');
     new connect_to_database().output_data_to_list_first10_dravik(1);
     await settle();
     expect(requestsTo(phone, '/cnt_from/')).toEqual([]);

@@ -10,6 +10,7 @@ import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
 import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, store_newer_items_count } from './newer-items';
+import { contentLanguage } from './fetched-pages';
 
 // One row layout for every list. The builders below differ only in the list
 // they fill, the row's classes, whether the row carries its time and the read
@@ -208,10 +209,7 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
   link.append(doc.createElement('p'), title, doc.createElement('p'), block);
 
   row.setAttribute('alt', content.key);
-  if (kind.channelRow) {
-    row.setAttribute('id', String(content.created));
-    apply_read_style(row, content.key);
-  }
+  if (kind.channelRow) row.setAttribute('id', String(content.created));
   link.addEventListener('click', () => kind.open(content.handle));
 
   const dateParagraph = doc.createElement('p');
@@ -226,6 +224,8 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
   const clear = doc.createElement('div');
   clear.style.clear = 'both';
   row.append(link, clear);
+  // The answer comes at once, so a read row is styled before it reaches the list.
+  if (kind.channelRow) apply_read_style(row, content.key);
   return row;
 }
 
@@ -255,9 +255,7 @@ function appendRow(kindName: ListKindName, content: RowContent): boolean {
   return true;
 }
 
-function channelRow(
-  kindName: 'world' | 'dravik', title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
-): RowContent {
+function channelRowContent(title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown): RowContent {
   return { title, pictureUrl: list_image_url(picture), key, handle: key, label, description, created };
 }
 
@@ -265,7 +263,7 @@ function addFirstPageRow(
   kindName: 'world' | 'dravik', title: unknown, picture: unknown, key: string, label: string,
   description: unknown, position: unknown, created: unknown,
 ): void {
-  const added = appendRow(kindName, channelRow(kindName, title, picture, key, label, description, created));
+  const added = appendRow(kindName, channelRowContent(title, picture, key, label, description, created));
   if (added && Number(position) === 9) (kindName === 'world' ? world_row9_hook : dravik_row9_hook)();
 }
 
@@ -285,13 +283,13 @@ export function Add_Element_into_List_Dravik(
 export function Add_Element_into_List_World_Next10(
   title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
 ): void {
-  appendRow('world', channelRow('world', title, picture, key, label, description, created));
+  appendRow('world', channelRowContent(title, picture, key, label, description, created));
 }
 
 export function Add_Element_into_List_Dravik_Next10(
   title: unknown, picture: unknown, key: string, label: string, description: unknown, created: unknown,
 ): void {
-  appendRow('dravik', channelRow('dravik', title, picture, key, label, description, created));
+  appendRow('dravik', channelRowContent(title, picture, key, label, description, created));
 }
 
 export function Add_Element_into_List_Favourites(
@@ -358,6 +356,21 @@ export function pageMembers(reply: unknown): PageMember[] {
     place: index + 1,
     item: isWellFormedNewsItem(item, key) ? item : null,
   }));
+}
+
+export interface ShownMember extends PageMember {
+  item: NewsItem;
+}
+
+/**
+ * The members of a server page that get a row: well formed and of the content
+ * language, among the first `cap` places (places count every member).
+ */
+export function shownMembers(reply: unknown, cap = Number.POSITIVE_INFINITY): ShownMember[] {
+  const language = contentLanguage();
+  return pageMembers(reply).filter(
+    (member): member is ShownMember => member.place <= cap && member.item !== null && member.item.lang === language,
+  );
 }
 
 /** The empty page is the JSON array "[]"; an object never is. */

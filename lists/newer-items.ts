@@ -15,10 +15,10 @@ import {
   list_image_url,
   listElementOf,
   listHoldsKey,
-  pageMembers,
   refresh_read_more_texts,
+  shownMembers,
 } from './list-rows';
-import { contentLanguage, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
 
 // Newer items on top of a channel list: pull-down, resume, push and the row-9
 // hook lead here. The world refresh counts first and may rebuild the list; the
@@ -51,10 +51,6 @@ export class StoringSignal {
     if (this.fired) return;
     this.fired = true;
     this.onFire();
-  }
-
-  get hasFired(): boolean {
-    return this.fired;
   }
 }
 
@@ -131,9 +127,7 @@ function scrollToTop(panelId: string): void {
 /** Prepends the members of the content language in reply order, so the reply's last member ends on top. */
 function prependReverseReply(channel: ChannelWord, reply: unknown, signal: StoringSignal | null, count: number): void {
   const field = listPictureField();
-  const language = contentLanguage();
-  for (const { key, place, item } of pageMembers(reply)) {
-    if (!item || item.lang !== language) continue;
+  for (const { key, place, item } of shownMembers(reply)) {
     const label = format_news_date_label(item.created);
     if (channel === 'world') {
       Add_Element_into_List_World_new(signal, item.title, item[field], key, label, item.plain_short_description, place, item.created, count);
@@ -158,14 +152,13 @@ function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, 
   header.hideLoader();
   loader.hideLoader_to_swipe_up('world');
   const field = listPictureField();
-  const language = contentLanguage();
-  const shown = pageMembers(reply).filter((member) => member.item !== null && member.item.lang === language);
+  const shown = shownMembers(reply);
   // A page without a single row to show would leave the reader with an empty list.
   if (shown.length > 0) {
     listElementOf('world')?.replaceChildren();
     for (const { key, item } of shown) {
       Add_Element_into_List_World_Next10(
-        item!.title, item![field], key, format_news_date_label(item!.created), item!.plain_short_description, item!.created,
+        item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
       );
     }
   }

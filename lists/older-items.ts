@@ -15,8 +15,9 @@ import {
   isEmptyPage,
   listElementOf,
   pageMembers,
+  shownMembers,
 } from './list-rows';
-import { contentLanguage, fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
 
 /**
  * Older items ("next 10") by the time of a list's last row. World and Dravik
@@ -71,12 +72,6 @@ function releaseLatch(list: Element): void {
   const timer = held.get(list);
   if (timer !== undefined) clearTimeout(timer);
   held.delete(list);
-}
-
-/** Whether an older-items load of this list is under way. */
-export function isLoadingOlderItems(channel: ChannelWord): boolean {
-  const list = listElementOf(channel);
-  return list !== null && held.has(list);
 }
 
 function lastRowIsLoadingRow(list: Element): boolean {
@@ -191,36 +186,52 @@ export function show_next_10_news_dravik(timestamp?: unknown): void {
 
 // ---- page parsers -------------------------------------------------------------------
 
+/** How a server page of older items is shown and announced; world and Dravik differ only here. */
+interface OlderPageRule {
+  listId: string;
+  /** Members shown at most, counted over both languages. */
+  cap: number;
+  event: string;
+  /** The event fires once the page has this many members, this long after... */
+  eventAtMember: number;
+  delayMs: number;
+  /** ...with the key of this member (0-based). */
+  eventKeyMember: number;
+  build: typeof Add_Element_into_List_World_Next10;
+}
+
+const olderPageRules: Record<ChannelWord, OlderPageRule> = {
+  world: {
+    listId: 'list-world-news', cap: WORLD_PAGE_CAP, event: 'load_next10_world',
+    eventAtMember: WORLD_PAGE_CAP, delayMs: WORLD_EVENT_DELAY_MS, eventKeyMember: 1, build: Add_Element_into_List_World_Next10,
+  },
+  dravik: {
+    listId: 'list-dravik-news', cap: Number.POSITIVE_INFINITY, event: 'load_next10_dravik',
+    eventAtMember: 1, delayMs: DRAVIK_EVENT_DELAY_MS, eventKeyMember: 0, build: Add_Element_into_List_Dravik_Next10,
+  },
+};
+
+function appendOlderPage(channel: ChannelWord, page: unknown): void {
+  const rule = olderPageRules[channel];
+  const field = listPictureField();
+  const members = pageMembers(page);
+  if (members.length >= rule.eventAtMember) {
+    const key = members[rule.eventKeyMember]?.key;
+    later(() => fireListEvent(rule.listId, rule.event, key), rule.delayMs);
+  }
+  for (const { key, item } of shownMembers(page, rule.cap)) {
+    rule.build(item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created);
+  }
+}
+
 /** Appends a world page: among its first ten members those of the content language. */
 export function Add_Next10News_to_List_World(page: unknown): void {
-  const field = listPictureField();
-  const language = contentLanguage();
-  const members = pageMembers(page);
-  for (const { key, place, item } of members) {
-    if (place > WORLD_PAGE_CAP) break;
-    if (item && item.lang === language) {
-      Add_Element_into_List_World_Next10(
-        item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
-      );
-    }
-    if (place === WORLD_PAGE_CAP) {
-      const second = members[1]?.key;
-      later(() => fireListEvent('list-world-news', 'load_next10_world', second), WORLD_EVENT_DELAY_MS);
-    }
-  }
+  appendOlderPage('world', page);
 }
 
 /** Appends a Dravik page: every member of the content language. */
 export function Add_Next10News_to_List_Dravik(page: unknown): void {
-  const field = listPictureField();
-  const language = contentLanguage();
-  for (const { key, place, item } of pageMembers(page)) {
-    if (place === 1) later(() => fireListEvent('list-dravik-news', 'load_next10_dravik', key), DRAVIK_EVENT_DELAY_MS);
-    if (!item || item.lang !== language) continue;
-    Add_Element_into_List_Dravik_Next10(
-      item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
-    );
-  }
+  appendOlderPage('dravik', page);
 }
 
 // ---- infinite scroll ---------------------------------------------------------------------

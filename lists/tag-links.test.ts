@@ -23,6 +23,18 @@ describe('getString_from_array', () => {
     ]);
   });
 
+  it('drops the blank the server puts before every later tag, and nothing else', () => {
+    const p = getString_from_array(['first', ' second', ' third', 'fourth', '  fifth']);
+    expect(links(p).map((link) => [link.text, link.id])).toEqual([
+      ['#first  ', 'first'],
+      ['#second  ', 'second'],
+      ['#third  ', 'third'],
+      ['#fourth  ', 'fourth'],
+      ['# fifth ', ' fifth'],
+    ]);
+    expect(links(getString_from_array([' lead'])).map((link) => link.id)).toEqual([' lead']);
+  });
+
   it.each([
     ['an empty array', []],
     ['a value that is not an array', { 0: 'a' }],

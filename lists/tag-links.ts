@@ -2,13 +2,15 @@
  * The tag links paragraph of a full news: one link per tag, in order. Tags are
  * server texts shown as labels, so they go in as text, never as markup.
  * Anything that is not an array (a stored `tags` column that did not parse)
- * gives an empty paragraph.
+ * gives an empty paragraph. The server puts one blank before every tag but
+ * the first; that blank is dropped, and a later tag without it stays whole.
  */
 export function getString_from_array(tags: unknown, doc: Document = document): HTMLParagraphElement {
   const paragraph = doc.createElement('p');
   if (!Array.isArray(tags)) return paragraph;
   tags.forEach((tag, index) => {
-    const text = typeof tag === 'string' ? tag : String(tag);
+    const raw = typeof tag === 'string' ? tag : String(tag);
+    const text = index > 0 && raw.startsWith(' ') ? raw.slice(1) : raw;
     const link = doc.createElement('a');
     link.setAttribute('href', '#page_4');
     link.setAttribute('class', 'href_tags_style');

@@ -6,8 +6,8 @@ import { init_screen_parameters, storedListImageSize } from '../shell/screen-par
 import { connect_to_database } from '../store/news-database';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from '../store/sync-repair';
 import { check_size_of_db } from '../store/cache-cleanup';
-import { Add_Element_into_List_World, format_news_date_label, listElementOf, pageMembers } from './list-rows';
-import { contentLanguage, listFeedAddress } from './fetched-pages';
+import { Add_Element_into_List_World, format_news_date_label, listElementOf, shownMembers } from './list-rows';
+import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 import { Add_List_Dravik } from './dravik-first-page';
 
@@ -33,10 +33,7 @@ export function Add_List_World_Refresh(reply: unknown): void {
   // Measured again: the window may have turned since the start.
   init_screen_parameters();
   const field = storedListImageSize().field;
-  const language = contentLanguage();
-  for (const { key, place, item } of pageMembers(reply)) {
-    if (place > WORLD_FIRST_PAGE_CAP) break;
-    if (!item || item.lang !== language) continue;
+  for (const { key, place, item } of shownMembers(reply, WORLD_FIRST_PAGE_CAP)) {
     Add_Element_into_List_World(
       item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
     );

@@ -165,5 +165,6 @@ describe('getTextSequential', () => {
       process.off('uncaughtException', onError);
     }
     expect(a.seen).toEqual(['2 ok 200 two']);
+    expect(errors).toEqual([expect.objectContaining({ message: 'caller fault' })]);
   });
 });

@@ -22,7 +22,7 @@ import {
   settleDroppedSpinner,
   type OpeningTicket,
 } from './opening';
-import './store-page';
+import { installStorePage } from './store-page';
 
 export type Channel = 'world' | 'dravik';
 
@@ -169,6 +169,7 @@ function openStored(channel: Channel, key: string, id: number): void {
 
 /** The opener of a channel row: from the store when it has the text, else from the server. */
 export function openChannelItem(channel: Channel, key: string): void {
+  installStorePage();
   const id = idOfNewsKey(key);
   if (Number.isNaN(id)) {
     platform.log(`not a news key: ${String(key).slice(0, 40)}`);

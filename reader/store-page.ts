@@ -1,5 +1,6 @@
 // The full-news page from a stored row, so that stored items read offline.
 // It is an operation of the store's full-text class, added here.
+import { later } from '../platform';
 import { readStored, type StoredKey } from '../shell/keys';
 import { Loader_for_header } from '../shell/indicators';
 import { check_airplane_mode } from '../shell/connectivity';
@@ -85,6 +86,27 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
   );
 }
 
-Full_news_database.prototype.output_full_news_to_page = function (type_of_news, news_id) {
-  output_full_news_to_page(type_of_news, news_id);
-};
+/**
+ * Adds the method to the store's class; safe to call any number of times.
+ * The store's modules reach this one through the lists and the openers, so
+ * when the store is loaded first its class is still in the making while this
+ * module runs. The openers therefore call this again before they use it, and
+ * one more try runs in the first later task, once every module has loaded.
+ */
+export function installStorePage(): boolean {
+  let writers: typeof Full_news_database | undefined;
+  try {
+    writers = Full_news_database;
+  } catch {
+    return false;
+  }
+  if (!writers?.prototype) return false;
+  if (!writers.prototype.output_full_news_to_page) {
+    writers.prototype.output_full_news_to_page = function (type_of_news, news_id) {
+      output_full_news_to_page(type_of_news, news_id);
+    };
+  }
+  return true;
+}
+
+if (!installStorePage()) later(() => void installStorePage());

@@ -1,13 +1,9 @@
 // Test support for the reader: a phone with the page, stored rows, server
-// items, and a stand-in for the sanitiser. The sanitiser's library does not
-// run correctly on the simulated DOM, so reader tests use a small stand-in
-// that removes what the real one removes for these fixtures; the sanitiser
-// has tests of its own.
+// items, list rows and a recorder of the picture addresses the page shows.
 import { vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import type { SqlParam } from '../platform';
-import type * as SanitiserModule from '../shell/sanitiser';
 import { CREATE_NEWS_TABLE_SQL, NEWS_DB_EN, NEWS_DB_RU, type VarnelNewsRow } from '../store/news-database';
 
 export const API = 'https://api.test/';
@@ -148,35 +144,6 @@ export function fillList(listId: string, rows: Array<{ key: string; time?: strin
     loading.className = 'li_id_loading';
     list.appendChild(loading);
   }
-}
-
-/**
- * The sanitiser with its cleaner replaced by a stand-in: an inert parse that
- * drops scripts, styles, handlers, `id`, `name`, `style` and `srcset`, as the
- * real one does. Frames are left in, so the reader's own step is what removes them.
- */
-export async function sanitiserStandIn(importOriginal: () => Promise<typeof SanitiserModule>) {
-  const real = await importOriginal();
-  const standIn = (html: unknown): HTMLElement => {
-    const body = real.parseInertHtml(html).body;
-    for (const element of body.querySelectorAll('script, style, object, embed')) element.remove();
-    for (const element of body.querySelectorAll('*')) {
-      for (const attribute of [...element.attributes]) {
-        if (/^on/i.test(attribute.name) || ['id', 'name', 'style', 'srcset'].includes(attribute.name)) {
-          element.removeAttribute(attribute.name);
-        }
-      }
-    }
-    return body;
-  };
-  const sanitizeNewsHtmlToInertBody = vi.fn(standIn);
-  const sanitizeNewsHtml = (html: unknown): DocumentFragment => {
-    const body = sanitizeNewsHtmlToInertBody(html);
-    const fragment = body.ownerDocument.createDocumentFragment();
-    while (body.firstChild) fragment.appendChild(body.firstChild);
-    return fragment;
-  };
-  return { ...real, sanitizeNewsHtmlToInertBody, sanitizeNewsHtml };
 }
 
 /** Every picture address that reached the live page, recorded as it arrived. */

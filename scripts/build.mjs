@@ -31,10 +31,7 @@ await build({
   logLevel: 'warning',
 });
 
-for (const wasm of ['sql-wasm.wasm', 'sql-wasm-browser.wasm']) {
-  const source = `${root}node_modules/sql.js/dist/${wasm}`;
-  if (existsSync(source)) copyFileSync(source, `${www}${wasm}`);
-}
+copyFileSync(`${root}node_modules/sql.js/dist/sql-wasm.wasm`, `${www}sql-wasm.wasm`);
 
 // A deployment points the page at its server here without rebuilding.
 if (!existsSync(`${www}settings.js`)) {

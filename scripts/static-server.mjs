@@ -18,7 +18,8 @@ const types = {
 };
 
 /** `settingsScript`, when given, is served in place of www/settings.js (points the page at a server). */
-export function startStaticServer({ port = 0, host = '127.0.0.1', root = fileURLToPath(new URL('../www/', import.meta.url)), settingsScript } = {}) {
+/** `extraFiles` maps further paths to `{ type, body }`, for test probes. */
+export function startStaticServer({ port = 0, host = '127.0.0.1', root = fileURLToPath(new URL('../www/', import.meta.url)), settingsScript, extraFiles = {} } = {}) {
   const base = normalize(root.endsWith(sep) ? root : root + sep);
   const server = createServer(async (req, res) => {
     try {
@@ -26,6 +27,11 @@ export function startStaticServer({ port = 0, host = '127.0.0.1', root = fileURL
       if (settingsScript !== undefined && path === '/settings.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
         res.end(settingsScript);
+        return;
+      }
+      if (Object.hasOwn(extraFiles, path)) {
+        res.writeHead(200, { 'Content-Type': extraFiles[path].type, 'Cache-Control': 'no-cache' });
+        res.end(extraFiles[path].body);
         return;
       }
       const file = normalize(join(base, path === '/' ? 'index.html' : path));

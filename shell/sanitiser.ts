@@ -2,7 +2,7 @@
 // full texts). The page can reach the device bridge, so server markup is
 // parsed in a document that has no browsing context (no picture loads, no
 // handler runs) and cleaned there, before anything of it reaches the page.
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 
 /** What a news text needs: text structure, pictures and links. */
 const NEWS_TAGS = [
@@ -40,11 +40,53 @@ export function isSafeAddress(address: string): boolean {
 
 const purifiers = new WeakMap<object, DOMPurify | null>();
 
+function getterOf(object: object | null, name: string): ((this: unknown) => unknown) | undefined {
+  for (let current = object; current; current = Object.getPrototypeOf(current)) {
+    const descriptor = Object.getOwnPropertyDescriptor(current, name);
+    if (descriptor) return descriptor.get;
+  }
+  return undefined;
+}
+
+/**
+ * The library reads a node's name through Node.prototype's own getter, so that
+ * markup cannot stand in for it. Some DOM implementations (the simulated DOM of
+ * the unit tests) answer that getter with "" and keep the name on subclasses;
+ * there the library gets a view whose Node reads the name from the node's
+ * prototype chain (still never from the node itself). Browsers get the window as it is.
+ */
+function libraryView(view: Window & typeof globalThis): WindowLike {
+  const nodePrototype = view.Node.prototype;
+  const baseName = getterOf(nodePrototype, 'nodeName');
+  if (baseName?.call(view.document.createElement('b')) === 'B') return view;
+  const namePrototype = Object.create(null) as object;
+  Object.defineProperty(namePrototype, 'nodeType', { get: getterOf(nodePrototype, 'nodeType') });
+  Object.defineProperty(namePrototype, 'ownerDocument', { get: getterOf(nodePrototype, 'ownerDocument') });
+  Object.defineProperty(namePrototype, 'nodeName', {
+    get(this: object) {
+      for (let current = Object.getPrototypeOf(this); current && current !== nodePrototype; current = Object.getPrototypeOf(current)) {
+        const getter = Object.getOwnPropertyDescriptor(current, 'nodeName')?.get;
+        if (getter) return getter.call(this);
+      }
+      return baseName?.call(this);
+    },
+  });
+  return {
+    document: view.document,
+    Element: view.Element,
+    HTMLTemplateElement: view.HTMLTemplateElement,
+    Node: { prototype: namePrototype } as unknown as typeof Node,
+    NodeFilter: view.NodeFilter,
+    DOMParser: view.DOMParser,
+    MutationObserver: view.MutationObserver,
+  } as unknown as WindowLike;
+}
+
 function purifier(): DOMPurify | null {
   const view = (typeof document !== 'undefined' ? document.defaultView : null) ?? (typeof window !== 'undefined' ? window : null);
   if (!view) return null;
   if (purifiers.has(view)) return purifiers.get(view) ?? null;
-  let instance: DOMPurify | null = createDOMPurify(view);
+  let instance: DOMPurify | null = createDOMPurify(libraryView(view as Window & typeof globalThis));
   if (!instance.isSupported) instance = null;
   else {
     // The library lets data: addresses through on pictures; a news text has none.
@@ -96,14 +138,32 @@ function textOnlyBody(text: string): HTMLElement {
   return inert.body;
 }
 
-/** The cleaned tree in the body of an inert document, for cleaning steps that must run before the page sees it. */
+/**
+ * The cleaned tree in the body of an inert document, for cleaning steps that
+ * must run before the page sees it. The result is a fixed point of the cleaner:
+ * cleaning its markup again gives the same markup, so a later re-parse cannot
+ * turn it into something else. In a browser the second pass only confirms the
+ * first. The simulated DOM's node iterator stops at the first element the
+ * cleaner removes; there each further pass takes one more away, so the passes
+ * are bounded by the number of elements the text can hold.
+ */
 export function sanitizeNewsHtmlToInertBody(html: unknown): HTMLElement {
   const text = toText(html);
   const purify = purifier();
   if (!purify) return textOnlyBody(text);
   try {
-    const body = purify.sanitize(text, { ...NEWS_CONFIG, RETURN_DOM: true });
-    return (body as HTMLElement | null) ?? textOnlyBody('');
+    const maxPasses = 2 + (text.match(/</g)?.length ?? 0);
+    let markup = text;
+    let body: HTMLElement | null = null;
+    for (let pass = 0; pass < maxPasses; pass += 1) {
+      body = purify.sanitize(markup, { ...NEWS_CONFIG, RETURN_DOM: true }) as HTMLElement | null;
+      if (!body) return textOnlyBody('');
+      const cleaned = body.innerHTML;
+      if (pass > 0 && cleaned === markup) return body;
+      markup = cleaned;
+    }
+    // Markup that never settles is shown as its text.
+    return textOnlyBody(body?.textContent ?? '');
   } catch {
     return textOnlyBody(text);
   }

@@ -4,15 +4,25 @@ import { settings } from '../platform';
 import { loadPageSkeleton } from './page-fixture';
 import * as startup from './startup';
 import { dayMonthYearText } from './stored-state';
+import { bindPageClicks } from './page-bindings';
+import { shownCallbacks } from '../navigation/page-tracking';
 
 let phone: TestPlatform;
 
+/** A fresh phone with the page as parsed: bindings and shown callbacks in place. */
+function newPhone(): TestPlatform {
+  loadPageSkeleton();
+  const created = createTestPlatform();
+  // No server in these tests: every request fails.
+  created.http.handler = () => ({ fail: { status: 0, message: 'offline' } });
+  for (const [name, callback] of Object.entries(shownCallbacks)) created.screen.registerShownCallback(name, callback);
+  bindPageClicks();
+  return created;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 10, 30) });
-  loadPageSkeleton();
-  phone = createTestPlatform();
-  // No server in these tests: every request fails.
-  phone.http.handler = () => ({ fail: { status: 0, message: 'offline' } });
+  phone = newPhone();
 });
 
 afterEach(() => {
@@ -48,9 +58,7 @@ describe('start-up', () => {
     const reference = stableState();
 
     // The same run once more in the reference order, on a fresh phone.
-    loadPageSkeleton();
-    phone = createTestPlatform();
-    phone.http.handler = () => ({ fail: { status: 0, message: 'offline' } });
+    phone = newPhone();
     phone.bridge.onDeviceReady(startup.onDeviceReady);
     for (const entry of orders[0]!) runEntryPoint(entry);
     await vi.advanceTimersByTimeAsync(100);

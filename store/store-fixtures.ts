@@ -71,9 +71,12 @@ export function storePhone(kv: Record<string, string> = {}): TestPlatform {
   return phone;
 }
 
-/** Runs every timer due now, again and again, without moving the clock. */
+/**
+ * Lets the answers that come "later" arrive: the clock moves one millisecond
+ * at a time (a zero delay is due a millisecond on), 50 ms in all.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 50; i += 1) await vi.advanceTimersByTimeAsync(1);
 }
 
 export async function elapse(ms: number): Promise<void> {
@@ -99,6 +102,8 @@ function run(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = 
 
 export async function query(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = []) {
   const done = run(name, sql, params);
+  // Rejections are handed to the caller below, not reported while settling.
+  done.catch(() => {});
   await settle();
   return done;
 }

@@ -1,0 +1,189 @@
+import type { NewsRecord } from './catalogue';
+import { ROUTE_NAMES, type RouteName } from './routes';
+import type { Channel, Lang } from './seed';
+
+export const FAULT_KINDS = ['delay', 'status', 'not-json', 'hang', 'hostile'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/**
+ * A fault for tests. It matches a route by name, or a request path (raw, as
+ * received, without the query) by a regular expression, or both.
+ */
+export interface FaultRule {
+  kind: FaultKind;
+  route?: RouteName;
+  path?: string | RegExp;
+  /** "status": the status sent (400 to 599, default 500). */
+  status?: number;
+  /** Waits this long before answering; required for "delay", allowed with every kind. */
+  delayMs?: number;
+  /** "not-json": the body sent instead of the reply. */
+  body?: string;
+  /** Match one request only, then go away. */
+  once?: boolean;
+}
+
+export interface ActiveFault {
+  id: number;
+  kind: FaultKind;
+  route?: RouteName;
+  path?: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  once: boolean;
+  hits: number;
+}
+
+export const MAX_DELAY_MS = 10 * 60 * 1000;
+export const DEFAULT_NOT_JSON_BODY = '<html><body>Service temporarily unavailable</body></html>';
+
+/** Routes into whose replies a hostile item can go. */
+export const HOSTILE_ROUTES: readonly RouteName[] = ['blog_f', 'blog', 'to_f', 'from_f', 'tagsearch', 'news'];
+
+export class FaultRuleError extends Error {}
+
+export class FaultBook {
+  private rules: Array<{ fault: ActiveFault; pattern?: RegExp }> = [];
+  private lastId = 0;
+
+  add(rule: FaultRule): ActiveFault {
+    const { fault, pattern } = checkRule(rule);
+    this.lastId += 1;
+    const active = { ...fault, id: this.lastId };
+    this.rules.push({ fault: active, pattern });
+    return { ...active };
+  }
+
+  /** The first rule that matches; a rule made for one request is used up by it. */
+  take(routeName: RouteName | undefined, rawPath: string): ActiveFault | undefined {
+    const index = this.rules.findIndex(
+      ({ fault, pattern }) =>
+        (fault.route === undefined || fault.route === routeName) && (pattern === undefined || pattern.test(rawPath)),
+    );
+    if (index === -1) return undefined;
+    const entry = this.rules[index];
+    entry.fault.hits += 1;
+    if (entry.fault.once) this.rules.splice(index, 1);
+    return { ...entry.fault };
+  }
+
+  remove(id: number): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter(({ fault }) => fault.id !== id);
+    return this.rules.length !== before;
+  }
+
+  clear(): number {
+    const count = this.rules.length;
+    this.rules = [];
+    return count;
+  }
+
+  list(): ActiveFault[] {
+    return this.rules.map(({ fault }) => ({ ...fault }));
+  }
+}
+
+function checkRule(rule: FaultRule): { fault: Omit<ActiveFault, 'id'>; pattern?: RegExp } {
+  if (typeof rule !== 'object' || rule === null) throw new FaultRuleError('a fault is an object');
+  if (!FAULT_KINDS.includes(rule.kind)) throw new FaultRuleError(`kind must be one of ${FAULT_KINDS.join(', ')}`);
+  if (rule.route !== undefined && !ROUTE_NAMES.includes(rule.route)) {
+    throw new FaultRuleError(`route must be one of ${ROUTE_NAMES.join(', ')}`);
+  }
+  let pattern: RegExp | undefined;
+  if (rule.path instanceof RegExp) {
+    pattern = new RegExp(rule.path.source, rule.path.flags.replace(/[gy]/g, ''));
+  } else if (typeof rule.path === 'string') {
+    if (rule.path.length > 500) throw new FaultRuleError('path pattern too long');
+    try {
+      pattern = new RegExp(rule.path);
+    } catch (error) {
+      throw new FaultRuleError(`path is not a regular expression: ${(error as Error).message}`);
+    }
+  } else if (rule.path !== undefined) {
+    throw new FaultRuleError('path must be a regular expression or its text');
+  }
+  if (rule.route === undefined && pattern === undefined) throw new FaultRuleError('a fault needs a route or a path');
+  if (rule.kind === 'hostile' && rule.route !== undefined && !HOSTILE_ROUTES.includes(rule.route)) {
+    throw new FaultRuleError(`a hostile item goes only into ${HOSTILE_ROUTES.join(', ')}`);
+  }
+  let status: number | undefined;
+  if (rule.kind === 'status') {
+    status = rule.status ?? 500;
+    if (!Number.isInteger(status) || status < 400 || status > 599) throw new FaultRuleError('status must be a whole number from 400 to 599');
+  }
+  const delayMs = rule.delayMs;
+  if (delayMs !== undefined && (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
+    throw new FaultRuleError(`delayMs must be from 0 to ${MAX_DELAY_MS}`);
+  }
+  if (rule.kind === 'delay' && delayMs === undefined) throw new FaultRuleError('a delay needs delayMs');
+  if (rule.body !== undefined && (typeof rule.body !== 'string' || rule.body.length > 65536)) {
+    throw new FaultRuleError('body must be a text of at most 64 KiB');
+  }
+  return {
+    fault: {
+      kind: rule.kind,
+      route: rule.route,
+      path: pattern?.source,
+      status,
+      delayMs,
+      body: rule.kind === 'not-json' ? rule.body ?? DEFAULT_NOT_JSON_BODY : undefined,
+      once: rule.once === true,
+      hits: 0,
+    },
+    pattern,
+  };
+}
+
+/** Ids of the hostile items; /news/<HOSTILE_ID> always answers the hostile item, so a listed one can be opened. */
+export const HOSTILE_ID = 990001;
+export const HOSTILE_ODD_ID = '990002abc';
+
+/**
+ * Everything a server item should never be able to do to the page: scripts,
+ * event attributes, `javascript:` addresses, a picture path with a malformed
+ * percent-escape, numeric texts in place of numbers.
+ */
+export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number): NewsRecord {
+  const badPicture = `/uploads/news/${HOSTILE_ID}/%E0%A4%A.png`;
+  return {
+    id,
+    type_id: channel === 'dravik' ? '1' : '2',
+    type: { name: channel === 'dravik' ? 'Dravik<script>alert("type")</script>' : 'World<script>alert("type")</script>' },
+    lang,
+    created: String(nowSec),
+    title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">`,
+    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>`,
+    full_description: [
+      `<strong onclick="alert('strong')">First bold with an event attribute</strong>`,
+      `<p onclick="alert('p')">A paragraph with <a href="javascript:alert('link')">a javascript: link</a> and <a href="JaVaScRiPt:alert('case')">another</a>.</p>`,
+      `<script>alert("script")</script>`,
+      `<img src="${badPicture}" onerror="alert('img')">`,
+      `<img src="javascript:alert('src')">`,
+      `<iframe src="javascript:alert('frame')"></iframe>`,
+      `<p><svg onload="alert('svg')"><circle r="5"></circle></svg></p>`,
+      `<form action="javascript:alert('form')"><input name="x" autofocus onfocus="alert('focus')"></form>`,
+      `<p style="background:url(javascript:alert('style'))"><strong>${lang === 'en' ? 'OUR POINT' : 'НАШЕ МНЕНИЕ'}</strong></p>`,
+      `<p><object data="javascript:alert('object')"></object><embed src="javascript:alert('embed')"></p>`,
+      `<meta http-equiv="refresh" content="0;url=javascript:alert('meta')">`,
+      `<ul><li onmouseover="alert('li')">A list item</li></ul>`,
+    ].join('\n'),
+    tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`],
+    source: `<img src="x" onerror="alert('source')">`,
+    url: `javascript:alert('url')`,
+    img_src: `uploads/thumbs/full/%E0%A4%A.png`,
+    img_src_w70: `javascript:alert('w70')`,
+    img_src_w100: `uploads/thumbs/w100/%E0%A4%A.png`,
+    img_src_w150: `uploads/thumbs/w150/%ZZ%E0%A4%A.png`,
+    img_src_w230: `"><script>alert('w230')</script>`,
+  };
+}
+
+/** The hostile members that go into a list: one that looks well formed, one with a non-numeric id. */
+export function hostileMembers(lang: Lang, channel: Channel, nowSec: number): Array<[string, NewsRecord]> {
+  return [
+    [`+${HOSTILE_ID}`, hostileRecord(HOSTILE_ID, lang, channel, nowSec)],
+    [`+${HOSTILE_ODD_ID}`, hostileRecord(HOSTILE_ODD_ID, lang, channel, nowSec)],
+  ];
+}

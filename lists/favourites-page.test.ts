@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Add_List_Favourites } from './favourites-page';
+import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
+import { HOUR, listKeys, settle, startPhone, startSeconds, storeRows } from './list-fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const FAVOURITES = 'list-favourites';
+
+async function withFavourites() {
+  const phone = await startPhone();
+  phone.screen.launch();
+  await storeRows('ru', [
+    { news_id: 1, type_of_news: 'world', created: startSeconds - 3 * HOUR, fav_status: 1 },
+    { news_id: 2, type_of_news: 'dravik', created: startSeconds - HOUR, fav_status: 1 },
+    { news_id: 3, type_of_news: 'world', created: startSeconds - 2 * HOUR, fav_status: 0 },
+    { news_id: 4, type_of_news: 'world', created: startSeconds - 2 * HOUR, fav_status: 1 },
+  ]);
+  for (const key of ['+1', '+2', '+4']) Write_IdFullNews_to_Favourits(key, () => {});
+  return phone;
+}
+
+describe('favourites page', () => {
+  it('lists the flagged rows of both channels, newest first, each with its date label', async () => {
+    await withFavourites();
+    Add_List_Favourites();
+    await settle();
+    expect(listKeys(FAVOURITES)).toEqual(['+2', '+4', '+1']);
+    const labels = Array.from(document.querySelectorAll(`#${FAVOURITES} p.font_italic`)).map((p) => p.textContent);
+    expect(labels).toEqual(['сегодня', 'сегодня', 'сегодня']);
+  });
+
+  it('lists each favourite once when shown twice in quick succession, and again after that', async () => {
+    await withFavourites();
+    Add_List_Favourites();
+    Add_List_Favourites();
+    await settle();
+    expect(listKeys(FAVOURITES)).toEqual(['+2', '+4', '+1']);
+    Add_List_Favourites();
+    await settle();
+    expect(listKeys(FAVOURITES)).toEqual(['+2', '+4', '+1']);
+  });
+
+  it('empties the list and shows the empty-favourites notice under the favourites header', async () => {
+    const phone = await startPhone();
+    phone.screen.launch();
+    document.getElementById(FAVOURITES)!.innerHTML = '<li alt="+9">old</li>';
+    Add_List_Favourites();
+    expect(listKeys(FAVOURITES)).toEqual([]);
+    await settle();
+    expect(phone.screen.currentPanelId()).toBe('page_5');
+    expect(document.getElementById('page_5')!.getAttribute('data-header')).toBe('header_2');
+    expect(document.getElementById('favor_div')).not.toBeNull();
+  });
+
+  it('removes a standing notice when there are favourites, even without a flagged row', async () => {
+    const phone = await startPhone();
+    phone.screen.launch();
+    Add_List_Favourites();
+    await settle();
+    Write_IdFullNews_to_Favourits('+77', () => {});
+    Add_List_Favourites();
+    await settle();
+    expect(document.getElementById('favor_div')).toBeNull();
+    expect(listKeys(FAVOURITES)).toEqual([]);
+    expect(phone.http.requests).toEqual([]);
+  });
+});

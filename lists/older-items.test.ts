@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import type { DomScreenFramework } from '../platform/screen';
+import type { NewsItem } from '../shell/news-records';
+import {
+  scrolling_dravik_news,
+  scrolling_world_news,
+  show_next_10_news_dravik,
+  show_next_10_news_world,
+} from './older-items';
+import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
+import {
+  HOUR,
+  listKeys,
+  newsItem,
+  newsItems,
+  replyText,
+  requestsTo,
+  serve,
+  settings,
+  settle,
+  startPhone,
+  startSeconds,
+  storeRows,
+  storedIds,
+  storedRows,
+} from './list-fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const WORLD = 'list-world-news';
+const DRAVIK = 'list-dravik-news';
+/** The last row on screen was published then; older items are asked before it. */
+const LAST = startSeconds - 10 * HOUR;
+
+/** A list on screen whose last row carries LAST. */
+function showRows(channel: 'world' | 'dravik', count = 3): void {
+  const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
+  for (let i = count - 1; i >= 0; i -= 1) build('t', '', `+${9000 + i}`, 'l', 's', LAST + i * HOUR);
+}
+
+function olderPage(count: number, overrides: Partial<NewsItem> = {}): NewsItem[] {
+  return newsItems(count, overrides, LAST - HOUR);
+}
+
+function recordEvents(listId: string, name: string): string[] {
+  const keys: string[] = [];
+  document.getElementById(listId)!.addEventListener(name, (event) => keys.push((event as CustomEvent).detail.key));
+  return keys;
+}
+
+const olderAddress = (channel: string, prefix = 'ru/api') => `${settings.apiDomain}${prefix}_v1x4/to_f/${channel}/${LAST}/page-1`;
+
+describe('calls that load nothing', () => {
+  it.each<[string, unknown]>([
+    ['no time (the next arrow)', undefined],
+    ['a time that is not a whole number', `${LAST}.5`],
+    ['a time with trailing text', `${LAST}abc`],
+  ])('%s', async (_name, time) => {
+    const phone = await startPhone();
+    showRows('world');
+    show_next_10_news_world(time);
+    show_next_10_news_dravik(time);
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+    expect(listKeys(WORLD)).toHaveLength(3);
+  });
+
+  it('a loading row at the end of the list', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    document.getElementById(WORLD)!.insertAdjacentHTML('beforeend', '<li class="li_id_loading"></li>');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+  });
+});
+
+describe('older world items', () => {
+  it('come from the store while no gap is left after newer items', async () => {
+    const phone = await startPhone();
+    await storeRows('ru', storedRows(14, 'world', 100, LAST - HOUR));
+    showRows('world');
+    const events = recordEvents(WORLD, 'load_next10_world');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+    expect(listKeys(WORLD).slice(3)).toEqual(Array.from({ length: 10 }, (_, i) => `+${100 + i}`));
+    expect(events).toEqual(['+100']);
+  });
+
+  it('come from the server while the counter says so, lowering it when each page has come', async () => {
+    const phone = await startPhone({ kv: { number_of_loads_new_news_list: '2' } });
+    await storeRows('ru', storedRows(30, 'world', 100, LAST - 20 * HOUR));
+    showRows('world');
+    serve(phone, '/to_f/world/', 'never');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world')]);
+    // Asked, not answered: the gap is still there.
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('2');
+
+    // The loading row gives up after 28 s; the next scroll asks again with the same time.
+    await settle(28000);
+    const page = olderPage(10);
+    serve(phone, '/to_f/world/', replyText(page));
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world'), olderAddress('world')]);
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('1');
+    expect(listKeys(WORLD).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+    expect(document.querySelector('.li_id_loading')).toBeNull();
+
+    const last = document.getElementById(WORLD)!.lastElementChild!.id;
+    serve(phone, '/to_f/world/', replyText(newsItems(10, {}, Number(last) - HOUR)));
+    show_next_10_news_world(last);
+    await settle();
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('0');
+    expect(requestsTo(phone, '/to_f/')).toHaveLength(3);
+
+    // The gap is filled: the store serves again.
+    show_next_10_news_world(document.getElementById(WORLD)!.lastElementChild!.id);
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toHaveLength(3);
+    expect(listKeys(WORLD).length).toBeGreaterThan(23);
+  });
+
+  it('come from the server when nothing older is stored: ten rows of twelve, all stored, the event 4.5 s later', async () => {
+    const phone = await startPhone({ lang: 'en' });
+    showRows('world');
+    const page = [newsItem({ lang: 'ru', created: LAST - HOUR }), ...olderPage(11, { lang: 'en' })];
+    serve(phone, '/to_f/world/', replyText(page));
+    const events = recordEvents(WORLD, 'load_next10_world');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world', 'api')]);
+    // The Russian member counts towards the ten.
+    expect(listKeys(WORLD).slice(3)).toEqual(page.slice(1, 10).map((item) => `+${item.id}`));
+    expect(phone.logs).toContain('9');
+    expect(events).toEqual([]);
+    await settle(4500);
+    expect(events).toEqual([`+${page[1]!.id}`]);
+    await settle(100);
+    expect(await storedIds('en')).toHaveLength(11);
+    expect(await storedIds('ru')).toEqual([Number(page[0]!.id)]);
+  });
+
+  it('hide the next arrow on an empty page and ask the same page at the next call', async () => {
+    const phone = await startPhone({ kv: { indikator_swipeLeft: 'true' } });
+    showRows('world');
+    document.getElementById('nextbutton_img')!.style.display = 'inline';
+    serve(phone, '/to_f/world/', '[]');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(document.getElementById('nextbutton_img')!.style.display).toBe('none');
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world'), olderAddress('world')]);
+    expect(listKeys(WORLD)).toHaveLength(3);
+  });
+
+  it('offline with nothing older stored: the alert once, no loading row, no request', async () => {
+    const phone = await startPhone();
+    phone.bridge.connection = 'none';
+    showRows('world');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual([
+      'Интернет соединение отсутствует. Пожалуйста, включите интернет и попробуйте еще раз!',
+    ]);
+    expect(document.querySelector('.li_id_loading')).toBeNull();
+    expect(phone.http.requests).toEqual([]);
+  });
+});
+
+describe('infinite scroll', () => {
+  function scroller(phone: TestPlatform, panel: string) {
+    return (phone.screen as DomScreenFramework).scroller(panel);
+  }
+
+  it('sends one request and appends no row twice when one scroll reports the end several times', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    const page = olderPage(10);
+    serve(phone, '/to_f/world/', replyText(page));
+    scrolling_world_news();
+    scrolling_world_news();
+    expect(phone.kv.getItem('number_off_add_scroll_listener_world')).toBe('3');
+    const panel = scroller(phone, 'page_0');
+    for (let i = 0; i < 3; i += 1) {
+      panel.simulateReachEnd();
+      panel.simulateScrollEnd();
+    }
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world')]);
+    expect(listKeys(WORLD).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+  });
+
+  it('appends stored rows once when the end is reported twice before the store answers', async () => {
+    const phone = await startPhone();
+    await storeRows('ru', storedRows(20, 'world', 100, LAST - HOUR));
+    showRows('world');
+    scrolling_world_news();
+    const panel = scroller(phone, 'page_0');
+    for (let i = 0; i < 2; i += 1) {
+      panel.simulateReachEnd();
+      panel.simulateScrollEnd();
+    }
+    await settle();
+    const keys = listKeys(WORLD);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(13);
+  });
+
+  it('ends for the Dravik list after an empty page, while opening its last row still asks', async () => {
+    const phone = await startPhone({ kv: { indikator_swipeLeft: 'true' } });
+    showRows('dravik');
+    serve(phone, '/to_f/dravik/', '[]');
+    scrolling_dravik_news();
+    const panel = scroller(phone, 'page_1');
+    panel.simulateReachEnd();
+    panel.simulateScrollEnd();
+    await settle();
+    expect(phone.kv.getItem('content_of_next10_dravik')).toBe('[]');
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+    expect(phone.logs).toContain('12');
+    panel.rearmInfiniteScroll();
+    panel.simulateReachEnd();
+    panel.simulateScrollEnd();
+    await settle();
+    expect(requestsTo(phone, '/to_f/dravik/')).toHaveLength(1);
+    show_next_10_news_dravik(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/dravik/')).toHaveLength(2);
+  });
+});
+
+describe('older Dravik items', () => {
+  it('show every member of the content language and the next arrow at once on the full-news page', async () => {
+    const phone = await startPhone({ kv: { current_page: 'page_3', save_graphic_offline_pref: 'true' } });
+    phone.bridge.connection = '3g';
+    showRows('dravik');
+    const page = olderPage(15, { type_id: 1, full_description: '<p><img src="/a%20b.jpg"></p>' });
+    serve(phone, '/to_f/dravik/', replyText(page));
+    const events = recordEvents(DRAVIK, 'load_next10_dravik');
+    show_next_10_news_dravik(String(LAST));
+    await settle();
+    expect(listKeys(DRAVIK).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+    expect(document.getElementById('nextbutton_img')!.style.display).not.toBe('none');
+    expect(document.getElementById('a_page2_right')!.getAttribute('title')).toBe(`+${page[0]!.id}`);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('true');
+    await settle(1300);
+    expect(events).toEqual([`+${page[0]!.id}`]);
+    // Stored with the pictures of the full texts on a cellular connection, sources left encoded.
+    const full = phone.files.downloads.filter((download) => download.url.includes('img/w300'));
+    expect(full).toHaveLength(15);
+    expect(full[0]!.url).toBe(`${settings.apiDomain}img/w300/a%20b.jpg`);
+  });
+
+  it('come from the store when older rows are stored', async () => {
+    const phone = await startPhone();
+    await storeRows('ru', storedRows(4, 'dravik', 300, LAST - HOUR));
+    showRows('dravik');
+    show_next_10_news_dravik(String(LAST));
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+    expect(listKeys(DRAVIK).slice(3)).toEqual(['+300', '+301', '+302', '+303']);
+  });
+});

@@ -1,0 +1,247 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { Load_data_to_cash_if_first_load, worldFirstPagePaths } from './world-first-load';
+import { Onclick_SideMenu_page1 } from '../navigation/page-switching';
+import {
+  HOUR,
+  listKeys,
+  newsItem,
+  newsItems,
+  replyText,
+  requestsTo,
+  serve,
+  settings,
+  settle,
+  startPhone,
+  startSeconds,
+  storeRows,
+  storedIds,
+  storedRows,
+} from './list-fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const WORLD = 'list-world-news';
+const DRAVIK = 'list-dravik-news';
+
+function routeEmptyRest(phone: TestPlatform): void {
+  phone.http.route('/blog_f/dravik/page-1', '[]');
+  phone.http.route('/blog_f/dravik/page-2', '[]');
+  serve(phone, '/cnt_from/world/', '0');
+  serve(phone, '/reverse', '[]');
+}
+
+describe('first load from the server', () => {
+  it('shows the content-language members of the first ten, stores both pages and starts the Dravik list 1.5 s later', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    const showMask = vi.spyOn(phone.screen, 'showMask');
+    const hideMask = vi.spyOn(phone.screen, 'hideMask');
+    const langs = ['ru', 'en', 'ru', 'ru', 'en', 'ru', 'ru', 'ru', 'en', 'ru', 'ru', 'ru'];
+    const page1 = langs.map((lang, index) => newsItem({ lang, created: startSeconds - (index + 1) * HOUR }));
+    const page2 = newsItems(3);
+    phone.http.route('/blog_f/world/page-1', replyText(page1));
+    phone.http.route('/blog_f/world/page-2', replyText(page2));
+
+    Load_data_to_cash_if_first_load();
+    await settle();
+
+    expect(showMask).toHaveBeenCalledWith('Инициализация...');
+    expect(hideMask).toHaveBeenCalled();
+    const shown = page1.slice(0, 10).filter((item) => item.lang === 'ru').map((item) => `+${item.id}`);
+    expect(listKeys(WORLD)).toEqual(shown);
+    // The ninth member is English: no row 9, so no count request.
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([]);
+    expect(phone.kv.getItem('trigger_of_output_first10_news_world')).toBe('false');
+    expect(phone.kv.getItem('number_of_loading_app')).toBe('2');
+    expect(phone.kv.getItem('page_counter_dravik_first_load')).toBe('2');
+    expect(requestsTo(phone, '/blog_f/world/')).toEqual([
+      `${settings.apiDomain}ru/api_v1x4/blog_f/world/page-1`,
+      `${settings.apiDomain}ru/api_v1x4/blog_f/world/page-2`,
+    ]);
+    expect(requestsTo(phone, '/blog_f/dravik/')).toEqual([]);
+
+    await settle(1500);
+    expect(requestsTo(phone, '/blog_f/dravik/page-1')).toHaveLength(1);
+    const ru = await storedIds('ru');
+    const en = await storedIds('en');
+    expect(ru).toEqual([...page1, ...page2].filter((item) => item.lang === 'ru').map((item) => Number(item.id)).sort((a, b) => a - b));
+    expect(en).toEqual(page1.filter((item) => item.lang === 'en').map((item) => Number(item.id)).sort((a, b) => a - b));
+  });
+
+  it('runs the row-9 hook when the ninth member is shown', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    const page1 = newsItems(10);
+    phone.http.route('/blog_f/world/page-1', replyText(page1));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toHaveLength(10);
+    expect(requestsTo(phone, '/cnt_from/world/')[0]).toBe(`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${page1[0]!.created}`);
+  });
+
+  it('asks the feed of the content language when the phone now speaks another', async () => {
+    const phone = await startPhone({ lang: 'en' });
+    phone.bridge.preferredLanguage = 'ru-RU';
+    routeEmptyRest(phone);
+    phone.http.route('/blog_f/world/page-1', replyText(newsItems(3, { lang: 'en' })));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(requestsTo(phone, '/blog_f/world/page-1')).toEqual([`${settings.apiDomain}api_v1x4/blog_f/world/page-1`]);
+    expect(listKeys(WORLD)).toHaveLength(3);
+  });
+
+  it('asks the pages without full texts when background loading is off', async () => {
+    const phone = await startPhone({ kv: { auto_loading_in_back_offline_pref: 'off' } });
+    routeEmptyRest(phone);
+    phone.http.route('/blog/world/page-1', replyText(newsItems(2)));
+    phone.http.route('/blog/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(requestsTo(phone, '/world/page-')).toEqual([
+      `${settings.apiDomain}ru/api_v1x4/blog/world/page-1`,
+      `${settings.apiDomain}ru/api_v1x4/blog/world/page-2`,
+    ]);
+    expect(worldFirstPagePaths('wifi')).toEqual(['/blog_f/world/page-1', '/blog_f/world/page-2']);
+  });
+
+  it('renders an empty first page as nothing, sets the trigger and later renders no first page', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    phone.http.route('/blog_f/world/page-1', '[]');
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(phone.kv.getItem('trigger_of_output_first10_news_world')).toBe('false');
+    phone.http.route('/blog_f/world/page-1', replyText(newsItems(3)));
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(requestsTo(phone, '/blog_f/world/page-1')).toHaveLength(2);
+    expect(listKeys(WORLD)).toEqual([]);
+  });
+
+  it('keeps the list usable with a failing or hostile reply', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    phone.http.route('/blog_f/world/page-1', { status: 500, body: 'down' });
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual([]);
+    expect(phone.kv.getItem('trigger_of_output_first10_news_world')).toBe('true');
+
+    const good = newsItem({ created: startSeconds - HOUR });
+    const hostile = {
+      '+1': newsItem({ id: 1, created: '1457000000; DROP' as unknown as number }),
+      '+2': 'not an item',
+      '+3': newsItem({ id: 4 }),
+      [`+${good.id}`]: good,
+    };
+    phone.http.route('/blog_f/world/page-1', JSON.stringify(hostile));
+    phone.http.route('/blog_f/world/page-2', '{"+9": null}');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual([`+${good.id}`]);
+    expect(document.getElementById(WORLD)!.querySelector('li')!.id).toBe(String(good.created));
+  });
+});
+
+describe('first load from the store', () => {
+  it('syncs deleted items, then shows the ten newest stored world rows', async () => {
+    const phone = await startPhone();
+    await storeRows('ru', storedRows(12, 'world', 1));
+    phone.http.route('/sync', JSON.stringify({ success: true, diff: [2] }));
+    serve(phone, '/cnt_from/world/', '0');
+    serve(phone, '/reverse', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    const sync = phone.http.requests.find((request) => request.url.endsWith('/sync'))!;
+    expect(sync.url).toBe(`${settings.apiDomain}api_v1x4/sync`);
+    expect(JSON.parse(sync.fields![0]![1])).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(listKeys(WORLD)).toEqual(['+1', '+3', '+4', '+5', '+6', '+7', '+8', '+9', '+10', '+11']);
+    expect(requestsTo(phone, '/blog_f/')).toEqual([]);
+    expect(phone.kv.getItem('trigger_of_output_first10_news_world')).toBe('false');
+  });
+
+  it('takes the store road from exactly ten stored rows and the server road from nine', async () => {
+    let phone = await startPhone();
+    await storeRows('ru', storedRows(10, 'world', 1));
+    phone.http.route('/sync', '{"success":false}');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toHaveLength(10);
+    vi.useRealTimers();
+
+    phone = await startPhone();
+    await storeRows('ru', storedRows(9, 'world', 1));
+    phone.http.route('/blog_f/world/page-1', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(requestsTo(phone, '/blog_f/world/page-1')).toHaveLength(1);
+  });
+
+  it('renders the stored first page once when two world switches come during the sync', async () => {
+    const phone = await startPhone();
+    await storeRows('ru', storedRows(12, 'world', 1));
+    phone.http.route('/sync', JSON.stringify({ success: true, diff: [] }));
+    serve(phone, '/cnt_from/world/', '0');
+    serve(phone, '/reverse', '[]');
+    Load_data_to_cash_if_first_load();
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual(Array.from({ length: 10 }, (_, i) => `+${i + 1}`));
+    expect(requestsTo(phone, '/cnt_from/world/')).toHaveLength(2);
+  });
+});
+
+describe('first load offline', () => {
+  it('shows the no-connection notice with fewer than ten stored rows', async () => {
+    const phone = await startPhone();
+    phone.bridge.connection = 'none';
+    phone.screen.launch();
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(phone.http.requests.filter((request) => request.method === 'GET')).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe('page_5');
+    expect(document.getElementById('page_5')!.getAttribute('data-header')).toBe('header_0');
+    expect(document.getElementById('favor_div')).not.toBeNull();
+  });
+
+  it('empties the list and shows the ten newest stored rows with ten or more', async () => {
+    const phone = await startPhone();
+    phone.bridge.connection = 'none';
+    await storeRows('ru', storedRows(11, 'world', 1));
+    document.getElementById(WORLD)!.innerHTML = '<li alt="+99">old</li>';
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual(Array.from({ length: 10 }, (_, i) => `+${i + 1}`));
+    expect(document.getElementById('favor_div')).toBeNull();
+  });
+});
+
+it('ends without a word when the file system is refused', async () => {
+  const phone = await startPhone();
+  phone.files.refuseFileSystem = true;
+  const showMask = vi.spyOn(phone.screen, 'showMask');
+  Load_data_to_cash_if_first_load();
+  await settle();
+  expect(showMask).not.toHaveBeenCalled();
+  expect(phone.http.requests).toEqual([]);
+});
+
+it('fills an empty Dravik list also when the Dravik tab is tapped during the 1.5 s wait', async () => {
+  const phone = await startPhone();
+  await storeRows('ru', storedRows(12, 'dravik', 500));
+  phone.http.route('/blog_f/world/page-1', replyText(newsItems(3)));
+  phone.http.route('/blog_f/world/page-2', '[]');
+  serve(phone, '/reverse', '[]');
+  Load_data_to_cash_if_first_load();
+  await settle();
+  expect(phone.kv.getItem('page_counter_dravik_first_load')).toBe('2');
+  Onclick_SideMenu_page1();
+  await settle(1500);
+  expect(listKeys(DRAVIK)).toEqual(Array.from({ length: 10 }, (_, i) => `+${500 + i}`));
+});

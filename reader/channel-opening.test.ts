@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionType } from '../platform';
+import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
+import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
+import { Onclick_List_Item_World, check_opened_item_is_last } from './world-opener';
+import { Onclick_List_Item_Dravik } from './dravik-opener';
+import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+
+vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
+// A whole stand-in: loading the real module from inside its mock would bind the openers to it.
+vi.mock(import('../lists/older-items'), () => ({
+  isLoadingOlderItems: vi.fn(() => false),
+  show_next_10_news_world: vi.fn(),
+  show_next_10_news_dravik: vi.fn(),
+  Add_Next10News_to_List_World: vi.fn(),
+  Add_Next10News_to_List_Dravik: vi.fn(),
+  scrolling_world_news: vi.fn(),
+  scrolling_dravik_news: vi.fn(),
+}));
+
+type Channel = 'world' | 'dravik';
+
+const rules = {
+  world: {
+    open: Onclick_List_Item_World,
+    listId: 'list-world-news',
+    title: 'Varnel!',
+    labels: { notStored: '4full', withoutText: '5full' },
+    noticeHeader: 'header_0',
+    older: show_next_10_news_world,
+  },
+  dravik: {
+    open: Onclick_List_Item_Dravik,
+    listId: 'list-dravik-news',
+    title: 'Новости Dravik',
+    labels: { notStored: '6full', withoutText: '7full' },
+    noticeHeader: 'header_1',
+    older: show_next_10_news_dravik,
+  },
+} as const;
+
+const ITEM_URL = `${API}ru/api_v1x4/news/5`;
+let phone: TestPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = startPhone();
+  phone.http.route('/news/5', replyOf(newsItem({ type_id: 2 })));
+  phone.http.route('/news/9', replyOf(newsItem({ id: 9, title: 'Nine', full_description: '<p>nine</p>' })));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const itemRequests = () => phone.http.requests.filter((r) => r.url.includes('/news/')).map((r) => r.url);
+const readList = () => JSON.parse(phone.kv.getItem('list_of_readed_news') ?? '{}') as Record<string, string>;
+const nextArrowShown = () => document.getElementById('nextbutton_img')!.style.display !== 'none';
+const backZone = () => document.getElementById('a_page0_left')!;
+
+async function open(channel: Channel, key = '+5', connection: ConnectionType = 'wifi') {
+  phone.bridge.connection = connection;
+  rules[channel].open(key);
+  await settle();
+  return fullNewsPage();
+}
+
+describe.each(['world', 'dravik'] as const)('opening a %s item', (channel) => {
+  const rule = rules[channel];
+
+  it('puts up the back arrow for its list at once and turns swipe-left off', () => {
+    phone.kv.setItem('indikator_swipeLeft', 'true');
+    rule.open('+5');
+    expect(backZone().querySelector('#backbutton_img')).not.toBeNull();
+    expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual([channel, '+5']);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+  });
+
+  describe('not in the store', () => {
+    it('fetches, marks read and builds the page, storing nothing and downloading nothing', async () => {
+      const page = await open(channel);
+      expect(itemRequests()).toEqual([ITEM_URL]);
+      expect(phone.logs).toEqual(expect.arrayContaining([rule.labels.notStored, 'getscr - 1']));
+      expect(readList()).toEqual({ 'readed_news+5': '+5' });
+      expect(page.headerTitle).toBe(rule.title);
+      expect(page.key).toBe('+5');
+      expect(page.title!.textContent).toBe('A title');
+      expect(await selectRows('SELECT * FROM VarnelNews')).toEqual([]);
+      expect(phone.files.downloads).toEqual([]);
+      expect(nextArrowShown()).toBe(true);
+      expect(phone.kv.getItem('indikator_swipeLeft')).toBe('true');
+    });
+
+    it('shows the no-connection notice under its list\'s header when offline, and nothing else', async () => {
+      await open(channel, '+5', 'none');
+      expect(itemRequests()).toEqual([]);
+      expect(document.getElementById('page_5')!.getAttribute('data-header')).toBe(rule.noticeHeader);
+      expect(readList()).toEqual({});
+      expect(nextArrowShown()).toBe(false);
+      expect(backZone().getAttribute('title')).toBe('+5');
+    });
+
+    it.each([
+      ['en-US', `${API}api_v1x4/news/5`, 'Source: Agency'],
+      [null, ITEM_URL, 'Источник: Agency'],
+    ])('asks under the prefix of the language answer (%s)', async (language, url, sourceLine) => {
+      phone.bridge.preferredLanguage = language;
+      const page = await open(channel);
+      expect(itemRequests()).toEqual([url]);
+      expect(page.source!.textContent).toBe(sourceLine);
+    });
+  });
+
+  describe('stored without its full text', () => {
+    beforeEach(async () => {
+      await seedRows([{ type_of_news: channel, full_description: null, tags: null }]);
+    });
+
+    it('fetches, marks read, stores the text and builds the page', async () => {
+      const page = await open(channel);
+      expect(phone.logs).toContain(rule.labels.withoutText);
+      expect(phone.logs).not.toContain('getscr - 1');
+      expect(readList()).toEqual({ 'readed_news+5': '+5' });
+      expect(page.title!.textContent).toBe('A title');
+      const [row] = await selectRows('SELECT full_description, tags FROM VarnelNews WHERE news_id = 5');
+      expect(row).toEqual({ full_description: newsItem().full_description, tags: '["world","apps"]' });
+    });
+
+    it.each<[string, ConnectionType, string, boolean]>([
+      ['on Wi-Fi with the preference on', 'wifi', 'true', true],
+      ['on a cellular connection with the preference on', '4g', 'true', channel === 'dravik'],
+      ['on Wi-Fi with the preference off', 'wifi', 'false', false],
+    ])('stores its pictures %s: by the channel\'s rule', async (_name, connection, preference, withPictures) => {
+      phone.kv.setItem('save_graphic_offline_pref', preference);
+      await open(channel, '+5', connection);
+      await settle();
+      const downloads = phone.files.downloads;
+      expect(downloads.map((d) => d.url)).toEqual(withPictures ? [`${API}img/w300/pics/a.png`] : []);
+      const [row] = await selectRows('SELECT img_src_full, full_description FROM VarnelNews WHERE news_id = 5');
+      expect(row!.full_description).toBe(newsItem().full_description);
+      expect(row!.img_src_full).toBe(withPictures ? JSON.stringify({ 1: TEST_FILE_ROOT + downloads[0]!.path }) : null);
+    });
+
+    if (channel === 'world') {
+      it('shows the notice when offline, fetching nothing', async () => {
+        await open(channel, '+5', 'none');
+        expect(itemRequests()).toEqual([]);
+        expect(document.getElementById('page_5')!.getAttribute('data-header')).toBe('header_0');
+      });
+    } else {
+      it('empties the page and sends the request without a connection test', async () => {
+        phone.http.route('/news/5', 'never');
+        document.getElementById('full_news')!.innerHTML = '<p>old</p>';
+        await open(channel, '+5', 'none');
+        expect(itemRequests()).toEqual([ITEM_URL]);
+        expect(document.getElementById('full_news')!.childNodes).toHaveLength(0);
+        expect(document.getElementById('page_5')!.getAttribute('data-header')).not.toBe('header_1');
+        expect(readList()).toEqual({});
+      });
+    }
+  });
+
+  describe('stored with its full text', () => {
+    beforeEach(async () => {
+      await seedRows([{ type_of_news: channel }]);
+    });
+
+    it('shows the placeholder, then the stored page; marks read and sets the arrows at once; asks nothing', async () => {
+      phone.bridge.connection = 'none';
+      rule.open('+5');
+      await settle(0);
+      expect(readList()).toEqual({});
+      // The gate answers first; then the store, in the order asked.
+      const seen: string[] = [];
+      const observer = new MutationObserver(() => {
+        const container = document.getElementById('full_news')!;
+        seen.push(container.querySelector('.p_loading_in_full_news') ? 'placeholder' : container.querySelector('.text_align_justify') ? 'page' : 'empty');
+      });
+      observer.observe(document.getElementById('full_news')!, { childList: true });
+      await settle();
+      observer.disconnect();
+      expect(seen.filter((s) => s !== 'empty')).toEqual(['placeholder', 'page']);
+      const page = fullNewsPage();
+      expect(page.title!.textContent).toBe('Stored title');
+      expect(page.headerTitle).toBe(rule.title);
+      expect(readList()).toEqual({ 'readed_news+5': '+5' });
+      expect(itemRequests()).toEqual([]);
+      expect(nextArrowShown()).toBe(true);
+      expect(phone.kv.getItem('indikator_swipeLeft')).toBe('true');
+    });
+  });
+});
+
+describe('check_opened_item_is_last', () => {
+  it.each<[string, Array<{ key: string; time?: string }>, boolean, string, string | null]>([
+    ['the last row', [{ key: '+1', time: '300' }, { key: '+5', time: '200' }], false, '+5', '200'],
+    ['the last row before the loading row', [{ key: '+1', time: '300' }, { key: '+5', time: '200' }], true, '+5', '200'],
+    ['a row with the last row\'s time', [{ key: '+5', time: '200' }, { key: '+6', time: '200' }], false, '+5', '200'],
+    ['a row further up', [{ key: '+5', time: '300' }, { key: '+6', time: '200' }], false, '+5', null],
+    ['a key no row holds', [{ key: '+1', time: '300' }], false, '+5', null],
+  ])('for %s', (_name, rows, loadingRow, key, olderFrom) => {
+    for (const channel of ['world', 'dravik'] as const) {
+      vi.mocked(rules[channel].older).mockClear();
+      fillList(rules[channel].listId, rows, loadingRow);
+      document.getElementById('nextbutton_img')!.style.display = 'inline';
+      phone.kv.setItem('indikator_swipeLeft', 'true');
+      check_opened_item_is_last(key, channel);
+      if (olderFrom === null) {
+        expect(rules[channel].older).not.toHaveBeenCalled();
+        expect(nextArrowShown()).toBe(true);
+      } else {
+        expect(rules[channel].older).toHaveBeenCalledWith(olderFrom);
+        expect(nextArrowShown()).toBe(false);
+        expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+      }
+    }
+  });
+
+  it.each(['world', 'dravik'] as const)('runs after a %s page is built from the server, asking for older items', async (channel) => {
+    fillList(rules[channel].listId, [{ key: '+1', time: '300' }, { key: '+5', time: '200' }]);
+    await open(channel);
+    expect(rules[channel].older).toHaveBeenCalledWith('200');
+    expect(nextArrowShown()).toBe(false);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+  });
+});
+
+describe('the Dravik opener at the tap', () => {
+  it.each([
+    ['the last row', '+5', false],
+    ['another row', '+1', true],
+  ])('hides the next arrow at once for %s', (_name, key, shown) => {
+    fillList('list-dravik-news', [{ key: '+1', time: '300' }, { key: '+5', time: '200' }]);
+    document.getElementById('nextbutton_img')!.style.display = 'inline';
+    Onclick_List_Item_Dravik(key);
+    expect(nextArrowShown()).toBe(shown);
+  });
+});
+
+describe('openings that overlap', () => {
+  it.each(['world', 'dravik'] as const)('keep the %s item opened last, whatever order the replies come in', async (channel) => {
+    const held: Array<() => void> = [];
+    const getText = phone.http.getText.bind(phone.http);
+    phone.http.getText = (url, ok, fail, contentType) => {
+      if (url.endsWith('/news/5')) held.push(() => ok(replyOf(newsItem()), 200));
+      else getText(url, ok, fail, contentType);
+    };
+    rules[channel].open('+5');
+    await settle();
+    rules[channel].open('+9');
+    await settle();
+    expect(fullNewsPage().key).toBe('+9');
+    held.forEach((answer) => answer());
+    await settle();
+    const page = fullNewsPage();
+    expect(page.key).toBe('+9');
+    expect(page.title!.textContent).toBe('Nine');
+    expect(backZone().getAttribute('title')).toBe('+9');
+    expect(document.getElementById('a_page2_right')!.getAttribute('title')).toBe('+9');
+    expect(readList()).toEqual({ 'readed_news+9': '+9' });
+  });
+
+  it('drops an earlier opening that has not reached the store yet', async () => {
+    await seedRows([{ news_id: 5 }, { news_id: 9, title: 'Stored nine' }]);
+    Onclick_List_Item_World('+5');
+    Onclick_List_Item_World('+9');
+    await settle();
+    expect(fullNewsPage().key).toBe('+9');
+    expect(readList()).toEqual({ 'readed_news+9': '+9' });
+  });
+});
+
+describe('keys that are not news keys', () => {
+  it.each(['5', '+5x', '', '+'])('open nothing for %j', async (key) => {
+    await open('world', key);
+    await open('dravik', key);
+    expect(itemRequests()).toEqual([]);
+    expect(backZone().querySelector('#backbutton_img')).toBeNull();
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { favouritesEntry, isNewsKeyInFavourites } from '../store/favourites-list';
+import { OnclickFavourits } from './favourite-star';
+import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+
+let phone: TestPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = startPhone();
+  phone.http.route('/api_v1x4/news/5', replyOf(newsItem({ lang: 'en', title: 'English copy' })));
+  phone.http.route('/ru/api_v1x4/news/5', replyOf(newsItem({ lang: 'ru', title: 'Русская копия' })));
+  showItem('+5');
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function showItem(key: string, star = 'img/icon_journal_300.png') {
+  document.getElementById('full_news')!.setAttribute('class', key);
+  document.getElementById('img_favourits')!.setAttribute('src', star);
+}
+
+const star = () => document.getElementById('img_favourits')!.getAttribute('src');
+const itemRequests = () => phone.http.requests.filter((r) => r.url.includes('/news/')).map((r) => r.url);
+const flags = async (lang: 'ru' | 'en') =>
+  (await selectRows('SELECT news_id, fav_status, title FROM VarnelNews ORDER BY news_id', [], lang)).map((r) => [
+    r.news_id, r.fav_status, r.title,
+  ]);
+
+/** Holds the item replies until `release`, to deliver them late. */
+function holdItemReplies() {
+  const held: Array<() => void> = [];
+  const getText = phone.http.getText.bind(phone.http);
+  phone.http.getText = (url, ok, fail, contentType) => {
+    if (url.includes('/news/')) held.push(() => getText(url, ok, fail, contentType));
+    else getText(url, ok, fail, contentType);
+  };
+  return () => held.splice(0).forEach((send) => send());
+}
+
+describe('OnclickFavourits adding', () => {
+  it('flags a stored row, fetches the other language\'s copy into the other database, and lists the key', async () => {
+    await seedRows([{ title: 'Stored', full_description: null }]);
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    await settle(200);
+    expect(itemRequests()).toEqual([`${API}api_v1x4/news/5`]);
+    expect(await flags('ru')).toEqual([[5, 1, 'Stored']]);
+    expect(await flags('en')).toEqual([[5, 1, 'English copy']]);
+    const [row] = await selectRows('SELECT full_description FROM VarnelNews', []);
+    expect(row!.full_description).toBeNull();
+  });
+
+  it.each([
+    ['ru', `${API}ru/api_v1x4/news/5`, `${API}api_v1x4/news/5`, 'Русская копия', 'English copy'],
+    ['en', `${API}api_v1x4/news/5`, `${API}ru/api_v1x4/news/5`, 'English copy', 'Русская копия'],
+  ])('fetches an item no database holds in both languages (content %s)', async (lang, current, other, currentTitle, otherTitle) => {
+    phone.kv.setItem('cur_lang_for_notif', lang);
+    OnclickFavourits();
+    await settle(200);
+    expect(itemRequests().sort()).toEqual([current, other].sort());
+    expect(phone.logs).toEqual(expect.arrayContaining(['8full', '25']));
+    const otherLang = lang === 'ru' ? 'en' : 'ru';
+    expect(await flags(lang as 'ru' | 'en')).toEqual([[5, 1, currentTitle]]);
+    expect(await flags(otherLang)).toEqual([[5, 1, otherTitle]]);
+  });
+
+  it('adds when the star shows a favourite but the list does not hold the key', async () => {
+    showItem('+5', 'img/icon_journal_266.png');
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+  });
+});
+
+describe('OnclickFavourits removing', () => {
+  it('clears both flags and the list entry, keeping both rows with their texts', async () => {
+    phone.kv.setItem('key', favouritesEntry('+5'));
+    await seedRows([{ fav_status: 1 }], 'ru');
+    await seedRows([{ fav_status: 1, title: 'Other' }], 'en');
+    showItem('+5', 'img/icon_journal_266.png');
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_300.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    await settle();
+    expect(itemRequests()).toEqual([]);
+    expect(await flags('ru')).toEqual([[5, 0, 'Stored title']]);
+    expect(await flags('en')).toEqual([[5, 0, 'Other']]);
+    const [row] = await selectRows('SELECT full_description FROM VarnelNews', [], 'en');
+    expect(row!.full_description).not.toBeNull();
+  });
+});
+
+describe('replies that arrive after the star was taken away', () => {
+  it('leave an item no database held unstarred in both databases', async () => {
+    const release = holdItemReplies();
+    OnclickFavourits();
+    await settle();
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_300.png');
+    release();
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    for (const lang of ['ru', 'en'] as const) {
+      const rows = await flags(lang);
+      expect(rows.every(([, flag]) => flag === 0)).toBe(true);
+    }
+  });
+
+  it('leave a stored row unflagged when the count answers after the removal', async () => {
+    await seedRows([{ fav_status: 0 }]);
+    OnclickFavourits();
+    OnclickFavourits();
+    await settle(200);
+    expect(await flags('ru')).toEqual([[5, 0, 'Stored title']]);
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+  });
+
+  it('do not undo a later add: star, unstar, star again ends starred', async () => {
+    const release = holdItemReplies();
+    OnclickFavourits();
+    OnclickFavourits();
+    OnclickFavourits();
+    release();
+    await settle(200);
+    release();
+    await settle(200);
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(await flags('ru')).toEqual([[5, 1, 'Русская копия']]);
+    expect(await flags('en')).toEqual([[5, 1, 'English copy']]);
+  });
+});
+
+describe('the star without an item', () => {
+  it.each([['text_select'], [''], ['+5x'], ['5']])('does nothing while the page names %j', async (name) => {
+    showItem(name);
+    OnclickFavourits();
+    await settle();
+    expect(star()).toBe('img/icon_journal_300.png');
+    expect(phone.kv.getItem('key')).toBeNull();
+    expect(phone.http.requests).toEqual([]);
+  });
+});

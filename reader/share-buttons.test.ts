@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../platform';
+import type { TestPlatform } from '../platform/test-platform';
+import {
+  SHARE_ORDER,
+  encodeShareValue,
+  makeShareButton,
+  set_onClickListener_for_img_social_net,
+  sharePageAddress,
+  type ShareNetwork,
+} from './share-buttons';
+import { settle, startPhone } from './test-fixtures';
+
+let phone: TestPlatform;
+const saved = { ...settings };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = startPhone();
+  Object.assign(settings, {
+    shareFacebook: 'https://fb.test/sharer.php',
+    shareGooglePlus: 'https://gp.test/share',
+    shareLinkedIn: 'https://in.test/shareArticle',
+    shareVk: 'https://vk.test/share.php',
+  });
+});
+afterEach(() => {
+  Object.assign(settings, saved);
+  vi.useRealTimers();
+});
+
+const values = {
+  url: 'https://site.test/news/5?a=1&b=2',
+  title: 'Новости & #1 = "+" сегодня',
+  picture: 'https://api.test/img/w300/pics/a.png',
+  summary: 'Summary: 50% off!',
+};
+
+function placeButtons(v: Partial<typeof values> = {}): Record<ShareNetwork, HTMLImageElement> {
+  const container = document.getElementById('full_news')!;
+  container.replaceChildren();
+  const buttons = {} as Record<ShareNetwork, HTMLImageElement>;
+  for (const network of SHARE_ORDER) {
+    const cell = makeShareButton(document, network, { ...values, ...v });
+    container.appendChild(cell);
+    buttons[network] = cell.querySelector('img')!;
+  }
+  set_onClickListener_for_img_social_net();
+  return buttons;
+}
+
+const q = encodeShareValue;
+
+describe('encodeShareValue', () => {
+  it.each([
+    ['a & b', 'a%20%26%20b'],
+    ['#=+?/', '%23%3D%2B%3F%2F'],
+    ["it's (big)*!", 'it%27s%20%28big%29%2A%21'],
+    ['-._~AZaz09', '-._~AZaz09'],
+    ['Новости', '%D0%9D%D0%BE%D0%B2%D0%BE%D1%81%D1%82%D0%B8'],
+    ['bad \uD800 half', 'bad%20%EF%BF%BD%20half'],
+  ])('encodes %j as %j', (value, encoded) => {
+    expect(encodeShareValue(value)).toBe(encoded);
+  });
+
+  it('makes a share page address from the members in order', () => {
+    expect(sharePageAddress('https://x.test/s', [['u', 'a b'], ['t', '&']])).toBe('https://x.test/s?u=a%20b&t=%26');
+  });
+});
+
+describe('share targets', () => {
+  const facebookPage = () => `https://fb.test/sharer.php?u=${q(values.url)}&t=${q(values.title)}`;
+  const googlePage = () => `https://gp.test/share?url=${q(values.url)}`;
+  const linkedInPage = () =>
+    `https://in.test/shareArticle?mini=true&url=${q(values.url)}&title=${q(values.title)}&summary=${q(values.summary)}&source=Dravik%20Blog`;
+  const vkPage = () => `https://vk.test/share.php?url=${q(values.url)}&title=${q(values.title)}`;
+
+  it.each<[string, ShareNetwork, 'Android' | 'iOS', () => unknown]>([
+    ['Facebook', 'facebook', 'Android', () => ({ opened: [facebookPage()] })],
+    ['Facebook', 'facebook', 'iOS', () => ({ shares: [{ target: 'com.apple.social.facebook', message: values.title, subject: null, file: values.picture, url: values.url }] })],
+    ['Google+', 'googlePlus', 'Android', () => ({ shares: [{ target: 'com.google.android.apps.plus', message: values.summary, subject: values.title, file: null, url: values.url }] })],
+    ['Google+', 'googlePlus', 'iOS', () => ({ opened: [googlePage()] })],
+    ['LinkedIn', 'linkedIn', 'Android', () => ({ opened: [linkedInPage()] })],
+    ['LinkedIn', 'linkedIn', 'iOS', () => ({ opened: [linkedInPage()] })],
+    ['Twitter', 'twitter', 'Android', () => ({ twitterShares: [{ message: values.title, file: null, url: values.url }] })],
+    ['Twitter', 'twitter', 'iOS', () => ({ shares: [{ target: 'com.apple.social.twitter', message: values.title, subject: null, file: values.picture, url: values.url }] })],
+    ['VK', 'vk', 'Android', () => ({ opened: [vkPage()] })],
+    ['VK', 'vk', 'iOS', () => ({ opened: [vkPage()] })],
+  ])('%s on %s', async (_name, network, platformName, expected) => {
+    phone.kv.setItem('current_platform', platformName);
+    placeButtons()[network].click();
+    await settle();
+    const record = phone.bridge.record;
+    const seen = { opened: record.opened, shares: record.shares, twitterShares: record.twitterShares };
+    expect(seen).toEqual({ opened: [], shares: [], twitterShares: [], ...(expected() as object) });
+  });
+
+  it('writes "share ok" when the share sheet succeeds', async () => {
+    phone.kv.setItem('current_platform', 'iOS');
+    placeButtons().facebook.click();
+    await settle();
+    expect(phone.logs).toContain('share ok');
+  });
+
+  it('gives the iOS share sheet no file and LinkedIn an empty summary when the item has neither', async () => {
+    phone.kv.setItem('current_platform', 'iOS');
+    const buttons = placeButtons({ picture: '', summary: '' });
+    buttons.twitter.click();
+    buttons.linkedIn.click();
+    await settle();
+    expect(phone.bridge.record.shares[0]!.file).toBeNull();
+    expect(phone.bridge.record.opened[0]).toContain('&summary=&source=');
+  });
+
+  it('hands a device file address to the share sheet unchanged', async () => {
+    phone.kv.setItem('current_platform', 'iOS');
+    placeButtons({ picture: 'file:///persistent/img_from_site/5_1.png' }).facebook.click();
+    await settle();
+    expect(phone.bridge.record.shares[0]!.file).toBe('file:///persistent/img_from_site/5_1.png');
+  });
+
+  it.each([
+    ['a platform that is neither', 'Windows', 'img/button_vk_journal_1080.png'],
+    ['a picture that is none of the five', 'Android', 'img/button_other.png'],
+  ])('does nothing for %s', async (_name, platformName, src) => {
+    phone.kv.setItem('current_platform', platformName);
+    const button = placeButtons().vk;
+    button.setAttribute('src', src);
+    button.click();
+    await settle();
+    expect(phone.bridge.record.opened).toEqual([]);
+    expect(phone.bridge.record.shares).toEqual([]);
+  });
+
+  it('opens a share page only when its address is http or https', async () => {
+    settings.shareVk = 'javascript:alert(1)//';
+    placeButtons().vk.click();
+    await settle();
+    expect(phone.bridge.record.opened).toEqual([]);
+  });
+
+  it('shares once per tap after several renders and bindings', async () => {
+    placeButtons();
+    set_onClickListener_for_img_social_net();
+    const buttons = placeButtons();
+    set_onClickListener_for_img_social_net();
+    buttons.vk.click();
+    await settle();
+    expect(phone.bridge.record.opened).toHaveLength(1);
+  });
+});

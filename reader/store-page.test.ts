@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { Loader_for_header } from '../shell/indicators';
+import { Full_news_database } from '../store/full-text-writers';
+import { beginOpening } from './opening';
+import { installStorePage } from './store-page';
+import { W300, fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
+
+vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
+
+let phone: TestPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = startPhone();
+  // As the openers do before they use it: the store may have loaded first.
+  expect(installStorePage()).toBe(true);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function build(type: string, id: number | string = 5) {
+  new Full_news_database().output_full_news_to_page(type, id);
+  await settle();
+  return fullNewsPage();
+}
+
+const nextArrowShown = () => document.getElementById('nextbutton_img')!.style.display !== 'none';
+
+describe('output_full_news_to_page', () => {
+  it.each([
+    ['world', 'Varnel!'],
+    ['dravik', 'Новости Dravik'],
+    ['favorits', 'Избранное'],
+  ])('builds a %s item under its list title, from the stored row', async (type, title) => {
+    await seedRows([{}]);
+    const page = await build(type);
+    expect(page.headerTitle).toBe(title);
+    expect(page.key).toBe('+5');
+    expect(page.title!.textContent).toBe('Stored title');
+    expect([...page.tags!.querySelectorAll('a')].map((a) => a.id)).toEqual(['stored', 'tag']);
+    expect(page.source!.textContent).toBe('Источник: Archive');
+    expect(page.shareButtons[0]!.title).toBe(`${W300}/pics/a.png`);
+    expect(page.shareButtons[1]!.title).toBe('lead');
+  });
+
+  it('shows each picture from the stored map where it has one, else from the server', async () => {
+    await seedRows([{ img_src_full: JSON.stringify({ 1: 'file:///persistent/img_from_site/5_1.png' }) }]);
+    const page = await build('world', '5');
+    expect([...page.body!.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'file:///persistent/img_from_site/5_1.png',
+      `${W300}/pics/b.png`,
+    ]);
+    // The picture address as shown is what Facebook and Twitter share.
+    expect(page.shareButtons[3]!.title).toBe('file:///persistent/img_from_site/5_1.png');
+  });
+
+  it('makes every div of the body selectable', async () => {
+    await seedRows([{ full_description: '<div class="box">x</div><p><strong>b</strong><img src="%2Fa.png"></p>' }]);
+    const page = await build('world');
+    const divs = [...page.body!.querySelectorAll('div')];
+    expect(divs.length).toBe(4);
+    expect(divs.every((div) => div.classList.contains('text_select'))).toBe(true);
+  });
+
+  it('follows the content language for the source word and the "OUR POINT" marking', async () => {
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    await seedRows([{ full_description: '<p>OUR POINT</p><p>ours</p>' }], 'en');
+    const page = await build('world');
+    expect(page.source!.textContent).toBe('Source: Archive');
+    expect(page.body!.querySelector('.our_point_h')!.textContent).toBe('OUR POINT');
+  });
+
+  it.each([
+    ['tags', { tags: '["stored",' }],
+    ['img_src_full', { img_src_full: '{"1": "file:///a.png"' }],
+  ])('builds a whole page when the stored %s is not valid JSON', async (_column, row) => {
+    await seedRows([row]);
+    const page = await build('world');
+    expect(page.blocks.length).toBe(6);
+    expect(page.body!.querySelectorAll('img')).toHaveLength(2);
+    expect(page.shareButtons).toHaveLength(5);
+    if ('tags' in row) expect(page.tags!.querySelectorAll('a')).toHaveLength(0);
+    else expect(page.body!.querySelector('img')!.getAttribute('src')).toBe(`${W300}/pics/a.png`);
+  });
+
+  it.each([
+    ['no row', [] as object[]],
+    ['a row without its full text', [{ full_description: null }]],
+  ])('sets only the header and leaves the page empty for %s', async (_name, rows) => {
+    await seedRows(rows);
+    document.getElementById('full_news')!.innerHTML = '<p>old page</p>';
+    const page = await build('dravik');
+    expect(page.headerTitle).toBe('Новости Dravik');
+    expect(page.container.childNodes).toHaveLength(0);
+  });
+
+  it.each([
+    ['the last favourite', '+5', false],
+    ['another favourite', '+9', true],
+  ])('hides the next arrow for %s', async (_name, lastKey, shown) => {
+    await seedRows([{ fav_status: 1 }]);
+    fillList('list-favourites', [{ key: '+7' }, { key: lastKey }]);
+    document.getElementById('nextbutton_img')!.style.display = 'inline';
+    phone.kv.setItem('indikator_swipeLeft', 'true');
+    await build('favorits');
+    expect(nextArrowShown()).toBe(shown);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe(shown ? 'true' : 'false');
+  });
+
+  it('does not render when another item was opened before the store answered', async () => {
+    await seedRows([{}]);
+    document.getElementById('full_news')!.innerHTML = '<p>newer page</p>';
+    new Full_news_database().output_full_news_to_page('world', 5);
+    beginOpening();
+    await settle();
+    expect(document.getElementById('full_news')!.textContent).toBe('newer page');
+  });
+});
+
+describe('the header spinners of a stored page', () => {
+  it('shows one per picture while online, each going off at its picture\'s load or error', async () => {
+    const shown = vi.spyOn(Loader_for_header.prototype, 'showLoader');
+    const hidden = vi.spyOn(Loader_for_header.prototype, 'hideLoader');
+    await seedRows([{}]);
+    // The last row of its list gets its spinners hidden like any other.
+    fillList('list-world-news', [{ key: '+5', time: '1700000000' }]);
+    const page = await build('world');
+    expect(shown).toHaveBeenCalledTimes(2);
+    const [first, second] = [...page.body!.querySelectorAll('img')];
+    first!.dispatchEvent(new Event('error'));
+    expect(hidden).toHaveBeenCalledTimes(1);
+    second!.dispatchEvent(new Event('load'));
+    second!.dispatchEvent(new Event('load'));
+    expect(hidden).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['offline', { connection: 'none' as const }, undefined],
+    ['for a text without pictures', { connection: 'wifi' as const }, '<p>only text</p>'],
+  ])('shows none %s', async (_name, { connection }, text) => {
+    phone.bridge.connection = connection;
+    const shown = vi.spyOn(Loader_for_header.prototype, 'showLoader');
+    await seedRows([text ? { full_description: text } : {}]);
+    const page = await build('world');
+    expect(page.body).not.toBeNull();
+    expect(shown).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,192 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { writeStored } from '../shell/keys';
+import { loadPageSkeleton } from '../shell/page-fixture';
+import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from './favourite-flags';
+import { Delete_IdFullNews_from_Favourites, Write_IdFullNews_to_Favourits } from './favourites-list';
+import {
+  API,
+  FILES,
+  NEWS_DB_EN,
+  NEWS_DB_RU,
+  elapse,
+  insertRows,
+  loadSqlEngine,
+  newsItem,
+  query,
+  settle,
+  storePhone,
+  storedRow,
+  textWithPictures,
+} from './store-fixtures';
+
+let phone: TestPlatform;
+
+const star = (key: string) => Write_IdFullNews_to_Favourits(key, () => {});
+const unstar = (key: string) => Delete_IdFullNews_from_Favourites(key, () => {});
+const flagOf = async (db: typeof NEWS_DB_RU | typeof NEWS_DB_EN, id: number) => (await storedRow(db, id))?.fav_status;
+
+beforeAll(loadSqlEngine);
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPageSkeleton();
+  phone = storePhone();
+  phone.screen.launch();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('flags in the current database', () => {
+  beforeEach(() => insertRows(NEWS_DB_RU, [{ news_id: 313 }]));
+
+  it.each(['+313', 313, '313'])('the id %j sets and clears the flag of row 313', async (id) => {
+    star('+313');
+    new Favorits_database().write_id_news_to_favorites(id);
+    await settle();
+    expect(await flagOf(NEWS_DB_RU, 313)).toBe(1);
+    new Favorits_database().delete_id_news_to_favorites(id);
+    await settle();
+    expect(await flagOf(NEWS_DB_RU, 313)).toBe(0);
+  });
+
+  it('a flag write that runs after the star was taken away leaves the row unstarred', async () => {
+    star('+313');
+    new Favorits_database().write_id_news_to_favorites('+313');
+    unstar('+313');
+    await settle();
+    expect(await flagOf(NEWS_DB_RU, 313)).toBe(0);
+  });
+
+  it('an id without a row changes nothing', async () => {
+    star('+9');
+    new Favorits_database().write_id_news_to_favorites('+9');
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews')).toEqual([{ news_id: 313 }]);
+  });
+});
+
+describe('the favourites page rows', () => {
+  it('lists the flagged rows of the current database newest first, with their own date labels', async () => {
+    await insertRows(NEWS_DB_RU, [
+      { news_id: 1, created: 1000000000, fav_status: 1 },
+      { news_id: 2, created: 1300000000, fav_status: 1 },
+      { news_id: 3, created: 1200000000, fav_status: 0 },
+      { news_id: 4, created: 1100000000, fav_status: 1, type_of_news: 'dravik' },
+    ]);
+    await insertRows(NEWS_DB_EN, [{ news_id: 5, fav_status: 1 }]);
+    new Favorits_database().output_data_to_list_favourits();
+    await settle();
+    const rows = Array.from(document.querySelectorAll('#list-favourites > li'));
+    expect(rows.map((row) => row.getAttribute('alt'))).toEqual(['+2', '+4', '+1']);
+    expect(rows.map((row) => row.querySelector('.font_italic')!.textContent)).toEqual([
+      expect.stringMatching(/\/2011$/),
+      expect.stringMatching(/\/2004$/),
+      expect.stringMatching(/\/2001$/),
+    ]);
+  });
+});
+
+describe('flagged full rows', () => {
+  it('stores a fetched item with its pictures and flag 1; pictures answering out of order give one row', async () => {
+    star('+50');
+    const original = phone.files.download.bind(phone.files);
+    vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok, fail) => {
+      setTimeout(() => original(url, path, ok, fail), path.endsWith('_1.png') ? 200 : 0);
+    });
+    new favor_empty_database().insert_full_news_by_news_id_normal(50, newsItem({ id: 50, full_description: textWithPictures(50, 2) }));
+    await elapse(100);
+    expect(await query(NEWS_DB_RU, 'SELECT news_id, fav_status, img_src_full FROM VarnelNews')).toEqual([
+      { news_id: 50, fav_status: 1, img_src_full: JSON.stringify({ 2: `${FILES}img_from_site/ru_50_2.png` }) },
+    ]);
+    await elapse(200);
+    expect(await storedRow(NEWS_DB_RU, 50)).toMatchObject({
+      type_of_news: 'world',
+      img_src_list_local: `${FILES}img_from_site/ru_50.png`,
+      img_src_full: JSON.stringify({ 1: `${FILES}img_from_site/ru_50_1.png`, 2: `${FILES}img_from_site/ru_50_2.png` }),
+      tags: JSON.stringify(['мир', 'tag two']),
+      full_description: textWithPictures(50, 2),
+    });
+  });
+
+  it('a text without pictures gives one row with "{}"; type_id "1" is Dravik', async () => {
+    star('+51');
+    new favor_empty_database().insert_full_news_by_news_id_normal(51, newsItem({ id: 51, type_id: '1' }));
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 51)).toMatchObject({ img_src_full: '{}', type_of_news: 'dravik', fav_status: 1 });
+  });
+
+  it('rewrites an existing row in all its written columns with the fetched item', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 52, title: 'old', full_description: null, fav_status: 0, created: 1 }]);
+    star('+52');
+    new favor_empty_database().insert_full_news_by_news_id_normal(52, newsItem({ id: 52, title: 'new', created: 1450000052 }));
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 52)).toMatchObject({
+      title: 'new',
+      created: 1450000052,
+      fav_status: 1,
+      full_description: '<p>Текст 52</p>',
+      img_src_full: '{}',
+    });
+    expect(await query(NEWS_DB_RU, 'SELECT COUNT(*) AS n FROM VarnelNews')).toEqual([{ n: 1 }]);
+  });
+
+  it('a star taken away while the pictures download leaves the stored row unstarred', async () => {
+    star('+53');
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_1.png') ? 'never' : 1000);
+    new favor_empty_database().insert_full_news_by_news_id_normal(53, newsItem({ id: 53, full_description: textWithPictures(53, 1) }));
+    await settle();
+    unstar('+53');
+    await elapse(60000);
+    expect(await flagOf(NEWS_DB_RU, 53)).toBe(0);
+  });
+
+  it('stores nothing from a reply that is not a well-formed item', async () => {
+    new favor_empty_database().insert_full_news_by_news_id_normal(54, { id: 54, title: 'no type' });
+    await settle();
+    expect(phone.files.downloads).toEqual([]);
+    expect(await storedRow(NEWS_DB_RU, 54)).toBeUndefined();
+  });
+});
+
+describe('the other language database', () => {
+  it.each([
+    ['ru', 'api', NEWS_DB_EN, 'en'],
+    ['en', 'ru/api', NEWS_DB_RU, 'ru'],
+  ] as const)('content %s: fetches under "%s" and stores the flagged copy in "%s"', async (lang, prefix, other, fileLang) => {
+    writeStored('cur_lang_for_notif', lang);
+    star('+60');
+    phone.http.route('/news/60', JSON.stringify(newsItem({ id: 60, lang: fileLang, full_description: textWithPictures(60, 1) })));
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id('+60');
+    await settle();
+    expect(phone.http.requests.map((r) => r.url)).toEqual([`${API}${prefix}_v1x4/news/60`]);
+    expect(phone.logs).toContain('25');
+    expect(await storedRow(other, 60)).toMatchObject({
+      fav_status: 1,
+      img_src_full: JSON.stringify({ 1: `${FILES}img_from_site/${fileLang}_60_1.png` }),
+    });
+  });
+
+  it('a failed fetch stores nothing', async () => {
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id(61);
+    await settle();
+    expect(await storedRow(NEWS_DB_EN, 61)).toBeUndefined();
+  });
+
+  it('clears the flag in the other database only', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 62, fav_status: 1 }]);
+    await insertRows(NEWS_DB_EN, [{ news_id: 62, fav_status: 1 }]);
+    new Favor_database_add_to_another_lang().delete_fav_status_by_news_id('+62');
+    await settle();
+    expect(await flagOf(NEWS_DB_EN, 62)).toBe(0);
+    expect(await flagOf(NEWS_DB_RU, 62)).toBe(1);
+  });
+
+  it.each([
+    ['1', 'Varnel'],
+    ['0', 'Varnel second language'],
+  ])('the constructor with change_lang_status %j makes sure the table of "%s" exists', (status, name) => {
+    writeStored('change_lang_status', status);
+    const open = vi.spyOn(phone.sql, 'openDatabase');
+    new Favor_database_add_to_another_lang();
+    expect(open.mock.calls.map((call) => call[0])).toEqual([name]);
+  });
+});

@@ -1,0 +1,216 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { readStored } from '../shell/keys';
+import { Autoloading_last10_news_world_dravik } from './list-writers';
+import {
+  API,
+  FILES,
+  NEWS_DB_EN,
+  NEWS_DB_RU,
+  elapse,
+  insertRows,
+  listReply,
+  loadSqlEngine,
+  newsItem,
+  query,
+  settle,
+  storePhone,
+  storedRow,
+  textWithPictures,
+} from './store-fixtures';
+
+let phone: TestPlatform;
+const writer = () => new Autoloading_last10_news_world_dravik();
+
+/** Makes each download answer after the delay of the first pattern its path ends with. */
+function delayDownloads(delays: Array<[string, number]>): void {
+  const original = phone.files.download.bind(phone.files);
+  vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok, fail) => {
+    const delay = delays.find(([suffix]) => path.endsWith(suffix))?.[1] ?? 0;
+    setTimeout(() => original(url, path, ok, fail), delay);
+  });
+}
+
+beforeAll(loadSqlEngine);
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = storePhone();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('rows from a list page', () => {
+  it('stores each item in the database of its own language, whatever the content language', async () => {
+    writer().insert_full_data_no_images_of_list_news(
+      listReply(newsItem({ id: 1, lang: 'ru' }), newsItem({ id: 2, lang: 'en' }), newsItem({ id: 3, lang: 'en' })),
+    );
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews')).toEqual([{ news_id: 1 }]);
+    expect(await query(NEWS_DB_EN, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 2 },
+      { news_id: 3 },
+    ]);
+    expect(phone.files.downloads.map((d) => d.path)).toEqual([
+      'img_from_site/ru_1.png',
+      'img_from_site/en_2.png',
+      'img_from_site/en_3.png',
+    ]);
+  });
+
+  it('writes the full row without pictures: list fields, text, flag 0 and no map', async () => {
+    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    const item = newsItem({ id: 40, created: '1460000000', source: "l'Équipe \"Sport\"", tags: [] });
+    writer().insert_full_data_no_images_of_list_news_dravik(listReply(item));
+    await settle();
+    const row = await storedRow(NEWS_DB_RU, 40);
+    expect(row).toMatchObject({
+      news_id: 40,
+      type_of_news: 'world',
+      created: 1460000000,
+      title: 'Заголовок 40',
+      plain_short_description: 'Коротко о 40',
+      full_description: '<p>Текст 40</p>',
+      tags: '[]',
+      source: "l'Équipe \"Sport\"",
+      url: 'http://site.test/news/40',
+      img_src: 'img%2Flist%2F40.png',
+      img_src_w100: 'img%2Fw100%2F40.png',
+      img_src_list_local: `${FILES}img_from_site/ru_40.png`,
+      fav_status: 0,
+      img_src_full: null,
+      updated: null,
+      read_status: null,
+    });
+    expect(row!.date_of_download).toBeGreaterThanOrEqual(Date.parse('2024-05-01T10:00:00Z'));
+    expect(phone.files.downloads[0]!.url).toBe(`${API}img/w100/40.png`);
+  });
+
+  it.each([
+    [1, 'dravik'],
+    ['1', 'dravik'],
+    [2, 'world'],
+  ])('type_id %j is stored as "%s", whichever list brought it', async (typeId, channel) => {
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 8, type_id: typeId })));
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, 8))?.type_of_news).toBe(channel);
+  });
+
+  it('a failed list picture keeps the remote address in the row', async () => {
+    phone.files.downloadHandler = () => null;
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 9 })));
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, 9))?.img_src_list_local).toBe(`${API}img/w100/9.png`);
+  });
+
+  it('skips malformed members and still stores the rest', async () => {
+    const reply = {
+      '+1': newsItem({ id: 1 }),
+      '+2': newsItem({ id: 3 }),
+      '+4': newsItem({ id: '4; DROP TABLE VarnelNews' }),
+      '+5': newsItem({ id: 5, type_id: 3 }),
+      '+6': newsItem({ id: 6, lang: 'de' }),
+      '+7': newsItem({ id: 7, created: 'yesterday' }),
+      '+8': 'not an item',
+      '+9': newsItem({ id: 9 }),
+    };
+    writer().insert_full_data_of_list_news(reply);
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 1 },
+      { news_id: 9 },
+    ]);
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(['img_from_site/ru_1.png', 'img_from_site/ru_9.png']);
+  });
+
+  it.each([[[]], ['[]'], [null], [42], ['{"+1": {}}']])('a reply %j stores nothing and downloads nothing', async (reply) => {
+    writer().insert_full_data_of_list_news(reply);
+    writer().insert_full_data_no_images_of_list_news_dravik(reply);
+    await settle();
+    expect(phone.files.downloads).toEqual([]);
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews')).toEqual([]);
+  });
+
+  it('an item already stored keeps its row; its pictures are fetched again and counted once', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 11, title: 'stored', fav_status: 1, full_description: '<p>kept</p>' }]);
+    phone.files.downloadHandler = () => 100000;
+    const item = newsItem({ id: 11, full_description: textWithPictures(11, 1) });
+    writer().insert_full_data_of_list_news(listReply(item));
+    await settle();
+    writer().insert_full_data_of_list_news(listReply(item));
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 11)).toMatchObject({
+      title: 'stored',
+      fav_status: 1,
+      full_description: '<p>kept</p>',
+      img_src_full: null,
+    });
+    expect(phone.files.downloads).toHaveLength(4);
+    expect(readStored('size_of_cache_img')).toBe('0.2');
+  });
+});
+
+describe('rows with their full-text pictures', () => {
+  it('a text without pictures is stored once, right after the list picture, with "{}"', async () => {
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 20, full_description: '<p>no pictures</p>' })));
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, 20))?.img_src_full).toBe('{}');
+  });
+
+  it('pictures answering out of order: the first creates the row, the later ones are merged into it', async () => {
+    delayDownloads([
+      ['ru_21_1.png', 300],
+      ['ru_21_2.png', 100],
+      ['ru_21_3.png', 200],
+    ]);
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 21, full_description: textWithPictures(21, 3) })));
+    await elapse(150);
+    expect(JSON.parse((await storedRow(NEWS_DB_RU, 21))!.img_src_full!)).toEqual({
+      2: `${FILES}img_from_site/ru_21_2.png`,
+    });
+    await elapse(300);
+    const map = (await storedRow(NEWS_DB_RU, 21))!.img_src_full!;
+    expect(map).toBe(
+      JSON.stringify({
+        1: `${FILES}img_from_site/ru_21_1.png`,
+        2: `${FILES}img_from_site/ru_21_2.png`,
+        3: `${FILES}img_from_site/ru_21_3.png`,
+      }),
+    );
+  });
+
+  it('late pictures are not merged into a row this call did not create', async () => {
+    delayDownloads([['ru_22_2.png', 500]]);
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 22, full_description: textWithPictures(22, 2) })));
+    // Another writer stores the item first.
+    await insertRows(NEWS_DB_RU, [{ news_id: 22, title: 'first writer', img_src_full: '{"9":"x"}' }]);
+    await elapse(600);
+    expect(await storedRow(NEWS_DB_RU, 22)).toMatchObject({ title: 'first writer', img_src_full: '{"9":"x"}' });
+  });
+
+  it('a failed picture keeps its remote address under its number; twelve pictures give members 1 to 12', async () => {
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_3.png') ? null : 1000);
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 23, full_description: textWithPictures(23, 12) })));
+    await settle();
+    const map = JSON.parse((await storedRow(NEWS_DB_RU, 23))!.img_src_full!) as Record<string, string>;
+    expect(Object.keys(map)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
+    expect(map['3']).toBe(`${API}img/w300pic/23_3.jpg`);
+    expect(map['11']).toBe(`${FILES}img_from_site/ru_23_11.png`);
+  });
+
+  it('decodes picture sources in the world writer and keeps them escaped in the Dravik writer', async () => {
+    const text = '<img src="%2Fup%2F%D0%BC.jpg">';
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 24, full_description: text })));
+    writer().insert_full_data_of_list_news_dravik(listReply(newsItem({ id: 25, type_id: 1, full_description: text })));
+    await settle();
+    const urls = phone.files.downloads.filter((d) => /_\d+_1\.png$/.test(d.path)).map((d) => d.url);
+    expect(urls).toEqual([`${API}img/w300/up/м.jpg`, `${API}img/w300%2Fup%2F%D0%BC.jpg`]);
+  });
+
+  it('a stalled list picture still stores the row after the download time-out', async () => {
+    phone.files.downloadHandler = () => 'never';
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 26 })));
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 26)).toBeUndefined();
+    await elapse(60000);
+    expect((await storedRow(NEWS_DB_RU, 26))?.img_src_list_local).toBe(`${API}img/w100/26.png`);
+  });
+});

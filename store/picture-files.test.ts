@@ -1,0 +1,242 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { readStored, writeStored } from '../shell/keys';
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  delete_file_from_path_android,
+  delete_file_from_path_ios,
+  delete_size_of_cache_img,
+  downloadFile,
+  downloadFile_to_full,
+  full_text_image_url,
+  pictureFileName,
+  pictureFilesOfMap,
+  pictureNameOfAddress,
+  pictureSourcesOfFullText,
+  removePictureFile,
+} from './picture-files';
+import { API, FILES, elapse, loadSqlEngine, settle, storePhone } from './store-fixtures';
+
+let phone: TestPlatform;
+
+beforeAll(loadSqlEngine);
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = storePhone();
+});
+afterEach(() => vi.useRealTimers());
+
+/** Downloads one full-text picture and returns what the callback got. */
+async function fetchPicture(n: number, id: number | string = 313, lang: 'ru' | 'en' = 'ru') {
+  const answers: unknown[][] = [];
+  downloadFile_to_full(`${API}img/w300/p${n}.jpg`, id, n, 'pass', (...args) => answers.push(args), lang);
+  await settle();
+  return answers;
+}
+
+describe('file names', () => {
+  it.each<[unknown, unknown, string | null]>([
+    [313, undefined, 'ru_313.png'],
+    ['313', 1, 'ru_313_1.png'],
+    ['+313', '12', 'ru_313_12.png'],
+    ['../313', 1, null],
+    ['313/1', undefined, null],
+    [-3, 1, null],
+    [3.5, 1, null],
+    [313, 0, null],
+    [313, '01', null],
+    [313, 1.5, null],
+    [313, '1/../../x', null],
+  ])('id %j, picture %j: %j', (id, n, name) => {
+    expect(pictureFileName('ru', id, n)).toBe(name);
+  });
+
+  it('names the two languages apart', () => {
+    expect(pictureFileName('en', 313, 2)).toBe('en_313_2.png');
+    expect(pictureFileName('xx' as 'en', 313, 2)).toBeNull();
+  });
+
+  it.each<[unknown, string | null]>([
+    [`${FILES}img_from_site/en_313_2.png`, 'en_313_2.png'],
+    [`${FILES}img_from_site/ru_313.png`, 'ru_313.png'],
+    [`${API}img/w300/x.png`, null],
+    [`${FILES}img_from_site/../secret.png`, null],
+    [`${FILES}other/ru_313.png`, null],
+    [`${FILES}img_from_site/ru_313.png/../../x`, null],
+    [null, null],
+  ])('address %j names %j', (address, name) => expect(pictureNameOfAddress(address)).toBe(name));
+});
+
+describe('addresses of full-text pictures', () => {
+  it.each<[string | null, boolean, string]>([
+    ['%2Fupload%2F%D0%BC%D0%B8%D1%80.jpg', true, `${API}img/w300/upload/мир.jpg`],
+    ['%2Fupload%2Fa%20b.jpg', false, `${API}img/w300%2Fupload%2Fa%20b.jpg`],
+    ['/bad%E0%A4%A.jpg', true, `${API}img/w300/bad%E0%A4%A.jpg`],
+    [null, true, `${API}img/w300`],
+  ])('src %j (decoded: %j)', (src, decode, url) => expect(full_text_image_url(src, decode)).toBe(url));
+
+  it('finds the pictures of a text in document order without loading them', () => {
+    const html = '<p><img src="a.jpg"></p><div><p>x<img src="b.jpg"></p></div><img><img src="c.jpg" onerror="window.hit=1">';
+    expect(pictureSourcesOfFullText(html)).toEqual(['a.jpg', 'b.jpg', '', 'c.jpg']);
+    expect((window as unknown as { hit?: number }).hit).toBeUndefined();
+    expect(pictureSourcesOfFullText(null)).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  it('stores to the language-named file and answers later with its address, the id and the passthrough', async () => {
+    const answers: unknown[][] = [];
+    downloadFile(`${API}img/w100/313.png`, 313, { item: 1 }, (...args) => answers.push(args), 'en');
+    expect(answers).toEqual([]);
+    await settle();
+    expect(phone.files.downloads).toEqual([{ url: `${API}img/w100/313.png`, path: 'img_from_site/en_313.png' }]);
+    expect(answers).toEqual([[`${FILES}img_from_site/en_313.png`, 313, { item: 1 }]]);
+  });
+
+  it.each([
+    ['the download fails', (p: TestPlatform) => (p.files.downloadHandler = () => null)],
+    ['the file system is refused', (p: TestPlatform) => (p.files.refuseFileSystem = true)],
+  ])('%s: the callback gets the remote address and nothing is counted', async (_case, arrange) => {
+    arrange(phone);
+    expect(await fetchPicture(3)).toEqual([[`${API}img/w300/p3.jpg`, 313, 'pass']]);
+    expect(readStored('size_of_cache_img')).toBe('0');
+  });
+
+  it('a stalled download fails after its time-out, once', async () => {
+    phone.files.downloadHandler = () => 'never';
+    const answer = vi.fn();
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, answer, 'ru');
+    await elapse(DOWNLOAD_TIMEOUT_MS - 100);
+    expect(answer).not.toHaveBeenCalled();
+    await elapse(200);
+    expect(answer.mock.calls).toEqual([[`${API}img/w300/p.jpg`, 313, null]]);
+    await elapse(DOWNLOAD_TIMEOUT_MS);
+    expect(answer).toHaveBeenCalledTimes(1);
+  });
+
+  it('an id that is not a whole number downloads nothing and fails', async () => {
+    expect(await fetchPicture(1, '../../etc')).toEqual([[`${API}img/w300/p1.jpg`, '../../etc', 'pass']]);
+    expect(phone.files.downloads).toEqual([]);
+  });
+});
+
+describe('size_of_cache_img', () => {
+  it('adds exact megabytes: 0.25 for a quarter, no floating-point noise in sums', async () => {
+    phone.files.downloadHandler = () => 250000;
+    await fetchPicture(1);
+    expect(readStored('size_of_cache_img')).toBe('0.25');
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_2.png') ? 100000 : 200000);
+    await fetchPicture(2);
+    await fetchPicture(3);
+    expect(readStored('size_of_cache_img')).toBe('0.55');
+    phone.files.downloadHandler = () => 1;
+    await fetchPicture(4);
+    expect(readStored('size_of_cache_img')).toBe('0.550001');
+  });
+
+  it('counts a file downloaded again once, with its newest size', async () => {
+    phone.files.downloadHandler = () => 300000;
+    await fetchPicture(1);
+    await fetchPicture(1);
+    expect(readStored('size_of_cache_img')).toBe('0.3');
+    phone.files.downloadHandler = () => 100000;
+    await fetchPicture(1);
+    expect(readStored('size_of_cache_img')).toBe('0.1');
+  });
+
+  it('counts the same id of the two languages as two files', async () => {
+    phone.files.downloadHandler = () => 100000;
+    await fetchPicture(1, 313, 'ru');
+    await fetchPicture(1, 313, 'en');
+    expect(readStored('size_of_cache_img')).toBe('0.2');
+  });
+
+  it('subtracts a removed file only after its removal succeeded, and never goes below zero', async () => {
+    phone.files.downloadHandler = () => 250000;
+    await fetchPicture(1);
+    const address = `${FILES}img_from_site/ru_313_1.png`;
+    const failingRemove = vi.spyOn(phone.files, 'remove').mockImplementationOnce((_url, _ok, fail) => {
+      setTimeout(() => fail({ code: 9, message: 'busy' }), 0);
+    });
+    removePictureFile(address);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('0.25');
+    expect(phone.logs).toContain('Error removing file: 9');
+    failingRemove.mockRestore();
+
+    writeStored('size_of_cache_img', '0.1');
+    removePictureFile(address);
+    await settle();
+    expect(phone.files.files.has(address)).toBe(false);
+    expect(readStored('size_of_cache_img')).toBe('0');
+    expect(phone.logs).toContain('Removal succeeded');
+  });
+
+  it('delete_size_of_cache_img: a remote address or a gone file changes nothing', async () => {
+    writeStored('size_of_cache_img', '1.5');
+    delete_size_of_cache_img(`${API}img/w300/p.jpg`);
+    delete_size_of_cache_img(`${FILES}img_from_site/ru_1_1.png`);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('1.5');
+  });
+
+  it('a corrupt record of counted files is logged and started afresh', async () => {
+    writeStored('size_of_cache_img_files', '{not json');
+    phone.files.downloadHandler = () => 500000;
+    await fetchPicture(1);
+    expect(readStored('size_of_cache_img')).toBe('0.5');
+    expect(phone.logs.some((line) => line.startsWith('size_of_cache_img_files is not readable'))).toBe(true);
+  });
+});
+
+describe('removal operations', () => {
+  it('delete_file_from_path_ios removes the named file, and logs the code for a missing one', async () => {
+    await fetchPicture(2, 7, 'en');
+    delete_file_from_path_ios('en_7_2');
+    await settle();
+    expect(phone.files.removed).toEqual([`${FILES}img_from_site/en_7_2.png`]);
+    delete_file_from_path_ios('en_7_3');
+    await settle();
+    expect(phone.logs.filter((line) => /^(Removal|Error removing)/.test(line))).toEqual([
+      'Removal succeeded',
+      'Error removing file: 1',
+    ]);
+  });
+
+  it('refuses names that could leave the folder', async () => {
+    delete_file_from_path_ios('../../important');
+    delete_file_from_path_android(`${FILES}img_from_site/../important.png`);
+    await settle();
+    expect(phone.files.removed).toEqual([]);
+  });
+
+  it('delete_file_from_path_android leaves a path that is no file alone, without a line', async () => {
+    delete_file_from_path_android(`${FILES}img_from_site/ru_1_1.png`);
+    await settle();
+    expect(phone.logs.filter((line) => /^(Removal|Error removing)/.test(line))).toEqual([]);
+  });
+});
+
+describe('the files a picture map names', () => {
+  it('takes, by member name, the local files of this row only', () => {
+    const map = JSON.stringify({
+      1: `${FILES}img_from_site/ru_313_1.png`,
+      2: `${API}img/w300/two.jpg`,
+      3: `${FILES}img_from_site/ru_313_3.png`,
+      4: `${FILES}img_from_site/ru_999_4.png`,
+      5: `${FILES}img_from_site/en_313_5.png`,
+      6: `${FILES}img_from_site/ru_313_1.png`,
+      x: `${FILES}img_from_site/ru_313_1.png`,
+      10: `${FILES}img_from_site/ru_313_10.png`,
+    });
+    expect(pictureFilesOfMap('ru', 313, map)).toEqual([
+      `${FILES}img_from_site/ru_313_1.png`,
+      `${FILES}img_from_site/ru_313_3.png`,
+      `${FILES}img_from_site/ru_313_10.png`,
+    ]);
+  });
+
+  it.each([null, '', 'not json', '[1,2]', '"text"'])('map %j names no file', (map) => {
+    expect(pictureFilesOfMap('ru', 313, map)).toEqual([]);
+  });
+});
