@@ -154,9 +154,9 @@ export class NewsCatalogue {
 
   /** The ids among `ids` that name no story any more, in the order given, each once. */
   missing(ids: number[]): number[] {
-    const out: number[] = [];
-    for (const id of ids) if (!this.stories.has(id) && !out.includes(id)) out.push(id);
-    return out;
+    const out = new Set<number>();
+    for (const id of ids) if (!this.stories.has(id)) out.add(id);
+    return [...out];
   }
 
   /** The record of `id` for the feed of `lang`, or the story's only record when it has none in `lang`. */

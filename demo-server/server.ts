@@ -528,33 +528,35 @@ function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
-/** The request body as text; a body over `limit` bytes is refused with 413 and the connection closed. */
+/**
+ * The request body as text. A body over `limit` bytes is refused with 413, but
+ * read to its end first (up to a far larger cap), so that a client still
+ * sending it gets the answer rather than a broken connection.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const drainCap = Math.max(limit * 16, 16 * 1024 * 1024);
+  const tooLarge = () => new HttpError(413, 'body_too_large', `the body is larger than ${limit} bytes`);
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, 'body_too_large', `the body is larger than ${limit} bytes`));
+    if (Number.isFinite(declared) && declared > drainCap) {
+      reject(tooLarge());
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
-    let refused = false;
+    let settled = false;
+    const settle = (act: () => void): void => {
+      if (settled) return;
+      settled = true;
+      act();
+    };
     req.on('data', (chunk: Buffer) => {
-      if (refused) return;
       size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(new HttpError(413, 'body_too_large', `the body is larger than ${limit} bytes`));
-        return;
-      }
-      chunks.push(chunk);
+      if (size > drainCap) settle(() => reject(tooLarge()));
+      if (size > limit) chunks = [];
+      else chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (error) => {
-      if (!refused) reject(error);
-    });
+    req.on('end', () => settle(() => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8')))));
+    req.on('error', (error) => settle(() => reject(error)));
   });
 }

@@ -1,7 +1,7 @@
 import { settings } from '../platform';
 import { readStored, readStoredInt } from '../shell/keys';
 import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
-import { sanitizeNewsHtml, setTextOnly } from '../shell/sanitiser';
+import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_swiping } from '../shell/indicators';
 import { Is_news_readed } from '../store/favourites-list';
@@ -181,7 +181,7 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
 
   const title = doc.createElement('div');
   title.className = kind.titleClass;
-  title.append(sanitizeNewsHtml(asMarkup(content.title)));
+  title.append(sanitizeTitleHtml(asMarkup(content.title)));
 
   const block = doc.createElement('div');
   block.className = kind.blockClass;

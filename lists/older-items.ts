@@ -81,21 +81,21 @@ function lastRowIsLoadingRow(list: Element): boolean {
 
 // ---- the road ---------------------------------------------------------------------
 
-function takeFromStore(spec: OlderItemsChannel, list: Element, time: string): void {
-  spec.fromStore(new connect_to_database(), time);
+function takeFromStore(lane: OlderItemsChannel, list: Element, time: string): void {
+  lane.fromStore(new connect_to_database(), time);
   // Statements on one database run in order, so this count answers once the rows are in.
-  spec.count(new connect_to_database(), time, () => releaseLatch(list));
+  lane.count(new connect_to_database(), time, () => releaseLatch(list));
 }
 
-function askServer(spec: OlderItemsChannel, list: Element, address: string, label: string, withHeaderSpinner: boolean, onPage?: () => void): void {
+function askServer(lane: OlderItemsChannel, list: Element, address: string, label: string, withHeaderSpinner: boolean, onPage?: () => void): void {
   const loader = new Loader_for_swiping();
-  loader.setLoader_to_show_next10(spec.channel);
+  loader.setLoader_to_show_next10(lane.channel);
   if (withHeaderSpinner) new Loader_for_header().showLoader();
   GetScriptAjax(address, (page: unknown) => {
     Varnel_log_debug(label);
     releaseLatch(list);
     onPage?.();
-    if (spec.channel === 'world') worldPageArrived(loader, page);
+    if (lane.channel === 'world') worldPageArrived(loader, page);
     else dravikPageArrived(loader, page);
   });
 }
@@ -129,22 +129,22 @@ function lowerServerPagesLeft(): void {
   if (Number.isFinite(left)) writeStoredNumber('number_of_loads_new_news_list', left - 1);
 }
 
-function nothingOlderStored(spec: OlderItemsChannel, list: Element, address: string): void {
+function nothingOlderStored(lane: OlderItemsChannel, list: Element, address: string): void {
   check_airplane_mode((offline) => {
     if (offline) {
       show_simple_popup_about_internet_connection();
       releaseLatch(list);
       return;
     }
-    askServer(spec, list, address, spec.channel === 'world' ? '9' : '12', spec.channel === 'world');
+    askServer(lane, list, address, lane.channel === 'world' ? '9' : '12', lane.channel === 'world');
   });
 }
 
 /** World only: after a count of newer items rebuilt the top, the server fills the gap first. */
-function olderWorldRowsStored(spec: OlderItemsChannel, list: Element, address: string, time: string): void {
+function olderWorldRowsStored(lane: OlderItemsChannel, list: Element, address: string, time: string): void {
   const left = readStoredInt('number_of_loads_new_news_list');
   if (!(left >= 1)) {
-    takeFromStore(spec, list, time);
+    takeFromStore(lane, list, time);
     return;
   }
   check_airplane_mode((offline) => {
@@ -153,13 +153,13 @@ function olderWorldRowsStored(spec: OlderItemsChannel, list: Element, address: s
       releaseLatch(list);
       return;
     }
-    if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(spec, list, time);
-    else askServer(spec, list, address, '10', false, lowerServerPagesLeft);
+    if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(lane, list, time);
+    else askServer(lane, list, address, '10', false, lowerServerPagesLeft);
   });
 }
 
 function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
-  const spec = channels[channel];
+  const lane = channels[channel];
   const list = listElementOf(channel);
   if (!list || lastRowIsLoadingRow(list)) return;
   // Without a whole time there is nothing to ask for (the next arrow passes none).
@@ -168,10 +168,10 @@ function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
   if (!takeLatch(list)) return;
   get_current_lang(() => {
     const address = listFeedAddress(`/to_f/${channel}/${time}/page-1`);
-    spec.count(new connect_to_database(), time, (count) => {
-      if (count === 0) nothingOlderStored(spec, list, address);
-      else if (channel === 'world') olderWorldRowsStored(spec, list, address, time);
-      else takeFromStore(spec, list, time);
+    lane.count(new connect_to_database(), time, (count) => {
+      if (count === 0) nothingOlderStored(lane, list, address);
+      else if (channel === 'world') olderWorldRowsStored(lane, list, address, time);
+      else takeFromStore(lane, list, time);
     });
   });
 }
@@ -200,14 +200,16 @@ interface OlderPageRule {
   build: typeof Add_Element_into_List_World_Next10;
 }
 
+// Through arrows: imported names are never read while modules load.
+
 const olderPageRules: Record<ChannelWord, OlderPageRule> = {
   world: {
     listId: 'list-world-news', cap: WORLD_PAGE_CAP, event: 'load_next10_world',
-    eventAtMember: WORLD_PAGE_CAP, delayMs: WORLD_EVENT_DELAY_MS, eventKeyMember: 1, build: Add_Element_into_List_World_Next10,
+    eventAtMember: WORLD_PAGE_CAP, delayMs: WORLD_EVENT_DELAY_MS, eventKeyMember: 1, build: (...row) => Add_Element_into_List_World_Next10(...row),
   },
   dravik: {
     listId: 'list-dravik-news', cap: Number.POSITIVE_INFINITY, event: 'load_next10_dravik',
-    eventAtMember: 1, delayMs: DRAVIK_EVENT_DELAY_MS, eventKeyMember: 0, build: Add_Element_into_List_Dravik_Next10,
+    eventAtMember: 1, delayMs: DRAVIK_EVENT_DELAY_MS, eventKeyMember: 0, build: (...row) => Add_Element_into_List_Dravik_Next10(...row),
   },
 };
 
@@ -237,9 +239,9 @@ export function Add_Next10News_to_List_Dravik(page: unknown): void {
 // ---- infinite scroll ---------------------------------------------------------------------
 
 function installInfiniteScroll(channel: ChannelWord): void {
-  const spec = channels[channel];
-  if (readStored(spec.scrollLatch) === '1') {
-    const scroller = platform.screen.scroller(spec.panelId);
+  const lane = channels[channel];
+  if (readStored(lane.scrollLatch) === '1') {
+    const scroller = platform.screen.scroller(lane.panelId);
     scroller.onInfiniteScroll(() => {
       scroller.onScrollEndOnce(() => {
         scroller.scrollToBottom();
@@ -251,7 +253,7 @@ function installInfiniteScroll(channel: ChannelWord): void {
     });
   }
   // Counts on at every call, so the scroll is installed once per run.
-  writeStoredNumber(spec.scrollLatch, readStoredInt(spec.scrollLatch) + 1);
+  writeStoredNumber(lane.scrollLatch, readStoredInt(lane.scrollLatch) + 1);
 }
 
 export function scrolling_world_news(): void {

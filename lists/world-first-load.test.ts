@@ -19,8 +19,12 @@ import {
   storedRows,
 } from './list-fixtures';
 
+type HappyWindow = { happyDOM: { setViewport(size: { width: number; height: number }): void } };
+const setViewportWidth = (width: number) => (window as unknown as HappyWindow).happyDOM.setViewport({ width, height: 800 });
+
 afterEach(() => {
   vi.useRealTimers();
+  setViewportWidth(1024);
 });
 
 const WORLD = 'list-world-news';
@@ -81,6 +85,28 @@ describe('first load from the server', () => {
     await settle();
     expect(listKeys(WORLD)).toHaveLength(10);
     expect(requestsTo(phone, '/cnt_from/world/')[0]).toBe(`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${page1[0]!.created}`);
+  });
+
+  it.each([
+    [470, 'w100', 100, 67],
+    [471, 'w150', 150, 100],
+    [709, 'w150', 150, 100],
+    [710, 'w230', 230, 153],
+    [1070, '', 300, 200],
+  ])('measures the window again: width %i shows img_src%s at %ix%i', async (width, suffix, thumbWidth, thumbHeight) => {
+    const phone = await startPhone();
+    setViewportWidth(width);
+    routeEmptyRest(phone);
+    const [item] = newsItems(1);
+    phone.http.route('/blog_f/world/page-1', replyText([item!]));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    const picture = document.querySelector<HTMLImageElement>(`#${WORLD} img`)!;
+    const field = suffix === '' ? `${item!.id}.png` : `${item!.id}_${suffix.slice(1)}.png`;
+    expect(picture.getAttribute('src')).toBe(`${settings.apiDomain}uploads/${field}`);
+    expect([picture.style.width, picture.style.height]).toEqual([`${thumbWidth}px`, `${thumbHeight}px`]);
+    expect(phone.kv.getItem('width_of_screen')).toBe(String(width));
   });
 
   it('asks the feed of the content language when the phone now speaks another', async () => {

@@ -15,7 +15,6 @@ import type {
   KeyValueStore,
   Platform,
   PushRegistration,
-  ScreenFramework,
   ShareRequest,
   Sql,
 } from './types';
@@ -23,7 +22,7 @@ import { usePlatform } from './index';
 import { later } from './later';
 import { md5hex } from './md5';
 import { createMemorySql } from './sql';
-import { createScreenFramework } from './screen';
+import { createScreenFramework, type DomScreenFramework } from './screen';
 
 // ---- bridge ------------------------------------------------------------------
 
@@ -293,6 +292,7 @@ export interface TestPlatform extends Platform {
   kv: MemoryKv;
   http: TestHttp;
   files: MemoryFileStore;
+  screen: DomScreenFramework;
   logs: string[];
 }
 
@@ -300,7 +300,7 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceFacts>;
   kv?: Record<string, string>;
   sql?: Sql;
-  screen?: ScreenFramework;
+  screen?: DomScreenFramework;
   /** Install it as the platform the app uses (default true). */
   install?: boolean;
 }

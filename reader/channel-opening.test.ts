@@ -6,7 +6,6 @@ import { Onclick_List_Item_World, check_opened_item_is_last } from './world-open
 import { Onclick_List_Item_Dravik } from './dravik-opener';
 import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 
-vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
 // A whole stand-in: loading the real module from inside its mock would bind the openers to it.
 vi.mock(import('../lists/older-items'), () => ({
   isLoadingOlderItems: vi.fn(() => false),

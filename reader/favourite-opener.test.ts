@@ -4,7 +4,6 @@ import { Loader_for_header } from '../shell/indicators';
 import { Onclick_List_Item_Fav_text } from './favourite-opener';
 import { fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
 
-vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
 
 let phone: TestPlatform;
 

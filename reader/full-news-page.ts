@@ -4,7 +4,7 @@
 // cleaned tree, its pictures already pointing at the server's small copies,
 // is brought into the page.
 import { platform } from '../platform';
-import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
+import { sanitizeNewsHtmlToInertBody, sanitizeTitleHtml } from '../shell/sanitiser';
 import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
 import { full_text_image_url } from '../store/picture-files';
 import { format_news_date_label } from '../lists/list-rows';
@@ -53,7 +53,7 @@ export function setStar(favourite: boolean): void {
   document.getElementById('img_favourits')?.setAttribute('src', favourite ? STAR_FAVOURITE : STAR_NOT_FAVOURITE);
 }
 
-/** Step 1 of every build: header, title and an empty container. */
+/** How every build starts: the header, its title and an empty container. */
 export function prepareFullNewsHeader(listTitle: string): HTMLElement | null {
   document.getElementById('page_3')?.setAttribute('data-header', 'header_3');
   const title = document.getElementById('pageTitle_fullnews');
@@ -65,13 +65,11 @@ export function prepareFullNewsHeader(listTitle: string): HTMLElement | null {
 
 /** The title block: a server title, sanitised; a picture in a title would load its original address, so none stays. */
 export function makeTitleBlock(title: unknown): HTMLParagraphElement {
-  const inert = sanitizeNewsHtmlToInertBody(text(title));
-  for (const element of inert.querySelectorAll('img, picture, source, video, audio')) element.remove();
   const block = document.createElement('p');
   block.setAttribute('class', 'title_of_fullnews_page');
   const inner = document.createElement('div');
   inner.setAttribute('class', 'title_list_news');
-  for (const node of [...inert.childNodes]) inner.appendChild(document.importNode(node, true));
+  inner.appendChild(document.importNode(sanitizeTitleHtml(text(title)), true));
   block.appendChild(inner);
   return block;
 }

@@ -5,7 +5,12 @@ import { favouritesEntry } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { W300, fullNewsPage, newsItem, recordPictureAddresses, settle, startPhone } from './test-fixtures';
 
-vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
+// The real sanitiser, watched, so a test can see what reaches it.
+vi.mock(import('../shell/sanitiser'), async (importOriginal) => {
+  const real = await importOriginal();
+  return { ...real, sanitizeNewsHtmlToInertBody: vi.fn(real.sanitizeNewsHtmlToInertBody) };
+});
+
 
 beforeEach(() => {
   vi.useFakeTimers();

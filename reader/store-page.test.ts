@@ -6,7 +6,6 @@ import { beginOpening } from './opening';
 import { installStorePage } from './store-page';
 import { W300, fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
 
-vi.mock('../shell/sanitiser', async (importOriginal) => (await import('./sanitiser-stand-in')).sanitiserStandIn(importOriginal));
 
 let phone: TestPlatform;
 

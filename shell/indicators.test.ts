@@ -47,7 +47,7 @@ beforeEach(() => {
   loadPageSkeleton();
   phone = createTestPlatform({ kv: { show_notif_about_internet_connection: 'true' } });
   scrollers = {};
-  vi.spyOn(phone.screen, 'scroller').mockImplementation((id) => (scrollers[id] ??= fakeScroller()));
+  vi.spyOn(phone.screen, 'scroller').mockImplementation((id) => (scrollers[id] ??= fakeScroller()) as ReturnType<typeof phone.screen.scroller>);
   phone.bridge.fireReady();
 });
 

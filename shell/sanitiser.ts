@@ -177,6 +177,13 @@ export function sanitizeNewsHtml(html: unknown): DocumentFragment {
   return fragment;
 }
 
+/** A cleaned title: markup as for a text, but without pictures, which a title never shows. */
+export function sanitizeTitleHtml(html: unknown): DocumentFragment {
+  const fragment = sanitizeNewsHtml(html);
+  for (const picture of fragment.querySelectorAll('img')) picture.remove();
+  return fragment;
+}
+
 /** The cleaned markup as text (for storing or comparing; it is safe to parse again). */
 export function sanitizedNewsMarkup(html: unknown): string {
   return sanitizeNewsHtmlToInertBody(html).innerHTML;

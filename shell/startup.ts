@@ -7,6 +7,7 @@ import { Loader_for_swiping } from './indicators';
 import { register_for_push, send_lang_for_notification } from './push-registration';
 import { bindPageClicks } from './page-bindings';
 import { connect_to_database } from '../store/news-database';
+import { firstRowTime } from '../lists/list-rows';
 import { obj_offline_in_menu_settings } from '../navigation/offline-options';
 import { Onclick_SideMenu_page0 } from '../navigation/page-switching';
 import { shownCallbacks } from '../navigation/page-tracking';
@@ -77,18 +78,11 @@ export function Onclick_left_killzone(): void {
   // tap on the zone does nothing, as it does without a back image.
 }
 
-/** The first row's publication time of a list panel, or null when the top row carries none. */
-export function firstRowTime(panelId: string): string | null {
-  const row = document.querySelector(`#${panelId} li`);
-  const time = row?.getAttribute('id') ?? '';
-  return /^\d+$/.test(time) ? time : null;
-}
-
 function onResume(): void {
   // After the resume dispatch has ended.
   setTimeout(() => {
     send_lang_for_notification();
-    const time = firstRowTime('page_0');
+    const time = firstRowTime('world');
     if (time !== null) add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
   }, 0);
 }

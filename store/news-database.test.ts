@@ -62,7 +62,7 @@ describe('the table exists before the first statement', () => {
     expect(done).not.toHaveBeenCalled();
     await settle();
     expect(done).toHaveBeenCalledTimes(1);
-    for (const name of [NEWS_DB_EN, NEWS_DB_RU]) {
+    for (const name of [NEWS_DB_EN, NEWS_DB_RU] as const) {
       const columns = (await query(name, 'PRAGMA table_info(VarnelNews)')).map((c) => c.name);
       expect(columns).toEqual([
         'id', 'news_id', 'type_of_news', 'date_of_download', 'created', 'updated', 'title',

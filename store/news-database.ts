@@ -4,7 +4,7 @@ import { later, platform } from '../platform';
 import type { Sql, SqlDatabase, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
 import { readStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
-import { sanitizeNewsHtml } from '../shell/sanitiser';
+import { sanitizeTitleHtml } from '../shell/sanitiser';
 import {
   count_rows_in_dravik_first10,
   count_rows_in_dravik_next10,
@@ -262,7 +262,7 @@ export class connect_to_database {
       titleParagraph.className = 'title_of_fullnews_page';
       const title = document.createElement('div');
       title.className = 'title_list_news';
-      title.appendChild(sanitizeNewsHtml(typeof row.title === 'string' ? row.title : ''));
+      title.appendChild(sanitizeTitleHtml(typeof row.title === 'string' ? row.title : ''));
       titleParagraph.appendChild(title);
       const loading = document.createElement('p');
       loading.className = 'p_loading_in_full_news';

@@ -92,7 +92,7 @@ describe('counts', () => {
     [1000, 0],
     [1000.5, 2],
   ])('world rows older than %j (a row at that time excluded): %d', async (time, expected) => {
-    expect(await counts((store, answer) => store.count_rows_in_world_next10(time, answer))).toEqual([expected]);
+    expect(await counts((store, answer) => store.count_rows_in_world_next10(time as string, answer))).toEqual([expected]);
   });
 
   it.each([undefined, null, '', 'abc', '1005; DROP TABLE VarnelNews', NaN])(

@@ -1,6 +1,7 @@
 // Stored list pages and counts: the world and Dravik twins are one function
 // each, with the channel as parameter; the differences sit in `channels`.
 import type { SqlValue } from '../platform';
+import type { ChannelWord } from '../shell/news-records';
 import { readStored, writeStored } from '../shell/keys';
 import { show_next_button_ios } from '../shell/arrows';
 import {
@@ -12,8 +13,6 @@ import {
 } from '../lists/list-rows';
 import { fireListEvent } from '../lists/fetched-pages';
 import { open_news_db_for_language, readRows } from './news-database';
-
-export type ChannelWord = 'world' | 'dravik';
 
 const PAGE_SIZE = 10;
 

@@ -1,0 +1,224 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../platform/test-platform';
+import { readStored, writeStored } from '../shell/keys';
+import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from './sync-repair';
+import { API, NEWS_DB_RU, elapse, insertRows, loadSqlEngine, newsItem, query, settle, storePhone } from './store-fixtures';
+
+let phone: TestPlatform;
+
+const storedIds = async () => (await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).map((r) => r.news_id);
+
+/** The sync POST answers `body` (or fails) after `delay` ms. */
+function answerSync(delay: number, body: string | null): void {
+  vi.spyOn(phone.http, 'postForm').mockImplementation((url, fields, ok, fail) => {
+    phone.http.requests.push({ method: 'POST', url, fields });
+    setTimeout(() => (body === null ? fail({ status: 0, message: 'offline' }) : ok(body, 200)), delay);
+  });
+}
+
+beforeAll(loadSqlEngine);
+beforeEach(async () => {
+  vi.useFakeTimers();
+  phone = storePhone();
+  phone.screen.launch();
+  await insertRows(NEWS_DB_RU, [
+    { news_id: 1, created: 100 },
+    { news_id: 2, created: 300 },
+    { news_id: 3, created: 200 },
+    { news_id: 4, created: 400, type_of_news: 'dravik' },
+    { news_id: 5, created: 50, fav_status: 1 },
+  ]);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the start-up sync', () => {
+  it('sends the world ids newest first under "api", behind the mask', async () => {
+    writeStored('cur_lang_for_notif', 'ru');
+    const mask = vi.spyOn(phone.screen, 'showMask');
+    answerSync(10, '{"success":true,"diff":[]}');
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await settle();
+    expect(mask).toHaveBeenCalledWith('Инициализация...');
+    expect(phone.http.requests).toEqual([{ method: 'POST', url: `${API}api_v1x4/sync`, fields: [['ids', '[2,3,1,5]']] }]);
+    expect(phone.logs).toContain('[2,3,1,5]');
+    expect(done.mock.calls).toEqual([[true]]);
+  });
+
+  it('a reply after 7 s: the callback has run once at 6 s, and the diff is still deleted', async () => {
+    answerSync(7000, '{"success":true,"diff":[1,"3"]}');
+    const hide = vi.spyOn(phone.screen, 'hideMask');
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(5900);
+    expect(done).not.toHaveBeenCalled();
+    await elapse(200);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledTimes(1);
+    await elapse(1000);
+    expect(await storedIds()).toEqual([2, 4, 5]);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure after 1 s ends the sync then; nothing happens at 6 s', async () => {
+    answerSync(1000, null);
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    await elapse(6000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('offline: calls back at once, with no mask and no request', () => {
+    phone.bridge.connection = 'none';
+    const mask = vi.spyOn(phone.screen, 'showMask');
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    expect(done.mock.calls).toEqual([[true]]);
+    expect(mask).not.toHaveBeenCalled();
+    expect(phone.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a string diff', '{"success":true,"diff":"1,2"}'],
+    ['an object diff', '{"success":true,"diff":{"0":1}}'],
+    ['success not set', '{"success":0,"diff":[1]}'],
+    ['no success', '{"diff":[1]}'],
+    ['a body that is not JSON', '<html>'],
+    ['an array body', '[1,2]'],
+  ])('%s deletes nothing and ends at the reply', async (_case, body) => {
+    answerSync(100, body);
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(150);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('deletes each named row whatever its channel or flag; unknown ids change nothing', async () => {
+    answerSync(100, '{"success":true,"diff":["4abc",5,999,"x"]}');
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(150);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([1, 2, 3]);
+  });
+
+  it('with the "en" content language shows the English mask over the English database', async () => {
+    writeStored('cur_lang_for_notif', 'en');
+    const mask = vi.spyOn(phone.screen, 'showMask');
+    answerSync(10, '{"success":true,"diff":[]}');
+    new obj_for_del_news_from_db().show_all_news_id(() => {});
+    await settle();
+    expect(mask).toHaveBeenCalledWith('Initialization...');
+    expect(phone.http.requests[0]!.fields).toEqual([['ids', '[]']]);
+  });
+});
+
+describe('the one-time repair', () => {
+  async function repair(): Promise<{ first: unknown[]; second: unknown[] }> {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    ClearDBFromIncorrectRows((result) => {
+      first.push(result);
+      UpdateAndDeleteDBFromIncorrectRows(result, (done) => second.push(done));
+    });
+    await settle();
+    return { first, second };
+  }
+
+  it('deletes every non-favourite row, re-types favourites the server names differently, and sets the flag', async () => {
+    await insertRows(NEWS_DB_RU, [
+      { news_id: 6, fav_status: 1, type_of_news: 'dravik' },
+      { news_id: 7, fav_status: 1, type_of_news: 'world' },
+      { news_id: 8, fav_status: 1, type_of_news: 'dravik' },
+      { news_id: 9, fav_status: 1, type_of_news: 'dravik' },
+      { news_id: 10, fav_status: 1, type_of_news: 'dravik' },
+    ]);
+    phone.http.route('/news/5', JSON.stringify(newsItem({ id: 5, type: { name: 'World' } })));
+    phone.http.route('/news/6', JSON.stringify(newsItem({ id: 6, type: { name: 'WORLD' } })));
+    phone.http.route('/news/7', JSON.stringify(newsItem({ id: 7, type: { name: 'Dravik' } })));
+    phone.http.route('/news/8', JSON.stringify(newsItem({ id: 8, type: { name: 'Dravik' } })));
+    phone.http.route('/news/9', { fail: { status: 0, message: 'timed out' } });
+    phone.http.route('/news/10', '{"type": null}');
+
+    const { first, second } = await repair();
+    expect(phone.logs).toContain('Optimize_Database_with_full_path');
+    expect(phone.http.requests.map((r) => [r.url, r.sequential])).toEqual(
+      [5, 6, 7, 8, 9, 10].map((id) => [`${API}ru/api_v1x4/news/${id}`, true]),
+    );
+    expect(first).toEqual([[6, 7]]);
+    expect(second).toEqual([true]);
+    expect(
+      await query(NEWS_DB_RU, 'SELECT news_id, type_of_news FROM VarnelNews ORDER BY news_id'),
+    ).toEqual([
+      { news_id: 5, type_of_news: 'world' },
+      { news_id: 6, type_of_news: 'world' },
+      { news_id: 7, type_of_news: 'world' },
+      { news_id: 8, type_of_news: 'dravik' },
+      { news_id: 9, type_of_news: 'dravik' },
+      { news_id: 10, type_of_news: 'dravik' },
+    ]);
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBe('1');
+  });
+
+  it('without favourites deletes every row, reports false, and the second step sets the flag', async () => {
+    await query(NEWS_DB_RU, 'UPDATE VarnelNews SET fav_status = 0');
+    const { first, second } = await repair();
+    expect(first).toEqual([false]);
+    expect(second).toEqual([true]);
+    expect(await storedIds()).toEqual([]);
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBe('1');
+  });
+
+  it('runs once per database: a present flag, whatever its value, changes nothing', async () => {
+    writeStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB', 'anything');
+    const { first } = await repair();
+    expect(first).toEqual([false]);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+
+    writeStored('cur_lang_for_notif', 'en');
+    await repair();
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_first_DB')).toBe('1');
+  });
+
+  it('offline reports false without deleting, and the flag is set all the same', async () => {
+    phone.bridge.connection = 'none';
+    const { first, second } = await repair();
+    expect([first, second]).toEqual([[false], [true]]);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBe('1');
+  });
+
+  it('a failing delete is logged, rolled back and reported as false', async () => {
+    await query(NEWS_DB_RU, "CREATE TRIGGER no_delete BEFORE DELETE ON VarnelNews BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    const { first } = await repair();
+    expect(first).toEqual([false]);
+    expect(phone.logs).toContain('error_DELETE locked');
+    expect(phone.logs.some((line) => line.startsWith('ClearDBFromIncorrectRowsStatus error db'))).toBe(true);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('the second step reports the first failed update once and still sets the flag when the last succeeds', async () => {
+    await query(
+      NEWS_DB_RU,
+      "CREATE TRIGGER no_retype BEFORE UPDATE ON VarnelNews WHEN OLD.news_id = 1 BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    const answers: boolean[] = [];
+    UpdateAndDeleteDBFromIncorrectRows([1, 4], (done) => answers.push(done));
+    await settle();
+    expect(answers).toEqual([false]);
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBe('1');
+    expect((await query(NEWS_DB_RU, 'SELECT type_of_news FROM VarnelNews WHERE news_id = 4'))[0]!.type_of_news).toBe('world');
+
+    phone.kv.removeItem('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB');
+    const later: boolean[] = [];
+    UpdateAndDeleteDBFromIncorrectRows([4, 1], (done) => later.push(done));
+    await settle();
+    expect(later).toEqual([false]);
+    expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBeNull();
+  });
+});
