@@ -21,6 +21,10 @@ export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   pageUrl: string;
+  /** Every address the page asked for, in order (pictures included). */
+  requests: string[];
+  /** Requests to the API server, as paths after its base address. */
+  apiRequests(): string[];
   /** Opens (or reloads) the app and waits until its first panel is on screen. */
   open(): Promise<void>;
   close(): Promise<void>;
@@ -65,12 +69,26 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     },
     [{ apiDomain: api.url }, simulator] as const,
   );
+  await context.addInitScript(() => {
+    // Remembers every text the blocking mask showed, for the tests.
+    const seen: string[] = [];
+    (window as unknown as { maskTexts: string[] }).maskTexts = seen;
+    new MutationObserver(() => {
+      const mask = document.getElementById('sf_mask');
+      const text = mask && getComputedStyle(mask).display !== 'none' ? (mask.textContent ?? '').trim() : '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
   const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => void requests.push(request.url()));
   const app: AppUnderTest = {
     api,
     page,
     context,
     pageUrl: statics.url,
+    requests,
+    apiRequests: () => requests.filter((url) => url.startsWith(api.url)).map((url) => url.slice(api.url.length)),
     async open() {
       if (page.url().startsWith(statics.url)) await page.reload();
       else await page.goto(statics.url);
@@ -83,6 +101,23 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     },
   };
   return app;
+}
+
+/** The `alt` keys of a list's rows that carry one, in order. */
+export function rowKeys(page: Page, listId: string): Promise<string[]> {
+  return page.evaluate((id) => [...document.querySelectorAll(`#${id} > li[alt]`)].map((li) => li.getAttribute('alt')!), listId);
+}
+
+/** Runs code in the page that talks to the device simulator. */
+export function simulator<T>(page: Page, action: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, values]) => {
+      const sim = (window as unknown as { deviceSimulator: Record<string, unknown> }).deviceSimulator;
+      const member = sim[name as string];
+      return (typeof member === 'function' ? (member as (...a: unknown[]) => unknown).apply(sim, values as unknown[]) : member) as T;
+    },
+    [action, args] as const,
+  );
 }
 
 /** Reads a key of the app's key-value store. */

@@ -98,11 +98,15 @@ describe.each(['world', 'dravik'] as const)('opening a %s item', (channel) => {
       expect(backZone().getAttribute('title')).toBe('+5');
     });
 
-    it.each([
-      ['en-US', `${API}api_v1x4/news/5`, 'Source: Agency'],
-      [null, ITEM_URL, 'Источник: Agency'],
-    ])('asks under the prefix of the language answer (%s)', async (language, url, sourceLine) => {
+    it.each<[string | null, string, string, string]>([
+      ['en-US', 'en', `${API}api_v1x4/news/5`, 'Source: Agency'],
+      [null, 'ru', ITEM_URL, 'Источник: Agency'],
+      // The phone went English after a Russian first start: the texts follow the
+      // phone, the item still comes from the feed of the database it belongs to.
+      ['en-US', 'ru', ITEM_URL, 'Source: Agency'],
+    ])('with the phone in %s and the content in %s asks %s', async (language, content, url, sourceLine) => {
       phone.bridge.preferredLanguage = language;
+      phone.kv.setItem('cur_lang_for_notif', content);
       const page = await open(channel);
       expect(itemRequests()).toEqual([url]);
       expect(page.source!.textContent).toBe(sourceLine);

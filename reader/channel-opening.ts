@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { idOfNewsKey } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
-import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForGateAnswer } from '../shell/server-requests';
+import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { hide_next_button_ios, show_back_button_ios, show_next_button_ios } from '../shell/arrows';
@@ -124,7 +124,8 @@ function fetchAndRender(channel: Channel, road: Road, ticket: OpeningTicket, key
   const spinner = new Loader_for_header();
   spinner.showLoader();
   noteWaitingSpinner(ticket, spinner);
-  GetScriptAjax(apiAddress(prefixForGateAnswer(answer), `/news/${id}`), (reply) => {
+  // The feed of the content language, whose database the text goes into.
+  GetScriptAjax(apiAddressForContentLanguage(`/news/${id}`), (reply) => {
     Varnel_log_debug(road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText);
     const current = isCurrentOpening(ticket);
     if (current) replyArrived(ticket);

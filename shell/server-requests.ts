@@ -9,8 +9,8 @@ export type ApiPrefix = 'api' | 'ru/api';
 
 /**
  * Which feed a request family reads:
- * - 'gate': by the language gate's answer (lists, tag results, the openers' item fetches);
- * - 'content': by the content language (the favourite star's fetch, the one-time repair);
+ * - 'gate': by the language gate's answer (tag results);
+ * - 'content': by the content language (lists, the openers' and the star's item fetches, the repair);
  * - 'content-inverted': the other content language (a favourite's copy in the other database);
  * - 'count': the count of newer world items, always the Russian feed;
  * - 'fixed': tag list, sync, registration and notification mode, always "api".
