@@ -138,7 +138,7 @@ describe('show_panel_about_internet_connection', () => {
 
 describe('add_background_to_empty_favourits', () => {
   it.each([
-    ['ru-RU', ['В настоящий момент| список Избранного пуст.', 'img/icon_journal_empty_favor.png', 'Читая новость, Вы можете добавить ее в раздел Избранное, нажав на звездочку.']],
+    ['ru-RU', ['В настоящий момент|список Избранного пуст.', 'img/icon_journal_empty_favor.png', 'Читая новость, Вы можете добавить ее в раздел Избранное, нажав на звездочку.']],
     ['en-US', ['Currently the favorite list is empty.', 'img/icon_journal_empty_favor.png', 'Reading the news, you can add it to the Favorites section by clicking on a star.']],
   ])('empty favourites in %s: the notice under the favourites header', (tag, shown) => {
     phone.bridge.preferredLanguage = tag;

@@ -37,7 +37,7 @@ const noticeTexts: Readonly<Record<NoticeKind, Readonly<Record<'ru' | 'en', Noti
   'empty-favourites': {
     ru: {
       picture: 'img/icon_journal_empty_favor.png',
-      heading: ['В настоящий момент', ' список Избранного пуст.'],
+      heading: ['В настоящий момент', 'список Избранного пуст.'],
       hint: 'Читая новость, Вы можете добавить ее в раздел Избранное, нажав на звездочку.',
     },
     en: {

@@ -330,3 +330,21 @@ describe('replaceTagName', () => {
     expect(span!.textContent).toBe(`<img src=x onerror=${RUN}>`);
   });
 });
+
+describe('isSafeAddress', () => {
+  it.each([
+    ['https://example.org/a', true],
+    ['http://example.org/a', true],
+    ['/uploads/news/1/photo.png', true],
+    ['photo%20one.png', true],
+    ['#note', true],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['ed2k://file', false],
+    ['s3://bucket/key', false],
+    ['h323:peer', false],
+    ['vbscript:x', false],
+  ])('%s: %s', (address, safe) => {
+    expect(isSafeAddress(address)).toBe(safe);
+  });
+});

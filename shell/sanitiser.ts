@@ -20,7 +20,7 @@ const NEWS_TAGS = [
 const NEWS_ATTRIBUTES = ['href', 'src', 'alt', 'title', 'class', 'width', 'height', 'colspan', 'rowspan', 'align', 'lang', 'dir'];
 
 /** http(s), or a relative address (no scheme before the first ":"); nothing else. */
-const SAFE_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const SAFE_ADDRESS = /^(?:https?:|[^a-z]|[a-z][a-z0-9+.-]*(?:[^a-z0-9+.\-:]|$))/i;
 /** What address parsers ignore anywhere in an address ("java\tscript:"). */
 const ADDRESS_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
