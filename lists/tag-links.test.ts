@@ -53,4 +53,14 @@ describe('getString_from_array', () => {
     expect(p.querySelectorAll('a')[0]!.getAttribute('id')).toBe(hostile);
     expect(p.querySelectorAll('a')[1]!.textContent).toBe('#Новости ');
   });
+
+  it('leaves out what is not a tag text, and never takes over an id of the page', () => {
+    document.body.innerHTML = '<div id="to_page2_empty"></div>';
+    const p = getString_from_array(['to_page2_empty', null, 7, ' news']);
+    expect(links(p).map((link) => [link.text, link.id])).toEqual([
+      ['#to_page2_empty  ', null],
+      ['#news ', 'news'],
+    ]);
+    document.body.innerHTML = '';
+  });
 });

@@ -8,16 +8,17 @@
 export function getString_from_array(tags: unknown, doc: Document = document): HTMLParagraphElement {
   const paragraph = doc.createElement('p');
   if (!Array.isArray(tags)) return paragraph;
-  tags.forEach((tag, index) => {
-    const raw = typeof tag === 'string' ? tag : String(tag);
+  const texts = tags.filter((tag): tag is string => typeof tag === 'string');
+  texts.forEach((raw, index) => {
     const text = index > 0 && raw.startsWith(' ') ? raw.slice(1) : raw;
     const link = doc.createElement('a');
     link.setAttribute('href', '#page_4');
     link.setAttribute('class', 'href_tags_style');
     link.setAttribute('alt', 'href_tags');
-    link.setAttribute('id', text);
+    // A tag must not take over one of the page's own ids.
+    if (doc.getElementById(text) === null) link.setAttribute('id', text);
     // One blank after every tag, and a second between tags.
-    link.textContent = `#${text} ${index < tags.length - 1 ? ' ' : ''}`;
+    link.textContent = `#${text} ${index < texts.length - 1 ? ' ' : ''}`;
     paragraph.appendChild(link);
   });
   return paragraph;

@@ -18,6 +18,7 @@ export const STAR_NOT_FAVOURITE = 'img/icon_journal_300.png';
 /** The header spinner as the builders use it. */
 export interface HeaderSpinner {
   hideLoader(): void;
+  markAnswered?(): void;
 }
 
 export interface FullNewsContent {
@@ -128,7 +129,7 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
     url: text(content.url),
     title: titleBlock.textContent ?? '',
     picture: pictures[0]?.getAttribute('src') ?? '',
-    summary: container.querySelector('.strong_text')?.textContent ?? '',
+    summary: body.querySelector('.strong_text')?.textContent ?? '',
   };
   const row = document.createElement('div');
   row.style.width = '100%';

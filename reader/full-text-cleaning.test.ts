@@ -159,6 +159,14 @@ describe('cleanFullText', () => {
     expect(sources[11]).toBe('file:///p/img_from_site/7_12.png');
   });
 
+  it('puts no stored picture on a picture that has no source left', () => {
+    const stored = parseFullImageMap(JSON.stringify({ 1: 'https://api.test/img/w300javascript:x', 2: 'file:///p/img_from_site/7_2.png' }));
+    const { body } = clean('<p><img alt="unsafe source taken away"></p><p><img src="%2F2.png"></p>', { storedPicture: stored });
+    const pictures = [...body.querySelectorAll('img')];
+    expect(pictures[0]!.hasAttribute('src')).toBe(false);
+    expect(pictures[1]!.getAttribute('src')).toBe('file:///p/img_from_site/7_2.png');
+  });
+
   it('adds text_select to every div of a stored body, keeping their classes', () => {
     const { body } = clean('<div class="k">x <strong>b</strong></div><p><img src="%2Fa.png"></p>', { selectableDivs: true });
     const divs = [...body.querySelectorAll('div')];

@@ -110,11 +110,13 @@ export function cleanFullText(content: Element | DocumentFragment, options: Clea
     styleFramedPicture(img);
     img.style.width = 'auto';
     img.style.height = 'auto';
-    const stored = options.storedPicture?.(index + 1) ?? null;
     const src = img.getAttribute('src');
-    if (stored !== null) img.setAttribute('src', stored);
-    else if (src !== null && src !== '') img.setAttribute('src', options.pictureAddress(src));
-    else img.removeAttribute('src');
+    // No source left (none sent, or the sanitiser took an unsafe one away): nothing is put back, not even from the store.
+    if (src === null || src === '') {
+      img.removeAttribute('src');
+      return;
+    }
+    img.setAttribute('src', options.storedPicture?.(index + 1) ?? options.pictureAddress(src));
   });
 
   if (dateBlock) {

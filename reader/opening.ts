@@ -37,4 +37,6 @@ export function replyArrived(ticket: OpeningTicket): void {
  */
 export function settleDroppedSpinner(spinner: HeaderSpinner): void {
   if (!waitingSpinner) spinner.hideLoader();
+  // Its reply did come: no time-out alert for it, and the latest opening's spinner keeps running.
+  else spinner.markAnswered?.();
 }

@@ -19,7 +19,8 @@ export function render_full_news_page(
     listTitle,
     english: answer === 'en-US',
     title: record.title,
-    created: record.created,
+    // A null time is no time (Number(null) would date it 1970).
+    created: record.created ?? undefined,
     fullDescription: record.full_description,
     tags: record.tags,
     source: record.source,

@@ -130,6 +130,16 @@ describe('Loader_for_header', () => {
   });
 });
 
+it('an instance marked answered stands its time-out down and leaves the spinners shown', () => {
+  phone.bridge.connection = 'none';
+  const loader = new Loader_for_header();
+  loader.showLoader();
+  loader.markAnswered();
+  vi.advanceTimersByTime(40000);
+  expect(alerts()).toEqual([]);
+  expect(spinnersShown()[0]).toBe(true);
+});
+
 describe('Loader_for_swiping, pull-down', () => {
   it('puts one row on top of the list and arms one timer, however often it is set', () => {
     addRow('list-world-news', '200');

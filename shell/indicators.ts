@@ -71,6 +71,14 @@ export class Loader_for_header {
     }, HEADER_TIMEOUT_MS);
   }
 
+  /**
+   * The load this instance waited for has answered, but another load still
+   * shows the spinners: its time-out stands down without hiding them.
+   */
+  markAnswered(): void {
+    this.indikator_of_time = true;
+  }
+
   /** The instance counts as hidden only once the delay has run out. */
   hideLoader(): void {
     later(() => {
