@@ -105,7 +105,8 @@ export function list_image_url(value: unknown, options: { decodeWebAddress?: boo
   } catch {
     return null;
   }
-  if (webAddress.test(value)) return decoded;
+  // Newer-items rows look at the scheme name alone, so an encoded "https%3A//" is a web address too.
+  if (webAddress.test(value) || (options.decodeWebAddress && /^https?/i.test(value))) return decoded;
   return (options.apiDomain ?? storedApiDomain()) + decoded;
 }
 

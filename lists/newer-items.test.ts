@@ -112,6 +112,17 @@ describe('world refresh, prepend road', () => {
     expect(phone.files.downloads.filter((download) => download.url.includes('img/w300'))).toEqual([]);
   });
 
+  it('puts the header spinner out for a row that has no picture to wait for, and still stores the reply', async () => {
+    const phone = await worldPhone(1);
+    const reply = reverseReply(1, { img_src_w100: '', img_src: '' });
+    serve(phone, '/reverse', replyText(reply));
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FIRST));
+    await settle(2000);
+    const spinner = document.getElementById('img_loading_header0') as HTMLElement;
+    expect(spinner.style.display).toBe('none');
+    expect(await storedIds('ru')).toEqual(reply.map((item) => Number(item.id)));
+  });
+
   it('skips members already listed and members of the other language', async () => {
     const phone = await worldPhone(3);
     const reply = [newsItem({ id: 9001, created: FIRST - HOUR }), newsItem({ lang: 'en', created: FIRST + HOUR }), ...reverseReply(1)];

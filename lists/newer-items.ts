@@ -94,9 +94,10 @@ function prependNewRow(
       }, { once: true });
       // A picture that fails still lets the reply be stored; the spinner waits for its own time-out.
       if (signals) thumbnail.addEventListener('error', () => signal.fire(), { once: true });
-    } else if (signals) {
-      // No picture to wait for.
-      later(() => signal.fire());
+    } else {
+      // No picture to wait for: the row is complete as it stands.
+      header.hideLoader();
+      if (signals) later(() => signal.fire());
     }
     list.prepend(row);
     refresh_read_more_texts();

@@ -111,7 +111,8 @@ function dravikPageArrived(loader: Loader_for_swiping, page: unknown): void {
   writeStored('content_of_next10_dravik', JSON.stringify(page));
   // After an empty page this hide also ends the Dravik list's infinite scroll for the run.
   loader.hideLoader_to_show_next10('dravik');
-  if (isEmptyPage(page)) {
+  // A reply that is not a page counts as an empty one.
+  if (isEmptyPage(page) || typeof page !== 'object' || page === null) {
     writeStored('indikator_swipeLeft', 'false');
     hide_next_button_ios();
   } else {

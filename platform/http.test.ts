@@ -53,6 +53,8 @@ describe('getText and postForm', () => {
       ['GET', 'application/json'],
       ['GET', undefined],
     ]);
+    // A stalled request to one address must not hold a retry to it back in the browser's cache.
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store']);
     calls[0]!.reply(200, '{"x":1}');
     calls[1]!.reply(204, '');
     await vi.advanceTimersByTimeAsync(0);

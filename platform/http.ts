@@ -44,7 +44,9 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
     }, timeoutMs);
     let response: Promise<Response>;
     try {
-      response = fetchText(url, { ...init, signal: controller.signal });
+      // Replies are never served from a cache, and an earlier request to the
+      // same address that stalls must not hold a retry back behind it.
+      response = fetchText(url, { cache: 'no-store', ...init, signal: controller.signal });
     } catch (error) {
       response = Promise.reject(error);
     }
