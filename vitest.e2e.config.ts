@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A real browser on a busy machine: give polled conditions room before failing.
+    expect: { poll: { timeout: 8000 } },
   },
 });

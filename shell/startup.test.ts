@@ -141,6 +141,18 @@ describe('start-up', () => {
     expect(await counting).toEqual([1, 1]);
   });
 
+  it.each(['Varnel second language', 'Varnel'])('writes no first-start marker when the table cannot be created in "%s"', async (name) => {
+    // An index of the table's name makes its creation fail.
+    phone.sql.openDatabase(name, '0.1', 'List of News', 200000).transaction((tx) => {
+      tx.executeSql('CREATE TABLE other (x)', []);
+      tx.executeSql('CREATE INDEX VarnelNews ON other (x)', []);
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    startup.startupLanguageCallback('ru-RU');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(phone.kv.getItem('number_of_loading_app')).toBeNull();
+  });
+
   it('records current_language only for an English answer and never removes it', async () => {
     phone.bridge.preferredLanguage = 'en-US';
     startup.startupLanguageCallback('en-US');

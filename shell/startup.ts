@@ -37,11 +37,11 @@ export function startupLanguageCallback(answer: string): void {
   const database = new connect_to_database();
   database.check_database();
   if (readStored('number_of_loading_app') === null) {
-    // The first-start marker goes in only once both tables exist, so a start
-    // that dies half-way creates them again next time.
-    database.create_table_en(() => {
-      new connect_to_database().create_table_ru(() => {
-        writeStored('number_of_loading_app', '1');
+    // The first-start marker goes in only once both tables were created, so a
+    // start that dies or fails half-way creates them again next time.
+    database.create_table_en((enCreated) => {
+      new connect_to_database().create_table_ru((ruCreated) => {
+        if (enCreated && ruCreated) writeStored('number_of_loading_app', '1');
       });
     });
   }

@@ -114,6 +114,15 @@ describe('flagged full rows', () => {
     expect(await storedRow(NEWS_DB_RU, 51)).toMatchObject({ img_src_full: '{}', type_of_news: 'dravik', fav_status: 1 });
   });
 
+  it('fetches only the pictures the reader shows, under the reader\'s numbers', async () => {
+    star('+53');
+    const text = '<svg><img src="pic%2Fs.jpg"></svg><img><img src="pic%2Fa.jpg">';
+    new favor_empty_database().insert_full_news_by_news_id_normal(53, newsItem({ id: 53, full_description: text }));
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(['img_from_site/ru_53.png', 'img_from_site/ru_53_2.png']);
+    expect((await storedRow(NEWS_DB_RU, 53))?.img_src_full).toBe(JSON.stringify({ 2: `${FILES}img_from_site/ru_53_2.png` }));
+  });
+
   it('rewrites an existing row in all its written columns with the fetched item', async () => {
     await insertRows(NEWS_DB_RU, [{ news_id: 52, title: 'old', full_description: null, fav_status: 0, created: 1 }]);
     star('+52');

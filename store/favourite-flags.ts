@@ -23,7 +23,7 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
-import { downloadFile, downloadFile_to_full, full_text_image_url, pictureSourcesOfFullText } from './picture-files';
+import { downloadFile, downloadFile_to_full, full_text_image_url, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { storedListRow } from './stored-pages';
 
@@ -69,13 +69,12 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
     item,
     (listPicture) => {
       const map: Record<string, string> = {};
-      const sources = pictureSourcesOfFullText(item.full_description);
-      if (sources.length === 0) {
+      const pictures = picturesToDownload(item.full_description);
+      if (pictures.length === 0) {
         writeFlaggedRow(db, item, listPicture, map);
         return;
       }
-      sources.forEach((source, index) => {
-        const n = index + 1;
+      for (const { n, source } of pictures) {
         downloadFile_to_full(
           full_text_image_url(source),
           id,
@@ -87,7 +86,7 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
           },
           lang,
         );
-      });
+      }
     },
     lang,
   );

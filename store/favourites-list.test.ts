@@ -86,9 +86,9 @@ describe('favourites list text', () => {
     expect(answer).toHaveBeenCalledWith(false);
   });
 
-  it.each(['+1", "news+2": "+2', '313', '+', '+1,', 'news+1', '<img src=x>'])('refuses the key %j', (key) => {
+  it.each(['+1", "news+2": "+2', '313', '+', '+1,', 'news+1', '<img src=x>'])('refuses the key %j, without an answer', (key) => {
     add('+5');
-    expect(add(key)).toEqual([false]);
+    expect(add(key)).toEqual([]);
     expect(readStored('key')).toBe('"news+5": "+5",');
   });
 

@@ -85,7 +85,10 @@ export function Write_JSON_Str_to_LocalStorage_with_Erasing(text: string, callba
 
 export function Write_IdFullNews_to_Favourits(id: string, callback: (written: boolean) => void): void {
   platform.bridge.onDeviceReady(() => {
-    Write_NewId_to_LocalStorage(id, (written) => callback(written));
+    // A refused key gets no answer: only a write that went in is reported.
+    Write_NewId_to_LocalStorage(id, (written) => {
+      if (written) callback(true);
+    });
   });
 }
 

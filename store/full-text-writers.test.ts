@@ -1,8 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
+import { cleanFullText, parseFullImageMap } from '../reader/full-text-cleaning';
+import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
 import { Full_news_database } from './full-text-writers';
 import {
+  API,
   FILES,
   NEWS_DB_EN,
   NEWS_DB_RU,
@@ -100,6 +103,39 @@ describe('insert_full_data_to_database_with_image', () => {
         3: `${FILES}img_from_site/ru_1_3.png`,
       }),
     );
+  });
+
+  it('numbers the pictures as the reader shows them, so stored picture n shows in place n', async () => {
+    const text =
+      '<p><noscript><img src="pic%2Fhidden.jpg"></noscript><img src="pic%2Fa.jpg"></p>' +
+      '<svg><img src="pic%2Fsvg.jpg"></svg><p><img src="javascript:alert(1)"></p><p><img src="pic%2Fb.jpg"></p>';
+    new Full_news_database().insert_full_data_to_database_with_image(1, newsItem({ id: 1, full_description: text }));
+    await settle();
+    expect(phone.files.downloads).toEqual([
+      { url: `${API}img/w300pic/a.jpg`, path: 'img_from_site/ru_1_1.png' },
+      { url: `${API}img/w300pic/b.jpg`, path: 'img_from_site/ru_1_3.png' },
+    ]);
+    const row = (await storedRow(NEWS_DB_RU, 1))!;
+    // The reader's own cleaning of the stored row.
+    const { body } = cleanFullText(sanitizeNewsHtmlToInertBody(row.full_description), {
+      english: false,
+      dateLabel: '',
+      pictureAddress: (src) => `server:${src}`,
+      storedPicture: parseFullImageMap(row.img_src_full),
+    });
+    expect([...body.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      `${FILES}img_from_site/ru_1_1.png`,
+      null,
+      `${FILES}img_from_site/ru_1_3.png`,
+    ]);
+  });
+
+  it('a text whose pictures have no safe source is stored at once and fetches nothing', async () => {
+    const text = '<p>x<img src="javascript:alert(1)"><img></p>';
+    new Full_news_database().insert_full_data_to_database_with_image(1, newsItem({ id: 1, full_description: text }));
+    await settle();
+    expect(phone.files.downloads).toEqual([]);
+    expect(await storedRow(NEWS_DB_RU, 1)).toMatchObject({ full_description: text, img_src_full: null });
   });
 
   it('a text without pictures runs the plain update at once and leaves the map alone', async () => {

@@ -11,7 +11,7 @@ import {
   wholeNewsId,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
-import { downloadFile_to_full, full_text_image_url, pictureSourcesOfFullText } from './picture-files';
+import { downloadFile_to_full, full_text_image_url, picturesToDownload } from './picture-files';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =
@@ -35,8 +35,9 @@ export class Full_news_database {
     if (id === null || !isWellFormedNewsItem(item)) return;
     const name = current_news_db_name();
     const db = open_news_db_by_name(name);
-    const sources = pictureSourcesOfFullText(item.full_description);
-    if (sources.length === 0) {
+    // A text whose pictures have no source to fetch is stored as one without pictures.
+    const pictures = picturesToDownload(item.full_description);
+    if (pictures.length === 0) {
       runWrite(db, UPDATE_TEXT_SQL, [...textValues(item), id]);
       return;
     }
@@ -45,8 +46,7 @@ export class Full_news_database {
     readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       if (rows.length === 0 || !db) return;
       const map: Record<string, string> = {};
-      sources.forEach((source, index) => {
-        const n = index + 1;
+      for (const { n, source } of pictures) {
         downloadFile_to_full(
           full_text_image_url(source),
           id,
@@ -59,7 +59,7 @@ export class Full_news_database {
           },
           lang,
         );
-      });
+      }
     });
   }
 

@@ -155,6 +155,21 @@ describe('rows with their full-text pictures', () => {
     expect((await storedRow(NEWS_DB_RU, 20))?.img_src_full).toBe('{}');
   });
 
+  it('pictures the reader would not show are not fetched, and the others keep the reader\'s numbers', async () => {
+    const text = '<noscript><img src="pic%2Fx.jpg"></noscript><img src="javascript:x"><img src="pic%2Fa.jpg">';
+    writer().insert_full_data_of_list_news(
+      listReply(newsItem({ id: 22, full_description: text }), newsItem({ id: 23, full_description: '<img src="javascript:x">' })),
+    );
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual([
+      'img_from_site/ru_22.png',
+      'img_from_site/ru_23.png',
+      'img_from_site/ru_22_2.png',
+    ]);
+    expect((await storedRow(NEWS_DB_RU, 22))?.img_src_full).toBe(JSON.stringify({ 2: `${FILES}img_from_site/ru_22_2.png` }));
+    expect((await storedRow(NEWS_DB_RU, 23))?.img_src_full).toBe('{}');
+  });
+
   it('pictures answering out of order: the first creates the row, the later ones are merged into it', async () => {
     delayDownloads([
       ['ru_21_1.png', 300],

@@ -6,7 +6,13 @@ import type { SqlDatabase, SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
 import { news_db_name_for_language, open_news_db_by_name, rowsOf } from './news-database';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
-import { downloadFile, downloadFile_to_full, full_text_image_url, pictureSourcesOfFullText } from './picture-files';
+import {
+  downloadFile,
+  downloadFile_to_full,
+  full_text_image_url,
+  picturesToDownload,
+  type FullTextPicture,
+} from './picture-files';
 
 interface ListWriterMode {
   withPictures: boolean;
@@ -39,12 +45,12 @@ function storeListItem(item: NewsItem, mode: ListWriterMode): void {
         insertOnce(db, item, listPicture, null);
         return;
       }
-      const sources = pictureSourcesOfFullText(item.full_description);
-      if (sources.length === 0) {
+      const pictures = picturesToDownload(item.full_description);
+      if (pictures.length === 0) {
         insertOnce(db, item, listPicture, '{}');
         return;
       }
-      storeWithPictures(db, item, listPicture, sources, mode, lang);
+      storeWithPictures(db, item, listPicture, pictures, mode, lang);
     },
     lang,
   );
@@ -66,7 +72,7 @@ function storeWithPictures(
   db: SqlDatabase,
   item: NewsItem,
   listPicture: string,
-  sources: string[],
+  pictures: FullTextPicture[],
   mode: ListWriterMode,
   lang: 'ru' | 'en',
 ): void {
@@ -75,8 +81,7 @@ function storeWithPictures(
   // The first picture to answer inserts the row; pictures answering later are
   // merged into it only when that insert created it (a stored row stays as it was).
   let row: 'none' | 'pending' | 'created' | 'stored-before' = 'none';
-  sources.forEach((source, index) => {
-    const n = index + 1;
+  for (const { n, source } of pictures) {
     downloadFile_to_full(
       full_text_image_url(source, mode.decodeSources),
       id,
@@ -106,7 +111,7 @@ function storeWithPictures(
       },
       lang,
     );
-  });
+  }
 }
 
 /** Adds the members the stored map lacks; a row whose text was cleared meanwhile is left alone. */

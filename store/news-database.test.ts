@@ -73,6 +73,40 @@ describe('the table exists before the first statement', () => {
     }
   });
 
+  /** Leaves an index named like the table in a database, so that creating the table fails there. */
+  async function blockTableName(name: string): Promise<void> {
+    phone.sql.openDatabase(name, '0.1', 'List of News', 200000).transaction((tx) => {
+      tx.executeSql('CREATE TABLE other (x)', []);
+      tx.executeSql('CREATE INDEX VarnelNews ON other (x)', []);
+    });
+    await settle();
+  }
+
+  it.each<[string, (p: TestPlatform) => Promise<void>, boolean[]]>([
+    ['both creations succeed', async () => {}, [true, true, true]],
+    ['the statement fails in "Varnel"', () => blockTableName(NEWS_DB_RU), [true, false, false]],
+    ['the statement fails in "Varnel second language"', () => blockTableName(NEWS_DB_EN), [false, true, false]],
+    [
+      'no database opens',
+      async (p) => {
+        vi.spyOn(p.sql, 'openDatabase').mockImplementation(() => {
+          throw new Error('quota');
+        });
+      },
+      [false, false, false],
+    ],
+  ])('the creations report whether they succeeded: %s', async (_case, arrange, expected) => {
+    await arrange(phone);
+    const answers: boolean[] = [];
+    const database = new connect_to_database();
+    database.create_table_en((ok) => answers.push(ok));
+    database.create_table_ru((ok) => answers.push(ok));
+    ensure_news_tables((ok) => answers.push(ok));
+    expect(answers).toEqual([]);
+    await settle();
+    expect(answers).toEqual(expected);
+  });
+
   it('re-creating a table keeps its rows', async () => {
     await insertRows(NEWS_DB_RU, [{ news_id: 1 }, { news_id: 2 }]);
     new connect_to_database().create_table_ru();

@@ -99,11 +99,14 @@ function openRaw(name: NewsDatabaseName): SqlDatabase | null {
   }
 }
 
-function queueCreateTable(db: SqlDatabase, done?: () => void): void {
+/** `done` runs later with whether the table is there. */
+export type TableDone = (ok: boolean) => void;
+
+function queueCreateTable(db: SqlDatabase, done?: TableDone): void {
   db.transaction(
     (tx) => tx.executeSql(CREATE_NEWS_TABLE_SQL, []),
-    () => done?.(),
-    () => done?.(),
+    () => done?.(false),
+    () => done?.(true),
   );
 }
 
@@ -129,11 +132,11 @@ export function open_other_language_news_db(): SqlDatabase | null {
   return open_news_db_by_name(other_news_db_name());
 }
 
-/** Creates the table in one database when missing; `done` runs later, whatever the outcome. */
-export function createNewsTable(name: NewsDatabaseName, done?: () => void): void {
+/** Creates the table in one database when missing; `done` runs later with whether it succeeded. */
+export function createNewsTable(name: NewsDatabaseName, done?: TableDone): void {
   const db = openRaw(name);
   if (!db) {
-    if (done) later(done);
+    if (done) later(() => done(false));
     return;
   }
   preparedSet(platform.sql).add(name);
@@ -141,11 +144,11 @@ export function createNewsTable(name: NewsDatabaseName, done?: () => void): void
 }
 
 /**
- * Both tables, English first: `callback` runs once both creations have ended.
- * Start-up writes its first-start marker only in this callback.
+ * Both tables, English first: `callback` runs once both creations have ended,
+ * with true only when both succeeded.
  */
-export function ensure_news_tables(callback: () => void): void {
-  createNewsTable(NEWS_DB_EN, () => createNewsTable(NEWS_DB_RU, callback));
+export function ensure_news_tables(callback: TableDone): void {
+  createNewsTable(NEWS_DB_EN, (enOk) => createNewsTable(NEWS_DB_RU, (ruOk) => callback(enOk && ruOk)));
 }
 
 // ---- statements ------------------------------------------------------------------------
@@ -195,12 +198,12 @@ export function wholeNewsId(value: unknown): number | null {
 // ---- the class of look-ups and stored pages ------------------------------------------------
 
 export class connect_to_database {
-  /** Creates the table in "Varnel" when missing; `done` is this system's own addition for start-up. */
-  create_table_ru(done?: () => void): void {
+  /** Creates the table in "Varnel" when missing; `done(ok)` is this system's own addition for start-up. */
+  create_table_ru(done?: TableDone): void {
     createNewsTable(NEWS_DB_RU, done);
   }
 
-  create_table_en(done?: () => void): void {
+  create_table_en(done?: TableDone): void {
     createNewsTable(NEWS_DB_EN, done);
   }
 

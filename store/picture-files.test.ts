@@ -13,6 +13,7 @@ import {
   pictureFilesOfMap,
   pictureNameOfAddress,
   pictureSourcesOfFullText,
+  picturesToDownload,
   removePictureFile,
 } from './picture-files';
 import { API, FILES, elapse, loadSqlEngine, settle, storePhone } from './store-fixtures';
@@ -77,9 +78,33 @@ describe('addresses of full-text pictures', () => {
 
   it('finds the pictures of a text in document order without loading them', () => {
     const html = '<p><img src="a.jpg"></p><div><p>x<img src="b.jpg"></p></div><img><img src="c.jpg" onerror="window.hit=1">';
-    expect(pictureSourcesOfFullText(html)).toEqual(['a.jpg', 'b.jpg', '', 'c.jpg']);
+    expect(pictureSourcesOfFullText(html)).toEqual(['a.jpg', 'b.jpg', null, 'c.jpg']);
     expect((window as unknown as { hit?: number }).hit).toBeUndefined();
     expect(pictureSourcesOfFullText(null)).toEqual([]);
+  });
+
+  // The reader shows the sanitised text: pictures it drops take no number, and a
+  // picture it leaves without a source keeps its number but is never fetched.
+  it.each<[string, string, Array<string | null>]>([
+    ['inside noscript', '<p><noscript><img src="a"></noscript><img src="b"></p>', ['b']],
+    ['inside svg', '<svg><img src="s"></svg><img src="b">', ['b']],
+    ['inside math', '<math><img src="m"></math><img src="b">', ['b']],
+    ['inside template', '<template><img src="t"></template><img src="b">', ['b']],
+    ['inside video', '<video><img src="v"></video><img src="b">', ['b']],
+    ['with a script address', '<img src="javascript:alert(1)"><img src="b">', [null, 'b']],
+    ['with a data address', '<img src="data:image/png;base64,AAAA"><img src="b">', [null, 'b']],
+    ['with an empty or no source', '<img src=""><img><img src="b">', [null, null, 'b']],
+    ['inside a link and a list item', '<a href="x"><img src="a"></a><ul><li><img src="l"></li></ul>', ['a', 'l']],
+  ])('numbers pictures over the sanitised text: a picture %s', (_case, html, sources) => {
+    expect(pictureSourcesOfFullText(html)).toEqual(sources);
+  });
+
+  it('downloads only the pictures with a source, each under its own number', () => {
+    expect(picturesToDownload('<noscript><img src="x"></noscript><img src="a"><img src="javascript:x"><img src="b">')).toEqual([
+      { n: 1, source: 'a' },
+      { n: 3, source: 'b' },
+    ]);
+    expect(picturesToDownload('<img src="javascript:x">')).toEqual([]);
   });
 });
 
@@ -112,6 +137,62 @@ describe('downloads', () => {
     expect(answer.mock.calls).toEqual([[`${API}img/w300/p.jpg`, 313, null]]);
     await elapse(DOWNLOAD_TIMEOUT_MS);
     expect(answer).toHaveBeenCalledTimes(1);
+  });
+
+  /** Holds every download's answer until `finish` is called (as a slow network would). */
+  function holdDownloads() {
+    const held: Array<() => void> = [];
+    vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok) => {
+      phone.files.downloads.push({ url, path });
+      held.push(() => {
+        phone.files.files.set(FILES + path, 300000);
+        ok(FILES + path);
+      });
+    });
+    return (index: number) => held[index]!();
+  }
+
+  it('a download that succeeds after its time-out leaves no file behind and counts nothing', async () => {
+    const finish = holdDownloads();
+    const answer = vi.fn();
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, answer, 'ru');
+    await elapse(DOWNLOAD_TIMEOUT_MS + 100);
+    expect(answer.mock.calls).toEqual([[`${API}img/w300/p.jpg`, 313, null]]);
+    finish(0);
+    await settle();
+    expect(answer).toHaveBeenCalledTimes(1);
+    expect(phone.files.files.has(`${FILES}img_from_site/ru_313_1.png`)).toBe(false);
+    expect(readStored('size_of_cache_img')).toBe('0');
+    expect(readStored('size_of_cache_img_files') ?? '{}').toBe('{}');
+  });
+
+  it('a file system that answers only after the time-out starts no download', async () => {
+    const original = phone.files.requestFileSystem.bind(phone.files);
+    vi.spyOn(phone.files, 'requestFileSystem').mockImplementation((ok, fail) => {
+      setTimeout(() => original(ok, fail), DOWNLOAD_TIMEOUT_MS + 1000);
+    });
+    const answer = vi.fn();
+    downloadFile(`${API}img/w100/313.png`, 313, null, answer, 'ru');
+    await elapse(DOWNLOAD_TIMEOUT_MS + 2000);
+    expect(answer.mock.calls).toEqual([[`${API}img/w100/313.png`, 313, null]]);
+    expect(phone.files.downloads).toEqual([]);
+  });
+
+  it('a late success keeps a file that an in-time download of it holds, counted once', async () => {
+    const finish = holdDownloads();
+    const late = vi.fn();
+    const inTime = vi.fn();
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, late, 'ru');
+    await elapse(DOWNLOAD_TIMEOUT_MS + 100);
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, inTime, 'ru');
+    await settle();
+    finish(1);
+    await settle();
+    expect(inTime.mock.calls).toEqual([[`${FILES}img_from_site/ru_313_1.png`, 313, null]]);
+    finish(0);
+    await settle();
+    expect(phone.files.files.has(`${FILES}img_from_site/ru_313_1.png`)).toBe(true);
+    expect(readStored('size_of_cache_img')).toBe('0.3');
   });
 
   it('an id that is not a whole number downloads nothing and fails', async () => {
@@ -178,6 +259,21 @@ describe('size_of_cache_img', () => {
     delete_size_of_cache_img(`${FILES}img_from_site/ru_1_1.png`);
     await settle();
     expect(readStored('size_of_cache_img')).toBe('1.5');
+  });
+
+  it('delete_size_of_cache_img takes a counted file off only while it is still there', async () => {
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_1.png') ? 250000 : 100000);
+    await fetchPicture(1);
+    await fetchPicture(2);
+    expect(readStored('size_of_cache_img')).toBe('0.35');
+    // Picture 1 went without the counter hearing of it.
+    phone.files.files.delete(`${FILES}img_from_site/ru_313_1.png`);
+    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_1.png`);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('0.35');
+    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_2.png`);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('0.25');
   });
 
   it('a corrupt record of counted files is logged and started afresh', async () => {

@@ -6,7 +6,7 @@
 import { later, platform } from '../platform';
 import { numberText, readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
-import { parseInertHtml } from '../shell/sanitiser';
+import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
 import { wholeNewsId } from './news-database';
 import { decodeOrKeep } from './news-rows';
 
@@ -53,11 +53,35 @@ export function full_text_image_url(src: string | null | undefined, decode = tru
   return `${readStored('api_domain') ?? ''}img/w300${decode ? decodeOrKeep(source) : source}`;
 }
 
-/** The `src` of every picture element of a full text, in document order (picture n is index n - 1). */
-export function pictureSourcesOfFullText(html: unknown): string[] {
+/**
+ * The `src` of every picture of a full text, numbered as the reader numbers
+ * them: in document order over the sanitised tree (picture n is index n - 1),
+ * so that stored picture n is the one the reader shows in place n. A picture
+ * the sanitiser left without a source keeps its number but is null: the
+ * reader shows nothing for it, so nothing is downloaded.
+ */
+export function pictureSourcesOfFullText(html: unknown): (string | null)[] {
   if (typeof html !== 'string' || html === '') return [];
-  const doc = parseInertHtml(html);
-  return Array.from(doc.querySelectorAll('img'), (img) => img.getAttribute('src') ?? '');
+  const body = sanitizeNewsHtmlToInertBody(html);
+  return Array.from(body.querySelectorAll('img'), (img) => {
+    const src = img.getAttribute('src');
+    return src === null || src === '' ? null : src;
+  });
+}
+
+export interface FullTextPicture {
+  /** The picture's number, from 1, as in its file name and map member. */
+  n: number;
+  source: string;
+}
+
+/** The pictures of a full text that have a source to download, each with its number. */
+export function picturesToDownload(html: unknown): FullTextPicture[] {
+  const pictures: FullTextPicture[] = [];
+  pictureSourcesOfFullText(html).forEach((source, index) => {
+    if (source !== null) pictures.push({ n: index + 1, source });
+  });
+  return pictures;
 }
 
 // ---- the size counter ----------------------------------------------------------------------
@@ -103,13 +127,25 @@ function countedBytes(ledger: Record<string, number>, name: string): number | nu
   return typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
 }
 
+// Files a download answered in time with, while their size is still being
+// read: a row names them already, though the record of counted files does not yet.
+const filesBeingCounted = new Map<string, number>();
+
+function holdWhileCounting(name: string, delta: 1 | -1): void {
+  const held = (filesBeingCounted.get(name) ?? 0) + delta;
+  if (held > 0) filesBeingCounted.set(name, held);
+  else filesBeingCounted.delete(name);
+}
+
 /** Counts a downloaded file once: a second download of it adds only the change of size. */
 function countDownloadedFile(fileUrl: string): void {
+  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  holdWhileCounting(name, 1);
   platform.files.size(
     fileUrl,
     (size) => {
+      holdWhileCounting(name, -1);
       const bytes = Math.max(0, Math.round(size));
-      const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
       const ledger = readLedger();
       const before = countedBytes(ledger, name) ?? 0;
       ledger[name] = bytes;
@@ -118,7 +154,27 @@ function countDownloadedFile(fileUrl: string): void {
     },
     () => {
       // An unreadable size leaves the counter as it is.
+      holdWhileCounting(name, -1);
     },
+  );
+}
+
+/**
+ * A download that succeeded after its time-out: the caller already stored the
+ * remote address, so no row names this file and no clean-up would ever remove
+ * it. It is removed, uncounted, unless an in-time download of the same file
+ * holds it, in which case it stays counted once.
+ */
+function settleLateFile(fileUrl: string): void {
+  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  if (countedBytes(readLedger(), name) !== null || filesBeingCounted.has(name)) {
+    countDownloadedFile(fileUrl);
+    return;
+  }
+  platform.files.remove(
+    fileUrl,
+    () => platform.log(`download answered after its time-out, file removed: ${name}`),
+    (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
   );
 }
 
@@ -164,11 +220,16 @@ function download<P>(
   try {
     platform.files.requestFileSystem(
       () => {
+        // Timed out already: a file fetched now would belong to no row.
+        if (answered) return;
         platform.files.download(
           url,
           path,
           (fileUrl) => {
-            // A late answer after the time-out still puts a file on the device: count it.
+            if (answered) {
+              settleLateFile(fileUrl);
+              return;
+            }
             countDownloadedFile(fileUrl);
             answer(fileUrl);
           },
@@ -248,14 +309,13 @@ export function delete_file_from_path_ios(name: string): void {
   );
 }
 
-/** Takes the file at a local address off `size_of_cache_img`; anything else changes nothing. */
+/**
+ * Takes the file at a local address off `size_of_cache_img`, only while the
+ * file is still there: a remote address or a file already gone changes nothing,
+ * whatever it was counted with.
+ */
 export function delete_size_of_cache_img(path: string): void {
   if (pictureNameOfAddress(path) === null) return;
-  const name = pictureNameOfAddress(path)!;
-  if (countedBytes(readLedger(), name) !== null) {
-    uncountFile(path, null);
-    return;
-  }
   platform.files.size(path, (size) => uncountFile(path, size), () => {});
 }
 
