@@ -161,8 +161,8 @@ function storeText(channel: Channel, id: number, reply: Record<string, unknown>)
   else writer.insert_full_data_to_database(id, reply);
 }
 
-function openStored(channel: Channel, key: string, id: number): void {
-  new connect_to_database().output_title_to_full_news(id);
+function openStored(channel: Channel, key: string, id: number, ticket: OpeningTicket): void {
+  new connect_to_database().output_title_to_full_news(id, () => isCurrentOpening(ticket));
   Write_id_of_news_to_list_of_readed(key);
   new Full_news_database().output_full_news_to_page(channel, id);
   afterRender(channel, key);
@@ -197,7 +197,7 @@ export function openChannelItem(channel: Channel, key: string): void {
       new Full_news_database().check_is_full_news_writed(id, (stored) => {
         if (!isCurrentOpening(ticket)) return;
         if (stored) {
-          openStored(channel, key, id);
+          openStored(channel, key, id, ticket);
           return;
         }
         if (rules.emptyWhileFetchingStoredRow) fullNewsContainer()?.replaceChildren();

@@ -1,6 +1,5 @@
 // The full-news page from a stored row, so that stored items read offline.
 // It is an operation of the store's full-text class, added here.
-import { later } from '../platform';
 import { readStored, type StoredKey } from '../shell/keys';
 import { Loader_for_header } from '../shell/indicators';
 import { check_airplane_mode } from '../shell/connectivity';
@@ -90,8 +89,8 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
  * Adds the method to the store's class; safe to call any number of times.
  * The store's modules reach this one through the lists and the openers, so
  * when the store is loaded first its class is still in the making while this
- * module runs. The openers therefore call this again before they use it, and
- * one more try runs in the first later task, once every module has loaded.
+ * module runs. So the page's start-up installs it once everything has loaded,
+ * and the openers call this again before they use it.
  */
 export function installStorePage(): boolean {
   let writers: typeof Full_news_database | undefined;
@@ -109,4 +108,3 @@ export function installStorePage(): boolean {
   return true;
 }
 
-if (!installStorePage()) later(() => void installStorePage());

@@ -6,6 +6,7 @@ import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } fr
 import { Loader_for_swiping } from './indicators';
 import { register_for_push, send_lang_for_notification } from './push-registration';
 import { bindPageClicks } from './page-bindings';
+import { installStorePage } from '../reader/store-page';
 import { connect_to_database } from '../store/news-database';
 import { firstRowTime } from '../lists/list-rows';
 import { obj_offline_in_menu_settings } from '../navigation/offline-options';
@@ -127,6 +128,7 @@ export function bootPage(win: Window = window): void {
   else setTimeout(launch, 0);
 
   bindPageClicks();
+  installStorePage();
   screen.setOptions({ nativeTouchScroll: false });
   set_swipeUp_List_of_World_news();
   set_swipeUp_List_of_Dravik_news();

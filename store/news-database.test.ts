@@ -202,6 +202,16 @@ describe('output_title_to_full_news', () => {
     await settle();
     expect(fullNews().innerHTML).toBe('');
   });
+
+  it('leaves the page alone when the caller no longer wants it by the time the row is read', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 9, title: 'A' }]);
+    fullNews().innerHTML = '<p>another item</p>';
+    let wanted = true;
+    new connect_to_database().output_title_to_full_news(9, () => wanted);
+    wanted = false;
+    await settle();
+    expect(fullNews().innerHTML).toBe('<p>another item</p>');
+  });
 });
 
 describe('wholeNewsId', () => {

@@ -252,12 +252,13 @@ export class connect_to_database {
     });
   }
 
-  output_title_to_full_news(news_id: unknown): void {
+  /** `stillWanted` lets the caller drop the placeholder when another item was opened meanwhile. */
+  output_title_to_full_news(news_id: unknown, stillWanted: () => boolean = () => true): void {
     const db = open_news_db_for_language();
     const id = wholeNewsId(news_id);
     readRows(db, 'SELECT title FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       const container = document.getElementById('full_news');
-      if (!container) return;
+      if (!container || !stillWanted()) return;
       container.replaceChildren();
       const row = rows[0];
       if (!row) return;
