@@ -9,7 +9,7 @@ import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
 import { full_text_image_url } from '../store/picture-files';
 import { format_news_date_label } from '../lists/list-rows';
 import { getString_from_array } from '../lists/tag-links';
-import { cleanFullText } from './full-text-cleaning';
+import { cleanFullText, keepAttributedBold } from './full-text-cleaning';
 import { SHARE_ORDER, makeShareButton, set_onClickListener_for_img_social_net } from './share-buttons';
 
 export const STAR_FAVOURITE = 'img/icon_journal_266.png';
@@ -98,7 +98,7 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
 
   container.appendChild(titleBlock);
 
-  const inert = sanitizeNewsHtmlToInertBody(text(content.fullDescription));
+  const inert = sanitizeNewsHtmlToInertBody(keepAttributedBold(text(content.fullDescription)));
   const { body: inertBody } = cleanFullText(inert, {
     english: content.english,
     dateLabel,

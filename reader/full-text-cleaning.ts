@@ -3,7 +3,7 @@
 // nothing in it loads or runs while it is cleaned; picture sources are
 // rewritten here, before the tree is brought into the page.
 
-import { replaceTagName } from '../shell/sanitiser';
+import { parseInertHtml, replaceTagName } from '../shell/sanitiser';
 
 export const OUR_POINT_RU = 'НАШЕ МНЕНИЕ';
 export const OUR_POINT_EN = 'OUR POINT';
@@ -35,6 +35,23 @@ export interface CleanedBody {
  * The first bold run without attributes becomes the `strong_text` div. Done on
  * the tree, so a bold run with attributes before it cannot unbalance the body.
  */
+/**
+ * A bold run that came with attributes keeps its tag, also when the sanitiser
+ * strips those attributes (a `style`, say): such runs get a class, which the
+ * sanitiser keeps, before the text goes to it. Runs on an inert parse.
+ */
+export function keepAttributedBold(html: string): string {
+  if (!/<strong\s[^>]*[^\s>]/i.test(html)) return html;
+  const body = parseInertHtml(html).body;
+  let marked = false;
+  for (const strong of body.querySelectorAll('strong')) {
+    if (strong.attributes.length === 0) continue;
+    strong.setAttribute('class', 'strong_text');
+    marked = true;
+  }
+  return marked ? body.innerHTML : html;
+}
+
 export function replaceFirstPlainBold(root: Element): void {
   const first = [...root.querySelectorAll('strong')].find((strong) => strong.attributes.length === 0);
   if (!first) return;

@@ -86,6 +86,16 @@ describe('render_full_news_page', () => {
       },
     },
     {
+      name: 'a first bold with a style the sanitiser strips: it still stays bold',
+      body: '<p><strong style="color:red">First</strong> and <strong>Second</strong></p>',
+      answer: 'ru-RU',
+      check: (page: ReturnType<typeof fullNewsPage>) => {
+        const runs = [...page.body!.querySelectorAll('.strong_text')].map((el) => `${el.tagName}:${el.textContent}`);
+        expect(runs).toEqual(['STRONG:First', 'DIV:Second']);
+        expect(page.body!.querySelector('[style*="red"]')).toBeNull();
+      },
+    },
+    {
       name: '"OUR POINT" in the Russian interface: not marked',
       body: '<p>OUR POINT</p><p>comment</p><p>НАШЕ МНЕНИЕ</p><p>мнение</p>',
       answer: 'ru-RU',
