@@ -83,7 +83,7 @@ const star = polygon(
 const arrowRight = polygon([[0.25, 0.15], [0.75, 0.5], [0.25, 0.85], [0.25, 0.65], [0.5, 0.5], [0.25, 0.35]]);
 const arrowLeft = (x, y) => arrowRight(1 - x, y);
 const chevronDown = polygon([[0.15, 0.3], [0.5, 0.7], [0.85, 0.3], [0.75, 0.25], [0.5, 0.52], [0.25, 0.25]]);
-const chevronRight = (x, y) => chevronDown(y, 1 - x);
+const chevronRight = (x, y) => chevronDown(y, x);
 const globe = (x, y) => ring(0.5, 0.5, 0.38, 0.08)(x, y) || rect(0.12, 0.47, 0.88, 0.53)(x, y) || (Math.abs((x - 0.5) / 0.16) ** 2 + ((y - 0.5) / 0.38) ** 2 <= 1.12 && Math.abs((x - 0.5) / 0.16) ** 2 + ((y - 0.5) / 0.38) ** 2 >= 0.75);
 const bubble = (x, y) => circle(0.5, 0.45, 0.36)(x, y) || polygon([[0.3, 0.7], [0.2, 0.92], [0.5, 0.78]])(x, y);
 const tag = polygon([[0.15, 0.2], [0.55, 0.2], [0.88, 0.55], [0.55, 0.88], [0.15, 0.5]]);
