@@ -178,14 +178,11 @@ describe("opening a list's last row in Chromium", () => {
       await pageBuiltFor(page, keys[last]!);
       await expect.poll(() => rowKeys(page, listId)).toEqual(keys.slice(0, last + 11));
       expect(older).toHaveLength(10);
-      if (channel === 'world') {
-        // A row in the middle shows it (above), so this is the last row's doing.
-        expect(await nextArrow.isVisible()).toBe(false);
-      } else {
-        // The older Dravik rows bring the arrow back, now leading to the first of them.
-        await expect.poll(() => page.locator('#a_page2_right').getAttribute('title')).toBe(older[0]);
-        expect(await nextArrow.isVisible()).toBe(true);
-      }
+      // The older rows bring the arrow back: a stored world page and a Dravik page lead to their
+      // first row, a world page from the server (4.5 s after it was handled) to its second.
+      const leadsTo = channel === 'world' && last === 19 ? older[1] : older[0];
+      await expect.poll(() => page.locator('#a_page2_right').getAttribute('title'), { timeout: 10000 }).toBe(leadsTo);
+      expect(await nextArrow.isVisible()).toBe(true);
     }
     // Rows 11 to 20 were stored; 21 to 30 had to be asked for.
     const created = feed(app, channel)[19]!.created;

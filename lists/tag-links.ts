@@ -15,8 +15,10 @@ export function getString_from_array(tags: unknown, doc: Document = document): H
     link.setAttribute('href', '#page_4');
     link.setAttribute('class', 'href_tags_style');
     link.setAttribute('alt', 'href_tags');
-    // A tag must not take over one of the page's own ids.
+    // A tag must not take over one of the page's own ids; the tap reads the
+    // tag from `data-tag`, which every tag anchor carries.
     if (doc.getElementById(text) === null) link.setAttribute('id', text);
+    link.setAttribute('data-tag', text);
     // One blank after every tag, and a second between tags.
     link.textContent = `#${text} ${index < texts.length - 1 ? ' ' : ''}`;
     paragraph.appendChild(link);

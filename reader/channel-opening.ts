@@ -1,13 +1,19 @@
 // Opening an item of a channel list (world or Dravik) on the full-news page.
 // The two openers are one plan; `channels` holds every way they differ.
-import { platform } from '../platform';
+import { later, platform } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { idOfNewsKey } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
-import { hide_next_button_ios, show_back_button_ios, show_next_button_ios } from '../shell/arrows';
+import {
+  Is_platform_Android,
+  Is_platform_iOS,
+  hide_next_button_ios,
+  show_back_button_ios,
+  show_next_button_ios,
+} from '../shell/arrows';
 import { connect_to_database } from '../store/news-database';
 import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
@@ -119,14 +125,38 @@ function isItemReply(reply: unknown): reply is Record<string, unknown> {
 
 type Road = 'not-stored' | 'without-text';
 
-function fetchAndRender(channel: Channel, road: Road, ticket: OpeningTicket, key: string, id: number, answer: string): void {
+/** How one fetch of an item goes on once its reply is in. */
+interface FetchPlan {
+  /** The debug label written when the reply arrives. */
+  label: string;
+  /** Written after the read mark, by the openers for an item the store does not hold. */
+  notStoredLog?: string;
+  picturesOnlyOnWifi: boolean;
+  afterRender(spinner: Loader_for_header): void;
+}
+
+/** What a fetch has done so far, for steps that run beside it. */
+interface FetchProgress {
+  rendered: boolean;
+}
+
+function fetchAndRender(
+  channel: Channel,
+  road: Road,
+  ticket: OpeningTicket,
+  key: string,
+  id: number,
+  answer: string,
+  plan: FetchPlan,
+): FetchProgress {
   const rules = channels[channel];
+  const progress: FetchProgress = { rendered: false };
   const spinner = new Loader_for_header();
   spinner.showLoader();
   noteWaitingSpinner(ticket, spinner);
   // The feed of the content language, whose database the text goes into.
   GetScriptAjax(apiAddressForContentLanguage(`/news/${id}`), (reply) => {
-    Varnel_log_debug(road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText);
+    Varnel_log_debug(plan.label);
     const current = isCurrentOpening(ticket);
     if (current) replyArrived(ticket);
     if (!isItemReply(reply)) {
@@ -137,28 +167,40 @@ function fetchAndRender(channel: Channel, road: Road, ticket: OpeningTicket, key
     }
     if (!current) {
       // Opened earlier and left since: the text is still kept for a stored row.
-      if (road === 'without-text') storeText(channel, id, reply);
+      if (road === 'without-text') storeText(plan.picturesOnlyOnWifi, id, reply);
       settleDroppedSpinner(spinner);
       return;
     }
     Write_id_of_news_to_list_of_readed(key);
-    if (road === 'not-stored') platform.log('getscr - 1');
+    if (road === 'not-stored' && plan.notStoredLog) platform.log(plan.notStoredLog);
     // An item the store does not hold is never handed to the writers: they
     // would find no row, yet download and count its pictures.
-    if (road === 'without-text') storeText(channel, id, reply);
+    if (road === 'without-text') storeText(plan.picturesOnlyOnWifi, id, reply);
     render_full_news_page(reply, key, readStored(rules.titleKey) ?? '', answer, spinner);
-    afterRender(channel, key);
+    progress.rendered = true;
+    plan.afterRender(spinner);
   });
+  return progress;
 }
 
-function storeText(channel: Channel, id: number, reply: Record<string, unknown>): void {
+function storeText(picturesOnlyOnWifi: boolean, id: number, reply: Record<string, unknown>): void {
   if (typeof reply.full_description !== 'string') return;
   const withPictures =
     readStored('save_graphic_offline_pref') === 'true' &&
-    (!channels[channel].picturesOnlyOnWifi || platform.bridge.connectionType() === 'wifi');
+    (!picturesOnlyOnWifi || platform.bridge.connectionType() === 'wifi');
   const writer = new Full_news_database();
   if (withPictures) writer.insert_full_data_to_database_with_image(id, reply);
   else writer.insert_full_data_to_database(id, reply);
+}
+
+function openerPlan(channel: Channel, road: Road, key: string): FetchPlan {
+  const rules = channels[channel];
+  return {
+    label: road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText,
+    notStoredLog: 'getscr - 1',
+    picturesOnlyOnWifi: rules.picturesOnlyOnWifi,
+    afterRender: () => afterRender(channel, key),
+  };
 }
 
 function openStored(channel: Channel, key: string, id: number, ticket: OpeningTicket): void {
@@ -190,7 +232,7 @@ export function openChannelItem(channel: Channel, key: string): void {
         check_airplane_mode((offline) => {
           if (!isCurrentOpening(ticket)) return;
           if (offline) show_panel_about_internet_connection(channel);
-          else fetchAndRender(channel, 'not-stored', ticket, key, id, answer);
+          else fetchAndRender(channel, 'not-stored', ticket, key, id, answer, openerPlan(channel, 'not-stored', key));
         });
         return;
       }
@@ -202,15 +244,135 @@ export function openChannelItem(channel: Channel, key: string): void {
         }
         if (rules.emptyWhileFetchingStoredRow) fullNewsContainer()?.replaceChildren();
         if (!rules.testConnectionForStoredRow) {
-          fetchAndRender(channel, 'without-text', ticket, key, id, answer);
+          fetchAndRender(channel, 'without-text', ticket, key, id, answer, openerPlan(channel, 'without-text', key));
           return;
         }
         check_airplane_mode((offline) => {
           if (!isCurrentOpening(ticket)) return;
           if (offline) show_panel_about_internet_connection(channel);
-          else fetchAndRender(channel, 'without-text', ticket, key, id, answer);
+          else fetchAndRender(channel, 'without-text', ticket, key, id, answer, openerPlan(channel, 'without-text', key));
         });
       });
+    });
+  });
+}
+
+/**
+ * Reopening the shown item after a language switch: the same plan in the new
+ * language, with both store look-ups side by side, the picture writer only on
+ * Wi-Fi, and the arrows left alone on the server path.
+ */
+interface ReopeningRules {
+  /** Debug labels of the replies: item not stored, item stored without text. */
+  labelNotStored: string;
+  labelWithoutText: string;
+  /** World empties the page at once; Dravik keeps the old page until something replaces it. */
+  emptyAtStart: boolean;
+  /** Dravik puts the header spinner out after its render, pictures or not. */
+  hideSpinnerAfterRender: boolean;
+  /** World shows the next arrow and turns swipe-left on after a delay; Dravik shows the arrow at once, swipe-left off. */
+  nextArrowAfterDelay: boolean;
+}
+
+const reopenings: Record<Channel, ReopeningRules> = {
+  world: {
+    labelNotStored: '11fullnext10',
+    labelWithoutText: '12full',
+    emptyAtStart: true,
+    hideSpinnerAfterRender: false,
+    nextArrowAfterDelay: true,
+  },
+  dravik: {
+    labelNotStored: '13full',
+    labelWithoutText: '14full',
+    emptyAtStart: false,
+    hideSpinnerAfterRender: true,
+    nextArrowAfterDelay: false,
+  },
+};
+
+/** The world reopener's wait before swipe-left and the next arrow come back. */
+export const REOPENED_NEXT_ARROW_DELAY_MS = 4000;
+
+function reopenPlan(channel: Channel, road: Road): FetchPlan {
+  const rules = reopenings[channel];
+  return {
+    label: road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText,
+    picturesOnlyOnWifi: true,
+    afterRender: (spinner) => {
+      if (rules.hideSpinnerAfterRender) spinner.hideLoader();
+    },
+  };
+}
+
+function setReopenedRowArrows(channel: Channel, key: string, ticket: OpeningTicket): void {
+  if (reopenings[channel].nextArrowAfterDelay) {
+    later(() => {
+      // A later opening owns the arrows and the swipe flag by then.
+      if (!isCurrentOpening(ticket)) return;
+      writeStored('indikator_swipeLeft', 'true');
+      if (readStored('current_page') === 'page_3') show_next_button_ios(channel, key);
+    }, REOPENED_NEXT_ARROW_DELAY_MS);
+  } else {
+    show_next_button_ios(channel, key);
+  }
+  if (Is_platform_iOS() || Is_platform_Android()) show_back_button_ios(channel, key);
+}
+
+function reopenStoredRow(channel: Channel, key: string, id: number, ticket: OpeningTicket, answer: string, stored: boolean): void {
+  setReopenedRowArrows(channel, key, ticket);
+  if (stored) {
+    Write_id_of_news_to_list_of_readed(key);
+    new Full_news_database().output_full_news_to_page(channel, id);
+    return;
+  }
+  check_airplane_mode((offline) => {
+    if (!isCurrentOpening(ticket)) return;
+    if (offline) {
+      show_panel_about_internet_connection(channel);
+      return;
+    }
+    let progress: FetchProgress | null = null;
+    // The store usually answers before the server; a placeholder that comes
+    // after the page would hide it, so it is dropped then.
+    const placeholderWanted = () => isCurrentOpening(ticket) && !progress?.rendered;
+    new connect_to_database().is_news_id_in_table_db(id, (count) => {
+      if (count > 0 && placeholderWanted()) new connect_to_database().output_title_to_full_news(id, placeholderWanted);
+    });
+    progress = fetchAndRender(channel, 'without-text', ticket, key, id, answer, reopenPlan(channel, 'without-text'));
+  });
+}
+
+/**
+ * Opens the shown item again after a language switch, from the new language's
+ * store or its feed. Only the first steps run within the call.
+ */
+export function reopenChannelItem(channel: Channel, key: string): void {
+  installStorePage();
+  const id = idOfNewsKey(key);
+  if (Number.isNaN(id)) {
+    platform.log(`not a news key: ${String(key).slice(0, 40)}`);
+    return;
+  }
+  const rules = reopenings[channel];
+  const ticket = beginOpening();
+  hide_next_button_ios();
+  if (rules.emptyAtStart) fullNewsContainer()?.replaceChildren();
+
+  get_current_lang((answer) => {
+    if (!isCurrentOpening(ticket)) return;
+    // Exactly one of the two answers: the full-text check is silent without a row.
+    new connect_to_database().is_news_id_in_table_db(id, (count) => {
+      if (count !== 0 || !isCurrentOpening(ticket)) return;
+      check_airplane_mode((offline) => {
+        if (!isCurrentOpening(ticket)) return;
+        if (offline) show_panel_about_internet_connection(channel);
+        else fetchAndRender(channel, 'not-stored', ticket, key, id, answer, reopenPlan(channel, 'not-stored'));
+      });
+    });
+    new Full_news_database().check_is_full_news_writed(id, (stored) => {
+      if (!isCurrentOpening(ticket)) return;
+      reopenStoredRow(channel, key, id, ticket, answer, stored);
     });
   });
 }

@@ -9,6 +9,7 @@ import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
 import { full_text_image_url } from '../store/picture-files';
 import { format_news_date_label } from '../lists/list-rows';
 import { getString_from_array } from '../lists/tag-links';
+import { SetOnClickListenerTags } from '../lists/tag-results';
 import { cleanFullText, keepAttributedBold } from './full-text-cleaning';
 import { SHARE_ORDER, makeShareButton, set_onClickListener_for_img_social_net } from './share-buttons';
 
@@ -141,6 +142,8 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
   container.appendChild(clearing);
 
   set_onClickListener_for_img_social_net();
+  // The tag links are in the page only now.
+  SetOnClickListenerTags();
   platform.screen.scroller('page_3').scrollToTop();
   return loading;
 }

@@ -2,6 +2,7 @@
 // shares in its attributes: id = the article's url, alt = the title, title =
 // the first picture's address (Facebook, Twitter) or the summary (the others).
 import { platform, settings } from '../platform';
+import { openWebAddress } from '../shell/outside-address';
 import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
 
 export const SHARE_PICTURES = {
@@ -45,15 +46,7 @@ export function sharePageAddress(page: string, members: ReadonlyArray<readonly [
   return `${page}?${members.map(([key, value]) => `${key}=${encodeShareValue(value)}`).join('&')}`;
 }
 
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\/[^\s]/i.test(address);
-}
-
-/** Opens an outside address, only when it is a web address. */
-function openOutside(address: string): void {
-  if (isWebAddress(address)) platform.bridge.openExternal(address);
-  else platform.log(`share page address refused: ${address.slice(0, 80)}`);
-}
+export { isWebAddress } from '../shell/outside-address';
 
 function shareSheet(target: string, message: string, subject: string | null, file: string | null, url: string): void {
   platform.bridge.share(
@@ -77,15 +70,15 @@ export function shareFromButton(button: Element): void {
 
   switch (network) {
     case 'facebook':
-      if (android) openOutside(sharePageAddress(settings.shareFacebook, [['u', url], ['t', title]]));
+      if (android) openWebAddress(sharePageAddress(settings.shareFacebook, [['u', url], ['t', title]]));
       else shareSheet('com.apple.social.facebook', title, null, file, url);
       return;
     case 'googlePlus':
       if (android) shareSheet('com.google.android.apps.plus', extra, title, null, url);
-      else openOutside(sharePageAddress(settings.shareGooglePlus, [['url', url]]));
+      else openWebAddress(sharePageAddress(settings.shareGooglePlus, [['url', url]]));
       return;
     case 'linkedIn':
-      openOutside(
+      openWebAddress(
         sharePageAddress(settings.shareLinkedIn, [
           ['mini', 'true'],
           ['url', url],
@@ -100,7 +93,7 @@ export function shareFromButton(button: Element): void {
       else shareSheet('com.apple.social.twitter', title, null, file, url);
       return;
     case 'vk':
-      openOutside(sharePageAddress(settings.shareVk, [['url', url], ['title', title]]));
+      openWebAddress(sharePageAddress(settings.shareVk, [['url', url], ['title', title]]));
       return;
   }
 }

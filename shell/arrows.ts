@@ -1,4 +1,5 @@
 import { platform, settings } from '../platform';
+import { openWebAddress } from './outside-address';
 import { readStored, writeStored } from './keys';
 import { get_current_lang } from './language';
 
@@ -93,10 +94,10 @@ export function siteHomeAddress(answer: string): string {
 
 /** Opens the site's features page in the system browser, in the interface language. */
 export function visite_site_ios(): void {
-  get_current_lang((answer) => platform.bridge.openExternal(siteFeaturesAddress(answer)));
+  get_current_lang((answer) => openWebAddress(siteFeaturesAddress(answer)));
 }
 
 /** Opens the site's home page in the system browser, in the interface language. */
 export function onclick_logo_ios(): void {
-  get_current_lang((answer) => platform.bridge.openExternal(siteHomeAddress(answer)));
+  get_current_lang((answer) => openWebAddress(siteHomeAddress(answer)));
 }

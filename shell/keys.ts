@@ -31,6 +31,7 @@ export const storedKeys = [
   // lists and store
   'data_cache_of_first_page', 'size_of_cache', 'key', 'list_of_readed_news',
   'content_of_next10_dravik',
+  'notification_indikator',
   'ClearDBFromIncorrectRowsStatus_v1_0_4_first_DB', 'ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB', 'size_of_cache_img_files',
 ] as const;
 

@@ -9,9 +9,12 @@ import { bindPageClicks } from './page-bindings';
 import { installStorePage } from '../reader/store-page';
 import { connect_to_database } from '../store/news-database';
 import { firstRowTime } from '../lists/list-rows';
+import { save_taglist_first_load } from '../lists/tag-menu';
 import { obj_offline_in_menu_settings } from '../navigation/offline-options';
 import { Onclick_SideMenu_page0 } from '../navigation/page-switching';
 import { shownCallbacks } from '../navigation/page-tracking';
+import { Onclick_left_killzone_ios } from '../navigation/back-zone';
+import { Onclick_right_killzone_ios, set_swipeRight_List_to_World_news } from '../navigation/next-zone';
 import {
   add_new_news_to_list_of_world_news,
   set_swipeUp_List_of_Dravik_news,
@@ -26,6 +29,7 @@ export function onDeviceReady(): void {
   get_image_width_for_list_news();
   init_screen_parameters();
   writePerStartState(platform.bridge.device());
+  save_taglist_first_load();
   checkDatePattern();
   writeStored('current_date', dayMonthYearText(new Date()));
   new obj_offline_in_menu_settings().init_stateof_offline_prop();
@@ -75,8 +79,7 @@ function hasBackImage(): boolean {
 
 /** The back zone's markup handler. */
 export function Onclick_left_killzone(): void {
-  // The back zone's own action belongs to the navigation; until it is there a
-  // tap on the zone does nothing, as it does without a back image.
+  Onclick_left_killzone_ios();
 }
 
 function onResume(): void {
@@ -89,6 +92,7 @@ function onResume(): void {
 }
 
 function onOnline(): void {
+  save_taglist_first_load();
   send_lang_for_notification();
   setTimeout(() => writeStored('show_notif_about_internet_connection', 'true'), ALERT_REARM_AFTER_ONLINE_MS);
 }
@@ -97,6 +101,7 @@ function onOnline(): void {
 export function init(): void {
   platform.bridge.onDeviceReady(() => {
     platform.screen.setOptions({ resetScrollers: false, nativeTouchScroll: false });
+    Onclick_right_killzone_ios();
     platform.bridge.on('backbutton', onBackKey);
   });
   platform.bridge.on('menubutton', () => platform.screen.toggleSideMenu());
@@ -130,6 +135,7 @@ export function bootPage(win: Window = window): void {
   bindPageClicks();
   installStorePage();
   screen.setOptions({ nativeTouchScroll: false });
+  set_swipeRight_List_to_World_news();
   set_swipeUp_List_of_World_news();
   set_swipeUp_List_of_Dravik_news();
 
