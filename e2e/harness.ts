@@ -1,6 +1,7 @@
 // Drives the built app in headless Chromium against the demo API server,
 // through the device simulator.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
@@ -123,4 +124,9 @@ export function simulator<T>(page: Page, action: string, ...args: unknown[]): Pr
 /** Reads a key of the app's key-value store. */
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** Polls until the expectation holds; the browser, the store and the server all answer in their own time. */
+export function eventually<T>(value: () => T | Promise<T>, timeout = 5000) {
+  return expect.poll(value, { timeout, interval: 50 });
 }

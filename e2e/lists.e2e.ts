@@ -1,60 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, rowKeys, simulator, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
+import { closeBrowser, eventually, rowKeys, simulator, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
 import type { FaultRule } from '../demo-server/faults';
+import { STORAGE_PROBE_PATH, storageProbeFiles } from './storage-probe';
 
 const WORLD = 'list-world-news';
 const DRAVIK = 'list-dravik-news';
 
 // ---- fixture --------------------------------------------------------------------------
-
-/** Reads the app's stored databases from a second tab of the same origin. */
-const DB_PROBE_SOURCE = `
-import initSqlJs from 'sql.js';
-const engine = initSqlJs({ locateFile: () => '/sql-wasm.wasm' });
-function image(name) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('sql-databases', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('images');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('images', 'readonly').objectStore('images').get(name);
-      get.onsuccess = () => { open.result.close(); resolve(get.result ?? null); };
-      get.onerror = () => reject(get.error);
-    };
-  });
-}
-async function rows(name, channel) {
-  const bytes = await image(name);
-  if (!bytes) return [];
-  const db = new (await engine).Database(bytes);
-  try {
-    const result = db.exec('SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', [channel]);
-    return result.length ? result[0].values.map((v) => '+' + v[0]) : [];
-  } finally {
-    db.close();
-  }
-}
-window.dbProbe = { rows };
-`;
-
-let probeFiles: Promise<NonNullable<StartOptions['extraFiles']>> | null = null;
-
-function dbProbeFiles(): Promise<NonNullable<StartOptions['extraFiles']>> {
-  probeFiles ??= build({
-    stdin: { contents: DB_PROBE_SOURCE, resolveDir: process.cwd(), loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-  }).then((bundle) => ({
-    '/__lists_probe/index.html': { type: 'text/html', body: '<!DOCTYPE html><html><body><script src="/__lists_probe/probe.js"></script></body></html>' },
-    '/__lists_probe/probe.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
-  }));
-  return probeFiles;
-}
 
 interface ListsApp extends AppUnderTest {
   /** API requests with the time they were sent. */
@@ -73,7 +27,7 @@ interface ListsApp extends AppUnderTest {
 let running: ListsApp[] = [];
 
 async function launch(options: StartOptions = {}): Promise<ListsApp> {
-  const app = await startApp({ ...options, extraFiles: { ...(await dbProbeFiles()), ...options.extraFiles } });
+  const app = await startApp({ ...options, extraFiles: { ...(await storageProbeFiles()), ...options.extraFiles } });
   const timed: ListsApp['timed'] = [];
   const pageErrors: string[] = [];
   const dialogs: string[] = [];
@@ -99,12 +53,18 @@ async function launch(options: StartOptions = {}): Promise<ListsApp> {
     async storedKeys(channel: 'world' | 'dravik', database = 'Varnel') {
       if (!probe) {
         probe = await app.context.newPage();
-        await probe.goto(`${app.pageUrl}__lists_probe/index.html`);
-        await probe.waitForFunction(() => 'dbProbe' in window);
+        await probe.goto(`${app.pageUrl}${STORAGE_PROBE_PATH}`);
+        await probe.waitForFunction(() => 'storageProbe' in window);
         // A tab behind others gets few animation frames, which the scrolls wait for.
         await app.page.bringToFront();
       }
-      return probe.evaluate(([name, kind]) => (window as any).dbProbe.rows(name, kind) as Promise<string[]>, [database, channel] as const);
+      return probe.evaluate(
+        async ([name, kind]) => {
+          const rows = (await (window as any).storageProbe.query(name, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', [kind])) as Array<{ news_id: number }>;
+          return rows.map((row) => `+${row.news_id}`);
+        },
+        [database, channel] as const,
+      );
     },
     asked: (part: string) => app.apiRequests().filter((path) => path.includes(part)),
     answered: (part: string) => finished.filter((path) => path.includes(part)),
@@ -121,10 +81,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Polls until the expectation holds; the browser, the store and the server all answer in their own time. */
-function eventually<T>(value: () => T | Promise<T>, timeout = 5000) {
-  return expect.poll(value, { timeout, interval: 50 });
-}
 
 const feedOf = (lang: 'ru' | 'en') => (lang === 'ru' ? 'ru/api_v1x4' : 'api_v1x4');
 

@@ -1,10 +1,10 @@
 // What the reader journeys share: the app with a few recorders, a second tab
 // that reads the stored databases and device files, and the steps of a reader.
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { rowKeys, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
 import type { NewsRecord } from '../demo-server/catalogue';
+import { STORAGE_PROBE_PATH, storageProbeFiles } from './storage-probe';
 
 export const WORLD = 'list-world-news';
 export const DRAVIK = 'list-dravik-news';
@@ -13,62 +13,6 @@ export const RU_DB = 'Varnel';
 export const EN_DB = 'Varnel second language';
 export const STAR_ON = 'img/icon_journal_266.png';
 export const STAR_OFF = 'img/icon_journal_300.png';
-
-/** Reads the saved database images (IndexedDB) and the device files (Cache Storage) of the app's origin. */
-const PROBE_SOURCE = `
-import initSqlJs from 'sql.js';
-const engine = initSqlJs({ locateFile: () => '/sql-wasm.wasm' });
-function image(name) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('sql-databases', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('images');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('images', 'readonly').objectStore('images').get(name);
-      get.onsuccess = () => { open.result.close(); resolve(get.result ?? null); };
-      get.onerror = () => reject(get.error);
-    };
-  });
-}
-async function query(name, sql, params) {
-  const bytes = await image(name);
-  if (!bytes) return [];
-  const db = new (await engine).Database(bytes);
-  try {
-    const result = db.exec(sql, params);
-    if (!result.length) return [];
-    const { columns, values } = result[0];
-    return values.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]])));
-  } finally {
-    db.close();
-  }
-}
-async function files() {
-  const cache = await caches.open('device-files');
-  const keys = await cache.keys();
-  return keys.map((request) => decodeURIComponent(new URL(request.url).pathname)).sort();
-}
-window.readerProbe = { query, files };
-`;
-
-let probeFiles: Promise<NonNullable<StartOptions['extraFiles']>> | null = null;
-
-function readerProbeFiles(): Promise<NonNullable<StartOptions['extraFiles']>> {
-  probeFiles ??= build({
-    stdin: { contents: PROBE_SOURCE, resolveDir: process.cwd(), loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-  }).then((bundle) => ({
-    '/__reader_probe/index.html': {
-      type: 'text/html',
-      body: '<!DOCTYPE html><html><body><script src="/__reader_probe/probe.js"></script></body></html>',
-    },
-    '/__reader_probe/probe.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
-  }));
-  return probeFiles;
-}
 
 export interface StoredRow {
   news_id: number;
@@ -117,7 +61,7 @@ function recorders(): void {
 
 export async function launch(options: StartOptions & { localStorage?: Record<string, string> } = {}): Promise<ReaderApp> {
   const { localStorage: presets, ...start } = options;
-  const app = await startApp({ ...start, extraFiles: { ...(await readerProbeFiles()), ...start.extraFiles } });
+  const app = await startApp({ ...start, extraFiles: { ...(await storageProbeFiles()), ...start.extraFiles } });
   await app.context.addInitScript(recorders);
   if (presets) {
     // Written before the app's scripts run, as if the reader had chosen them earlier.
@@ -136,8 +80,8 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
   const probePage = async (): Promise<Page> => {
     if (!probe) {
       probe = await app.context.newPage();
-      await probe.goto(`${app.pageUrl}__reader_probe/index.html`);
-      await probe.waitForFunction(() => 'readerProbe' in window);
+      await probe.goto(`${app.pageUrl}${STORAGE_PROBE_PATH}`);
+      await probe.waitForFunction(() => 'storageProbe' in window);
       // The app's tab stays the one in front, or its animation frames slow down.
       await app.page.bringToFront();
     }
@@ -145,7 +89,7 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
   };
   const query = async (database: string, sql: string, params: unknown[]) =>
     (await probePage()).evaluate(
-      ([name, text, values]) => (window as any).readerProbe.query(name, text, values) as Promise<StoredRow[]>,
+      ([name, text, values]) => (window as any).storageProbe.query(name, text, values) as Promise<StoredRow[]>,
       [database, sql, params] as const,
     );
   const ROW_SQL =
@@ -158,7 +102,7 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
       return (await query(database, `${ROW_SQL} WHERE news_id = ?`, [id]))[0] ?? null;
     },
     rows: (database = RU_DB) => query(database, `${ROW_SQL} ORDER BY news_id`, []),
-    files: async () => (await probePage()).evaluate(() => (window as any).readerProbe.files() as Promise<string[]>),
+    files: async () => (await probePage()).evaluate(() => (window as any).storageProbe.files() as Promise<string[]>),
     asked: (part: string) => app.apiRequests().filter((path) => path.includes(part)),
     placeholders: () => app.page.evaluate(() => (window as any).readerPlaceholders as string[]),
   });

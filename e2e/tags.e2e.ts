@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, rowKeys, startApp, stored, type AppUnderTest } from './harness';
+import { closeBrowser, eventually, rowKeys, startApp, stored, type AppUnderTest } from './harness';
 
 const WORLD = 'list-world-news';
 const TAGS = 'list-tags';
@@ -14,9 +14,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-function eventually<T>(value: () => T | Promise<T>, timeout = 5000) {
-  return expect.poll(value, { timeout, interval: 50 });
-}
 
 async function coldStart(): Promise<AppUnderTest> {
   const app = await startApp();

@@ -158,11 +158,13 @@ export interface RowContent {
   created?: unknown;
 }
 
-function asMarkup(value: unknown): string {
+/** A server text for the sanitiser: anything that is not a text becomes one. */
+export function asMarkup(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-function thumbnailSize(): { width: number; height: number } {
+/** The thumbnail size the screen probes chose. */
+export function thumbnailSize(): { width: number; height: number } {
   const width = readStoredInt('width_of_img_in_list');
   const height = readStoredInt('height_of_img_in_list');
   // The probes write both at every start; the smallest step stands in before that.

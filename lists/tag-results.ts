@@ -21,6 +21,7 @@ import { show_back_button_ios_tags } from '../navigation/back-zone';
 import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
 import {
   apply_read_style,
+  asMarkup,
   format_news_date_label,
   isEmptyPage,
   listHoldsKey,
@@ -28,6 +29,7 @@ import {
   readMoreText,
   rowBoxSizes,
   shownMembers,
+  thumbnailSize,
 } from './list-rows';
 import { listFeedAddress, listPictureField } from './fetched-pages';
 
@@ -105,15 +107,6 @@ function releaseNextPageLatch(list: Element): void {
 
 type PageKind = 'first' | 'later';
 
-function asMarkup(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-function thumbnailSize(): { width: number; height: number } {
-  const width = readStoredInt('width_of_img_in_list');
-  const height = readStoredInt('height_of_img_in_list');
-  return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : { width: 100, height: 67 };
-}
 
 /**
  * Sizes a result row's thumbnail, description and picture block, adds its
