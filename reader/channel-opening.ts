@@ -300,7 +300,8 @@ function reopenPlan(channel: Channel, road: Road): FetchPlan {
     label: road === 'not-stored' ? rules.labelNotStored : rules.labelWithoutText,
     picturesOnlyOnWifi: true,
     afterRender: (spinner) => {
-      if (rules.hideSpinnerAfterRender) spinner.hideLoader();
+      // Only the item without a row: a stored row's page leaves the spinner to its pictures.
+      if (rules.hideSpinnerAfterRender && road === 'not-stored') spinner.hideLoader();
     },
   };
 }

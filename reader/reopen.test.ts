@@ -229,6 +229,12 @@ describe.each(['world', 'dravik'] as const)('reopening a %s item', (channel) => 
       expect(row).toEqual({ full_description: newsItem().full_description, img_src_full: null });
     });
 
+    it('leaves the header spinner to the pictures of the page', async () => {
+      await reopen(channel, '4g');
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(headerSpinnerShown()).toBe(true);
+    });
+
     it.each<[string, ConnectionType, string, boolean]>([
       ['on Wi-Fi with the preference on', 'wifi', 'true', true],
       ['on a cellular connection with the preference on', '4g', 'true', false],
