@@ -117,6 +117,8 @@ function openSlots(cached: readonly string[]): void {
   markEntry(true);
   const last = cached.length - 1;
   // The cache holds the tags last first, so the slots show the reply's order.
+  // The slots give up their old ids first, so a tag that moved to another slot can take its id there.
+  for (const row of slotRows()) row.querySelector('a')?.removeAttribute('id');
   slotRows().forEach((row, index) => fillSlot(row, index <= last ? cached[last - index] : undefined));
   SetOnClickListenerTags();
 }

@@ -446,6 +446,24 @@ describe('the next page', () => {
     expect(phone.kv.getItem('page_number_tags')).toBe('1');
   });
 
+  it('lets a new tag ask its next page while the earlier tag\'s next page is still on its way', async () => {
+    const { phone } = await firstPageShown('page_4');
+    const asked: string[] = [];
+    const getText = phone.http.getText;
+    phone.http.getText = (url, ok, fail, type) => {
+      if (url.includes('/page-')) asked.push(url);
+      else getText(url, ok, fail, type);
+    };
+    show_10_tags_button_setListener();
+    await settle();
+    serve(phone, '/tagsearch/other', pageOf(newsItems(10)));
+    tap(menuSlot('other'));
+    await settle();
+    show_10_tags_button_setListener();
+    await settle();
+    expect(asked.map((url) => url.slice(url.indexOf('/tagsearch/')))).toEqual(['/tagsearch/economy/page-2', '/tagsearch/other/page-2']);
+  });
+
   it('asks for nothing before any tag was shown', async () => {
     const phone = await phoneOnPage('page_4');
     show_10_tags_button_setListener();

@@ -238,7 +238,10 @@ function onTagAnchorTap(anchor: Element): void {
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
   if (anchor.getAttribute('title') !== 'tag_in_menu') show_back_button_ios_tags();
   dropBackPictureInsideTagResults();
-  tagList()?.replaceChildren();
+  const list = tagList();
+  list?.replaceChildren();
+  // The earlier tag's next page is dropped when it comes; it must not hold this tag's pages back.
+  if (list) releaseNextPageLatch(list);
   const tag = tagOfAnchor(anchor);
   latestTap += 1;
   const tap = latestTap;
