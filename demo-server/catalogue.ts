@@ -1,4 +1,4 @@
-import type { PictureSpec } from './png';
+import type { PictureDesign } from './png';
 import { createRandom, type Random } from './random';
 import { composeStory, seedStories, type Channel, type Lang, type LanguageChoice, type Story, type StoryText } from './seed';
 
@@ -55,7 +55,7 @@ export class NewsCatalogue {
   private readonly stories = new Map<number, Story>();
   /** Newest first. */
   private ordered: Story[] = [];
-  private readonly pictures = new Map<string, PictureSpec>();
+  private readonly pictures = new Map<string, PictureDesign>();
   private readonly removed = new Set<number>();
   private nextId: number;
   private readonly publishRandom: Random;
@@ -219,7 +219,7 @@ export class NewsCatalogue {
   }
 
   /** The picture at a decoded server path ("uploads/thumbs/w150/x.png", "img/w300/uploads/news/…"). */
-  picture(path: string): PictureSpec | undefined {
+  picture(path: string): PictureDesign | undefined {
     return this.pictures.get(path);
   }
 }

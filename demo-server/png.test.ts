@@ -52,9 +52,9 @@ describe('drawPicture', () => {
   });
 
   it('is deterministic and gives another item another picture', () => {
-    const spec = { colour: 777, width: 100, height: 67, label: '42' };
-    expect(drawPicture(spec).equals(drawPicture(spec))).toBe(true);
-    expect(drawPicture(spec).equals(drawPicture({ ...spec, colour: 778 * 9973 }))).toBe(false);
-    expect(drawPicture(spec).equals(drawPicture({ ...spec, variant: 2 }))).toBe(false);
+    const design = { colour: 777, width: 100, height: 67, label: '42' };
+    expect(drawPicture(design).equals(drawPicture(design))).toBe(true);
+    expect(drawPicture(design).equals(drawPicture({ ...design, colour: 778 * 9973 }))).toBe(false);
+    expect(drawPicture(design).equals(drawPicture({ ...design, variant: 2 }))).toBe(false);
   });
 });

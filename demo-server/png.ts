@@ -83,7 +83,7 @@ const DIGITS: Record<string, number[]> = {
   '9': [7, 5, 7, 1, 7],
 };
 
-export interface PictureSpec {
+export interface PictureDesign {
   /** Picks the colours: the same colour number always gives the same picture. */
   colour: number;
   width: number;
@@ -95,18 +95,18 @@ export interface PictureSpec {
 }
 
 /** A small landscape: sky in the item's colour, a sun, hills and the label. */
-export function drawPicture(spec: PictureSpec): Buffer {
-  const { width, height } = spec;
-  const variant = spec.variant ?? 0;
-  const hue = (spec.colour % 360 + variant * 47) % 360;
+export function drawPicture(design: PictureDesign): Buffer {
+  const { width, height } = design;
+  const variant = design.variant ?? 0;
+  const hue = (design.colour % 360 + variant * 47) % 360;
   const sky: Rgb = hslToRgb(hue, 0.55, 0.72);
   const skyLow: Rgb = hslToRgb(hue, 0.6, 0.52);
   const hill: Rgb = hslToRgb((hue + 150) % 360, 0.45, 0.32);
   const sun: Rgb = hslToRgb((hue + 40) % 360, 0.9, 0.86);
-  const sunX = width * (0.25 + ((spec.colour >>> 9) % 50) / 100);
+  const sunX = width * (0.25 + ((design.colour >>> 9) % 50) / 100);
   const sunY = height * 0.35;
   const sunR = Math.max(3, Math.min(width, height) * 0.16);
-  const phase = ((spec.colour >>> 3) % 628) / 100 + variant;
+  const phase = ((design.colour >>> 3) % 628) / 100 + variant;
   const pixels = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y += 1) {
     const t = y / Math.max(1, height - 1);
@@ -127,7 +127,7 @@ export function drawPicture(spec: PictureSpec): Buffer {
       pixels[at + 2] = colour[2];
     }
   }
-  drawLabel(pixels, width, height, spec.label ?? '');
+  drawLabel(pixels, width, height, design.label ?? '');
   return encodePng(width, height, pixels);
 }
 

@@ -260,9 +260,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   function sendPicture(res: ServerResponse, path: string): void {
     let png = pictureCache.get(path);
     if (!png) {
-      const spec = catalogue.picture(path);
-      if (!spec) return sendError(res, { status: 404, code: 'no_picture', message: `no picture at ${path}` });
-      png = drawPicture(spec);
+      const design = catalogue.picture(path);
+      if (!design) return sendError(res, { status: 404, code: 'no_picture', message: `no picture at ${path}` });
+      png = drawPicture(design);
       if (pictureCache.size >= PICTURE_CACHE_SIZE) pictureCache.delete(pictureCache.keys().next().value!);
       pictureCache.set(path, png);
     }
