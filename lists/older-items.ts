@@ -18,6 +18,7 @@ import {
   shownMembers,
 } from './list-rows';
 import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { createRequestLatch } from './request-latch';
 
 /**
  * Older items ("next 10") by the time of a list's last row. World and Dravik
@@ -59,20 +60,7 @@ const LATCH_HOLD_MS = 28000;
 
 // ---- one request per list at a time --------------------------------------------
 
-// Keyed by the list element, so a page built anew starts free.
-const held = new WeakMap<Element, ReturnType<typeof setTimeout>>();
-
-function takeLatch(list: Element): boolean {
-  if (held.has(list)) return false;
-  held.set(list, setTimeout(() => held.delete(list), LATCH_HOLD_MS));
-  return true;
-}
-
-function releaseLatch(list: Element): void {
-  const timer = held.get(list);
-  if (timer !== undefined) clearTimeout(timer);
-  held.delete(list);
-}
+const latch = createRequestLatch(LATCH_HOLD_MS);
 
 function lastRowIsLoadingRow(list: Element): boolean {
   const rows = list.querySelectorAll('li');
@@ -84,7 +72,7 @@ function lastRowIsLoadingRow(list: Element): boolean {
 function takeFromStore(lane: OlderItemsChannel, list: Element, time: string): void {
   lane.fromStore(new connect_to_database(), time);
   // Statements on one database run in order, so this count answers once the rows are in.
-  lane.count(new connect_to_database(), time, () => releaseLatch(list));
+  lane.count(new connect_to_database(), time, () => latch.release(list));
 }
 
 function askServer(lane: OlderItemsChannel, list: Element, address: string, label: string, withHeaderSpinner: boolean, onPage?: () => void): void {
@@ -93,7 +81,7 @@ function askServer(lane: OlderItemsChannel, list: Element, address: string, labe
   if (withHeaderSpinner) new Loader_for_header().showLoader();
   GetScriptAjax(address, (page: unknown) => {
     Varnel_log_debug(label);
-    releaseLatch(list);
+    latch.release(list);
     onPage?.();
     if (lane.channel === 'world') worldPageArrived(loader, page);
     else dravikPageArrived(loader, page);
@@ -134,7 +122,7 @@ function nothingOlderStored(lane: OlderItemsChannel, list: Element, address: str
   check_airplane_mode((offline) => {
     if (offline) {
       show_simple_popup_about_internet_connection();
-      releaseLatch(list);
+      latch.release(list);
       return;
     }
     askServer(lane, list, address, lane.channel === 'world' ? '9' : '12', lane.channel === 'world');
@@ -151,7 +139,7 @@ function olderWorldRowsStored(lane: OlderItemsChannel, list: Element, address: s
   check_airplane_mode((offline) => {
     if (offline) {
       show_simple_popup_about_internet_connection();
-      releaseLatch(list);
+      latch.release(list);
       return;
     }
     if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(lane, list, time);
@@ -166,7 +154,7 @@ function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
   // Without a whole time there is nothing to ask for (the next arrow passes none).
   const time = wholeTime(timestamp);
   if (time === null) return;
-  if (!takeLatch(list)) return;
+  if (!latch.take(list)) return;
   get_current_lang(() => {
     const address = listFeedAddress(`/to_f/${channel}/${time}/page-1`);
     lane.count(new connect_to_database(), time, (count) => {

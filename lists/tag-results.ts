@@ -32,6 +32,7 @@ import {
   thumbnailSize,
 } from './list-rows';
 import { listFeedAddress, listPictureField } from './fetched-pages';
+import { createRequestLatch } from './request-latch';
 
 const LIST_ID = 'list-tags';
 const PANEL_ID = 'page_4';
@@ -89,19 +90,7 @@ let latestTap = 0;
 let waitingSpinner: Loader_for_header | null = null;
 
 /** One next-page request per list at a time; freed by its reply or after the loading row's time-out. */
-const nextPageInFlight = new WeakMap<Element, ReturnType<typeof setTimeout>>();
-
-function takeNextPageLatch(list: Element): boolean {
-  if (nextPageInFlight.has(list)) return false;
-  nextPageInFlight.set(list, setTimeout(() => nextPageInFlight.delete(list), LOADING_ROW_TIMEOUT_MS));
-  return true;
-}
-
-function releaseNextPageLatch(list: Element): void {
-  const timer = nextPageInFlight.get(list);
-  if (timer !== undefined) clearTimeout(timer);
-  nextPageInFlight.delete(list);
-}
+const nextPage = createRequestLatch(LOADING_ROW_TIMEOUT_MS);
 
 // ---- rows ----------------------------------------------------------------------
 
@@ -241,7 +230,7 @@ function onTagAnchorTap(anchor: Element): void {
   const list = tagList();
   list?.replaceChildren();
   // The earlier tag's next page is dropped when it comes; it must not hold this tag's pages back.
-  if (list) releaseNextPageLatch(list);
+  if (list) nextPage.release(list);
   const tag = tagOfAnchor(anchor);
   latestTap += 1;
   const tap = latestTap;
@@ -315,7 +304,7 @@ export function show_10_tags_button_setListener(): void {
   const n = (Number.isFinite(stored) ? stored : 1) + 1;
   const path = tagSearchPath(tag, n);
   // No tag shown yet, or a request of this list still out: nothing to ask for now.
-  if (path === null || !takeNextPageLatch(list)) return;
+  if (path === null || !nextPage.take(list)) return;
   const tap = latestTap;
 
   const hadBackPicture = backPictureShown();
@@ -330,7 +319,7 @@ export function show_10_tags_button_setListener(): void {
     checkConnection(() => {
       GetScriptAjax(listFeedAddress(path), (page) => {
         Varnel_log_debug('17');
-        releaseNextPageLatch(list);
+        nextPage.release(list);
         if (tap !== latestTap) {
           // The list now belongs to a later tap; this page is not its.
           loader.hideLoader_to_show_next10('tags');

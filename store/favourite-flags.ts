@@ -23,7 +23,7 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
-import { downloadFile, downloadFile_to_full, full_text_image_url, picturesToDownload } from './picture-files';
+import { downloadFile, downloadTextPictures, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { storedListRow } from './stored-pages';
 
@@ -68,25 +68,12 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
     id,
     item,
     (listPicture) => {
-      const map: Record<string, string> = {};
       const pictures = picturesToDownload(item.full_description);
       if (pictures.length === 0) {
-        writeFlaggedRow(db, item, listPicture, map);
+        writeFlaggedRow(db, item, listPicture, {});
         return;
       }
-      for (const { n, source } of pictures) {
-        downloadFile_to_full(
-          full_text_image_url(source),
-          id,
-          n,
-          item,
-          (address) => {
-            map[String(n)] = address;
-            writeFlaggedRow(db, item, listPicture, map);
-          },
-          lang,
-        );
-      }
+      downloadTextPictures(pictures, id, item, lang, (map) => writeFlaggedRow(db, item, listPicture, map));
     },
     lang,
   );

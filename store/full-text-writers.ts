@@ -11,7 +11,7 @@ import {
   wholeNewsId,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
-import { downloadFile_to_full, full_text_image_url, picturesToDownload } from './picture-files';
+import { downloadTextPictures, picturesToDownload } from './picture-files';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =
@@ -45,21 +45,10 @@ export class Full_news_database {
     // Without a row nothing would be stored: its files could never be found again, so none are fetched.
     readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       if (rows.length === 0 || !db) return;
-      const map: Record<string, string> = {};
-      for (const { n, source } of pictures) {
-        downloadFile_to_full(
-          full_text_image_url(source),
-          id,
-          n,
-          item,
-          (address) => {
-            map[String(n)] = address;
-            // The values are taken when the statement runs, so it stores the map as far as it goes then.
-            db.transaction((tx) => tx.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(map), ...textValues(item), id]));
-          },
-          lang,
-        );
-      }
+      downloadTextPictures(pictures, id, item, lang, (map) => {
+        // The values are taken when the statement runs, so it stores the map as far as it goes then.
+        db.transaction((tx) => tx.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(map), ...textValues(item), id]));
+      });
     });
   }
 

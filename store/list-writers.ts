@@ -8,8 +8,7 @@ import { news_db_name_for_language, open_news_db_by_name, rowsOf } from './news-
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
-  downloadFile_to_full,
-  full_text_image_url,
+  downloadTextPictures,
   picturesToDownload,
   type FullTextPicture,
 } from './picture-files';
@@ -77,41 +76,37 @@ function storeWithPictures(
   lang: 'ru' | 'en',
 ): void {
   const id = Number(item.id);
-  const map: Record<string, string> = {};
   // The first picture to answer inserts the row; pictures answering later are
   // merged into it only when that insert created it (a stored row stays as it was).
   let row: 'none' | 'pending' | 'created' | 'stored-before' = 'none';
-  for (const { n, source } of pictures) {
-    downloadFile_to_full(
-      full_text_image_url(source, mode.decodeSources),
-      id,
-      n,
-      item,
-      (address) => {
-        map[String(n)] = address;
-        if (row === 'none') {
-          row = 'pending';
-          db.transaction((tx) =>
-            tx.executeSql(
-              INSERT_FULL_ROW_SQL,
-              fullRowValues(item, { listPicture, favStatus: 0, imageMap: imageMapText(map) }),
-              () => (row = 'created'),
-              () => {
-                row = 'stored-before';
-                return false;
-              },
-            ),
-          );
-          return;
-        }
-        // Queued behind the insert, so the outcome is known when this runs.
-        db.transaction((tx) => {
-          if (row === 'created') mergePictures(tx, id, map);
-        });
-      },
-      lang,
-    );
-  }
+  downloadTextPictures(
+    pictures,
+    id,
+    item,
+    lang,
+    (map) => {
+      if (row === 'none') {
+        row = 'pending';
+        db.transaction((tx) =>
+          tx.executeSql(
+            INSERT_FULL_ROW_SQL,
+            fullRowValues(item, { listPicture, favStatus: 0, imageMap: imageMapText(map) }),
+            () => (row = 'created'),
+            () => {
+              row = 'stored-before';
+              return false;
+            },
+          ),
+        );
+        return;
+      }
+      // Queued behind the insert, so the outcome is known when this runs.
+      db.transaction((tx) => {
+        if (row === 'created') mergePictures(tx, id, map);
+      });
+    },
+    mode.decodeSources,
+  );
 }
 
 /** Adds the members the stored map lacks; a row whose text was cleared meanwhile is left alone. */

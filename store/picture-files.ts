@@ -269,6 +269,35 @@ export function downloadFile_to_full<P>(
   download(url, name && PICTURE_FOLDER + name, news_id, passthrough, callback);
 }
 
+/**
+ * Downloads the pictures of a full text, each to its numbered file; after every
+ * answer `onEach` gets the picture map as far as it goes (a failed download maps
+ * to the remote address).
+ */
+export function downloadTextPictures<P>(
+  pictures: readonly FullTextPicture[],
+  news_id: number,
+  item: P,
+  lang: ContentLanguage,
+  onEach: (map: Record<string, string>, n: number) => void,
+  decodeSources = true,
+): void {
+  const map: Record<string, string> = {};
+  for (const { n, source } of pictures) {
+    downloadFile_to_full(
+      full_text_image_url(source, decodeSources),
+      news_id,
+      n,
+      item,
+      (address) => {
+        map[String(n)] = address;
+        onEach(map, n);
+      },
+      lang,
+    );
+  }
+}
+
 // ---- removal ----------------------------------------------------------------------------------
 
 function failureCode(failure: { code?: number } | null | undefined): string {
