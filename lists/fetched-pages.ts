@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { isStoredTrue, readStored } from '../shell/keys';
-import type { ChannelWord } from '../shell/news-records';
+import { isWholeNumberText, type ChannelWord } from '../shell/news-records';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import { storedListImageSize, type ListPictureField } from '../shell/screen-parameters';
 import { Autoloading_last10_news_world_dravik } from '../store/list-writers';
@@ -54,8 +54,7 @@ export function storeFetchedPage(channel: ChannelWord, page: unknown, when: Pict
 
 /** A time that may go into a request path: whole seconds only. */
 export function wholeTime(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
-  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? value : null;
+  return isWholeNumberText(value) ? String(value) : null;
 }
 
 /** Fires a list event ("load_next10_world", "load_next10_dravik") with its `key` field. */

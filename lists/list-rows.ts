@@ -380,3 +380,8 @@ export function shownMembers(reply: unknown, cap = Number.POSITIVE_INFINITY): Sh
 export function isEmptyPage(reply: unknown): boolean {
   return Array.isArray(reply) && reply.length === 0;
 }
+
+/** A reply that brings no page: the empty page, or anything that is not a page object. */
+export function bringsNoPage(reply: unknown): boolean {
+  return typeof reply !== 'object' || reply === null || Array.isArray(reply);
+}

@@ -12,6 +12,7 @@ import {
   Add_Element_into_List_Dravik_Next10,
   Add_Element_into_List_World_Next10,
   format_news_date_label,
+  bringsNoPage,
   isEmptyPage,
   listElementOf,
   pageMembers,
@@ -99,8 +100,7 @@ function dravikPageArrived(loader: Loader_for_swiping, page: unknown): void {
   writeStored('content_of_next10_dravik', JSON.stringify(page));
   // After an empty page this hide also ends the Dravik list's infinite scroll for the run.
   loader.hideLoader_to_show_next10('dravik');
-  // A reply that is not a page counts as an empty one.
-  if (isEmptyPage(page) || typeof page !== 'object' || page === null) {
+  if (bringsNoPage(page)) {
     writeStored('indikator_swipeLeft', 'false');
     hide_next_button_ios();
   } else {

@@ -23,7 +23,7 @@ import {
   apply_read_style,
   asMarkup,
   format_news_date_label,
-  isEmptyPage,
+  bringsNoPage,
   listHoldsKey,
   pageMembers,
   readMoreText,
@@ -332,8 +332,7 @@ export function show_10_tags_button_setListener(): void {
 }
 
 function nextPageArrived(list: HTMLElement, loader: Loader_for_swiping, tag: string, n: number, page: unknown): void {
-  // A reply that is not a page counts as an empty one.
-  const empty = isEmptyPage(page) || typeof page !== 'object' || page === null || Array.isArray(page);
+  const empty = bringsNoPage(page);
   let shown = n;
   if (empty) {
     writeStored('indikator_swipeLeft', 'false');
