@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendSanitizedNewsHtml,
   isSafeAddress,
@@ -141,6 +141,24 @@ describe('sanitizeNewsHtml on hostile input', () => {
     expectClean(body);
     const expected = pieces.map((_, i) => (i % 3 === 0 ? '' : i % 3 === 1 ? `f${i}` : `<p>p${i}</p>`)).join('');
     expect(body.innerHTML).toBe(expected);
+  });
+
+  it('cleans frames, scripts and stylesheets with outside addresses without the simulated DOM going for them', () => {
+    // The simulated DOM reports a load it refuses straight to the process's output (not through the
+    // test's console), which filled a passing run with stack traces.
+    const printed: string[] = [];
+    for (const stream of [process.stdout, process.stderr]) {
+      vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => printed.push(String(chunk)) > 0);
+    }
+    sanitizeNewsHtmlToInertBody(
+      '<iframe src="https://evil.example/f"></iframe><frameset><frame src="https://evil.example/g"></frameset>' +
+        '<script src="https://evil.example/x.js"></script><link rel="stylesheet" href="https://evil.example/s.css">',
+    );
+    const page = document.createElement('div');
+    document.body.append(page);
+    page.innerHTML = '<iframe src="https://evil.example/h"></iframe><script src="https://evil.example/y.js"></script>';
+    vi.restoreAllMocks();
+    expect(printed).toEqual([]);
   });
 
   it('never lets a server id shadow the page', () => {
