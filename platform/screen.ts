@@ -39,6 +39,7 @@ const PANEL_LINK = 'a[href^="#page_"]';
 const MENU_BUTTON = '.menuButton';
 const SIDE_MENU_ID = 'nav_0';
 const MASK_ID = 'sf_mask';
+const MENU_MASK_ID = 'sf_menu_mask';
 const ENTER_CLASSES = ['sf-enter-fade', 'sf-enter-from-right', 'sf-enter-from-left'];
 
 /** Gesture thresholds in CSS pixels. */
@@ -71,6 +72,17 @@ export function resolveTransition(name: TransitionName | null | undefined, rever
   return motion;
 }
 
+/** A tap on the layer must reach nothing behind it; `then` hears of each one. */
+function blockEverything(layer: HTMLElement, then?: (type: string) => void): void {
+  for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup']) {
+    layer.addEventListener(type, (event) => {
+      event.stopPropagation();
+      if (type === 'click' || type.startsWith('mouse')) event.preventDefault();
+      then?.(type);
+    });
+  }
+}
+
 function isElement(value: unknown): value is Element {
   return !!value && typeof (value as Element).closest === 'function';
 }
@@ -94,6 +106,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
   let launched = false;
   let currentPanel: HTMLElement | null = null;
   let menuOpen = false;
+  let menuMask: HTMLElement | null = null;
 
   function panels(): HTMLElement[] {
     const content = doc.getElementById('content');
@@ -187,6 +200,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
 
   function applyDocking(): void {
     doc.body?.classList.toggle('sf-docked', isDocked());
+    showMenuMask(menuOpen && !isDocked());
   }
 
   function applySideMenuWidth(): void {
@@ -202,6 +216,28 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
     nav?.classList.toggle('sf-open', open);
     nav?.setAttribute('aria-hidden', open || isDocked() ? 'false' : 'true');
     doc.body?.classList.toggle('sf-menu-open', open);
+    showMenuMask(open && !isDocked());
+  }
+
+  // While the menu is open, the rest of the screen is under a layer: a tap
+  // there closes the menu and reaches nothing behind it (a row, a tab, the star).
+  function showMenuMask(shown: boolean): void {
+    let mask = menuMask;
+    if (!mask || !mask.isConnected) {
+      if (!shown) return;
+      // An earlier framework's layer would close an earlier framework's menu.
+      doc.getElementById(MENU_MASK_ID)?.remove();
+      mask = doc.createElement('div');
+      menuMask = mask;
+      mask.id = MENU_MASK_ID;
+      mask.className = 'sf-menu-mask';
+      mask.setAttribute('aria-hidden', 'true');
+      blockEverything(mask, (type) => {
+        if (type === 'click') toggleSideMenu(false);
+      });
+      (doc.body ?? doc.documentElement).appendChild(mask);
+    }
+    mask.style.display = shown ? '' : 'none';
   }
 
   // ---- mask ------------------------------------------------------------------
@@ -222,13 +258,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
       const label = doc.createElement('div');
       label.className = 'sf-mask-text';
       mask.append(block, label);
-      // A tap on the layer must reach nothing behind it.
-      for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup']) {
-        mask.addEventListener(type, (event) => {
-          event.stopPropagation();
-          if (type === 'click' || type.startsWith('mouse')) event.preventDefault();
-        });
-      }
+      blockEverything(mask);
       (doc.body ?? doc.documentElement).appendChild(mask);
     }
     const label = mask.querySelector('.sf-mask-text');

@@ -177,25 +177,34 @@ describe('device events', () => {
     zone.innerHTML = '<img id="backbutton_img" src="img/backbutton.png">';
   };
 
-  it.each<[string | null, boolean, 'exit' | 'back zone']>([
-    ['page_0', false, 'exit'],
-    ['page_1', true, 'exit'],
-    ['page_2', false, 'exit'],
-    ['page_3', true, 'back zone'],
-    ['page_4', false, 'back zone'],
-    ['page_5', false, 'exit'],
-    ['page_5', true, 'back zone'],
-    [null, false, 'back zone'],
-    ['page_9', false, 'back zone'],
-  ])('back key on %s (back image %s): %s', (page, backImage, expected) => {
+  it.each<[string | null, boolean, 'menu shut' | 'menu open', 'exit' | 'back zone' | 'menu closes']>([
+    ['page_0', false, 'menu shut', 'exit'],
+    ['page_1', true, 'menu shut', 'exit'],
+    ['page_2', false, 'menu shut', 'exit'],
+    ['page_3', true, 'menu shut', 'back zone'],
+    ['page_4', false, 'menu shut', 'back zone'],
+    ['page_5', false, 'menu shut', 'exit'],
+    ['page_5', true, 'menu shut', 'back zone'],
+    [null, false, 'menu shut', 'back zone'],
+    ['page_9', false, 'menu shut', 'back zone'],
+    ['page_3', true, 'menu open', 'menu closes'],
+    ['page_4', true, 'menu open', 'menu closes'],
+    ['page_0', false, 'menu open', 'menu closes'],
+    ['page_5', false, 'menu open', 'menu closes'],
+  ])('back key on %s (back image %s, %s): %s', (page, backImage, menu, expected) => {
+    phone.screen.launch();
     if (page === null) phone.kv.removeItem('current_page');
     else phone.kv.setItem('current_page', page);
     if (backImage) showBackImage();
+    if (menu === 'menu open') phone.screen.toggleSideMenu(true);
     const zoneClicks = vi.fn();
     document.getElementById('a_page0_left')!.addEventListener('click', zoneClicks);
     phone.bridge.fire('backbutton');
     expect(phone.bridge.record.exits).toBe(expected === 'exit' ? 1 : 0);
     expect(zoneClicks).toHaveBeenCalledTimes(expected === 'back zone' ? 1 : 0);
+    expect(phone.screen.isSideMenuOpen()).toBe(false);
+    // The back picture, and with it the way back, is still there for the next back key.
+    if (backImage && menu === 'menu open') expect(document.querySelector('#a_page0_left #backbutton_img')).not.toBeNull();
   });
 
   it('menu key toggles the side menu', () => {

@@ -60,6 +60,11 @@ export function startupLanguageCallback(answer: string): void {
 
 /** The back key: leave the app on a list panel, else go back through the back zone. */
 export function onBackKey(): void {
+  // As on any phone, the back key first closes an open side menu, and does nothing else.
+  if (platform.screen.isSideMenuOpen()) {
+    platform.screen.toggleSideMenu(false);
+    return;
+  }
   const page = readStored('current_page');
   if (page === 'page_0' || page === 'page_1' || page === 'page_2') {
     platform.bridge.exitApp();
