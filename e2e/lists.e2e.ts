@@ -343,6 +343,35 @@ describe('newer world items by pull-down', () => {
     await eventually(() => app.storedKeys('world').then((keys) => keys.slice(0, count)), 10000).toEqual(published);
   });
 
+  it('the list follows the finger while it is pulled, and the loading row comes with the release', async () => {
+    const app = await coldStart();
+    const { page, api } = app;
+    await firstRefreshDone(app);
+    const firstRowTop = () => page.evaluate((id) => document.querySelector(`#${id} > li`)!.getBoundingClientRect().top, WORLD);
+    const restingTop = await firstRowTop();
+    // The count waits, so the loading row stays long enough to be seen.
+    api.setFault({ kind: 'delay', route: 'cnt_from', delayMs: 1500, once: true });
+
+    const box = (await page.locator(`#${WORLD} > li`).first().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 30;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 30, { steps: 3 });
+    expect(await firstRowTop()).toBeCloseTo(restingTop + 30, 0);
+    await page.mouse.move(x, y + 90, { steps: 3 });
+    expect(await firstRowTop()).toBeCloseTo(restingTop + 90, 0);
+    expect(await page.locator('li.li_id_loading').count()).toBe(0);
+    await page.mouse.up();
+
+    await eventually(() => page.locator(`#${WORLD} > li.li_id_loading`).count()).toBe(1);
+    // Back in place (the loading row now stands above the first item).
+    await eventually(() => page.evaluate((id) => document.querySelector(`#${id} > li.li_id_loading`)!.getBoundingClientRect().top, WORLD)).toBeCloseTo(restingTop, 0);
+    await eventually(() => page.locator(`#${WORLD} > li.li_id_loading`).count()).toBe(0);
+    expect(await stored(page, 'current_page')).toBe('page_0');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('more than ten new items rebuild the list, and the server then fills the gap before the store serves again', async () => {
     const app = await coldStart();
     const { page, api } = app;

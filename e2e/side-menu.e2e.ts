@@ -35,10 +35,10 @@ async function openFirstItem(app: ReaderApp): Promise<string> {
 
 describe('the open side menu in Chromium', () => {
   it.each([
-    ['the uncovered part of a list row', 'page_0', () => `#${WORLD} > li:nth-child(2)`, 'right'],
-    ['the Dravik tab of the footer', 'page_0', () => '#a_page1', 'centre'],
-    ['the favourites tab of the footer', 'page_0', () => '#a_page2', 'centre'],
-    ['the star of the full news', 'page_3', () => '#img_favourits', 'centre'],
+    ['the uncovered part of a list row', 'page_0', `#${WORLD} > li:nth-child(2)`, 'right'],
+    ['the Dravik tab of the footer', 'page_0', '#a_page1', 'centre'],
+    ['the favourites tab of the footer', 'page_0', '#a_page2', 'centre'],
+    ['the star of the full news', 'page_3', '#img_favourits', 'centre'],
   ] as const)('a tap on %s only closes the menu', async (_name, startPage, target, where) => {
     const app = await coldStart();
     const { page } = app;
@@ -48,7 +48,7 @@ describe('the open side menu in Chromium', () => {
     const readBefore = await stored(page, 'list_of_readed_news');
     await openMenu(page);
 
-    const point = await centreOf(page, target());
+    const point = await centreOf(page, target);
     const menuRight = await page.evaluate(() => document.getElementById('nav_0')!.getBoundingClientRect().right);
     if (where === 'right') point.x = (menuRight + (await page.evaluate(() => window.innerWidth))) / 2;
     // The point lies outside the menu.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenFramework, resolveTransition, SCROLL_END_DEBOUNCE_MS, type DomScreenFramework } from './screen';
+import { createScreenFramework, PULL_SHOWN_MAX, resolveTransition, SCROLL_END_DEBOUNCE_MS, type DomScreenFramework } from './screen';
 
 /** A small page in the framework's markup conventions. */
 function mountPage(panelCount = 4, selected?: number): void {
@@ -528,6 +528,42 @@ describe('pull down', () => {
     touch(row, 'touchmove', to[0], to[1]);
     touch(row, 'touchend', to[0], to[1]);
     expect(handler).toHaveBeenCalledTimes(calls);
+  });
+
+  it('moves the panel content with the finger until the release, by mouse and by touch', () => {
+    const handler = vi.fn();
+    screen.onPullDown(el('page_0'), '#list_0 > li:nth-child(1)', handler);
+    addRows(3);
+    const content = el('page_0').querySelector<HTMLElement>('.container')!;
+    const shown = () => content.style.transform;
+
+    pointer(el('row_0'), 'pointerdown', 100, 100);
+    expect(shown()).toBe('');
+    pointer(document.body, 'pointermove', 102, 140);
+    expect(shown()).toBe('translateY(40px)');
+    // Pulled no further than the loading row needs; upward shows nothing.
+    pointer(document.body, 'pointermove', 102, 400);
+    expect(shown()).toBe(`translateY(${PULL_SHOWN_MAX}px)`);
+    pointer(document.body, 'pointermove', 102, 60);
+    expect(shown()).toBe('');
+    pointer(document.body, 'pointermove', 102, 190);
+    expect(handler).not.toHaveBeenCalled();
+    pointer(document.body, 'pointerup', 102, 190);
+    expect(shown()).toBe('');
+    expect(handler).toHaveBeenCalledTimes(1);
+
+    touch(el('row_0'), 'touchstart', 100, 100);
+    touch(el('row_0'), 'touchmove', 100, 130);
+    expect(shown()).toBe('translateY(30px)');
+    touch(el('row_0'), 'touchcancel', 100, 130);
+    expect(shown()).toBe('');
+
+    // A drag that starts on a row the pull is not bound to moves nothing.
+    pointer(el('row_2'), 'pointerdown', 100, 100);
+    pointer(document.body, 'pointermove', 100, 160);
+    expect(shown()).toBe('');
+    pointer(document.body, 'pointerup', 100, 160);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it('does not open the row link after a mouse pull', () => {

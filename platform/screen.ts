@@ -44,6 +44,8 @@ const ENTER_CLASSES = ['sf-enter-fade', 'sf-enter-from-right', 'sf-enter-from-le
 
 /** Gesture thresholds in CSS pixels. */
 export const SWIPE_MIN_DISTANCE = 60;
+/** A pulled list follows the finger down this far at most. */
+export const PULL_SHOWN_MAX = 2 * SWIPE_MIN_DISTANCE;
 /** A movement ends when no scroll event came for this long (where 'scrollend' is missing). */
 export const SCROLL_END_DEBOUNCE_MS = 150;
 
@@ -81,6 +83,12 @@ function blockEverything(layer: HTMLElement, then?: (type: string) => void): voi
       then?.(type);
     });
   }
+}
+
+/** What moves while a panel is pulled: its one container, else the element itself. */
+function pulledContent(container: Element): HTMLElement {
+  const inner = Array.from(container.children).find((child) => child.classList.contains('container'));
+  return (inner ?? container) as HTMLElement;
 }
 
 function isElement(value: unknown): value is Element {
@@ -298,6 +306,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
   }
 
   function onPullDown(container: Element, rowSelector: string, handler: (row: Element) => void): void {
+    const pulled = pulledContent(container);
     trackDrag(
       doc,
       container,
@@ -318,6 +327,19 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
           return true;
         }
         return false;
+      },
+      {
+        // The list follows the finger, so the reader sees how far it is pulled.
+        move(_row, _dx, dy) {
+          const shown = Math.min(Math.max(dy, 0), PULL_SHOWN_MAX);
+          pulled.classList.add('sf-pulling');
+          pulled.style.transform = shown > 0 ? `translateY(${shown}px)` : '';
+        },
+        // It goes back when the finger lifts; the loading row then tells of the load.
+        release() {
+          pulled.classList.remove('sf-pulling');
+          pulled.style.transform = '';
+        },
       },
     );
   }
@@ -536,6 +558,12 @@ interface Drag<C> {
   ctx: C;
 }
 
+/** Hears of a drag while it lasts: each move, then its end however it ends. */
+interface DragFollower<C> {
+  move(ctx: C, dx: number, dy: number): void;
+  release(ctx: C): void;
+}
+
 /**
  * Follows one drag that starts inside `root`, by mouse or pen pointer events
  * or by touch. A touch is reported both as pointer events and as touch events;
@@ -548,14 +576,29 @@ function trackDrag<C>(
   owns: () => boolean,
   accept: (target: Element) => C | null,
   finish: (ctx: C, dx: number, dy: number) => boolean,
+  follower?: DragFollower<C>,
 ): void {
   let drag: Drag<C> | null = null;
+
+  const moveTo = (current: Drag<C>, x: number, y: number) => {
+    current.x = x;
+    current.y = y;
+    follower?.move(current.ctx, x - current.x0, y - current.y0);
+  };
+  const drop = () => {
+    const current = drag;
+    drag = null;
+    detach();
+    if (current) follower?.release(current.ctx);
+  };
 
   const start = (source: DragSource, pointerId: number, target: EventTarget | null, x: number, y: number) => {
     if (!owns() || !isElement(target)) return;
     if (drag?.source === 'touch' && source === 'pointer-touch') return;
     const ctx = accept(target);
     if (ctx === null) return;
+    // A new touch replaces the touch pointer that reported the same finger.
+    if (drag) drop();
     drag = { source, pointerId, x0: x, y0: y, x, y, ctx };
     attach();
   };
@@ -563,12 +606,11 @@ function trackDrag<C>(
   const end = (source: DragSource, x: number | null, y: number | null) => {
     const current = drag;
     if (!current || current.source !== source) return;
-    drag = null;
-    detach();
     if (x !== null && y !== null) {
       current.x = x;
       current.y = y;
     }
+    drop();
     if (finish(current.ctx, current.x - current.x0, current.y - current.y0) && source === 'mouse') {
       swallowNextClick(doc);
     }
@@ -581,10 +623,7 @@ function trackDrag<C>(
   };
   const onPointerMove = (event: Event) => {
     const e = event as PointerEvent;
-    if (drag && drag.source !== 'touch' && e.pointerId === drag.pointerId) {
-      drag.x = e.clientX;
-      drag.y = e.clientY;
-    }
+    if (drag && drag.source !== 'touch' && e.pointerId === drag.pointerId) moveTo(drag, e.clientX, e.clientY);
   };
   const onPointerUp = (event: Event) => {
     const e = event as PointerEvent;
@@ -592,39 +631,27 @@ function trackDrag<C>(
   };
   const onPointerCancel = (event: Event) => {
     const e = event as PointerEvent;
-    if (drag && drag.source !== 'touch' && e.pointerId === drag.pointerId) {
-      drag = null;
-      detach();
-    }
+    if (drag && drag.source !== 'touch' && e.pointerId === drag.pointerId) drop();
   };
   const onTouchStart = (event: Event) => {
     const e = event as TouchEvent;
     const touch = e.touches?.[0];
     if (!touch || e.touches.length > 1) {
-      if (drag?.source === 'touch') {
-        drag = null;
-        detach();
-      }
+      if (drag?.source === 'touch') drop();
       return;
     }
     start('touch', -1, e.target, touch.clientX, touch.clientY);
   };
   const onTouchMove = (event: Event) => {
     const touch = (event as TouchEvent).touches?.[0];
-    if (drag?.source === 'touch' && touch) {
-      drag.x = touch.clientX;
-      drag.y = touch.clientY;
-    }
+    if (drag?.source === 'touch' && touch) moveTo(drag, touch.clientX, touch.clientY);
   };
   const onTouchEnd = (event: Event) => {
     const touch = (event as TouchEvent).changedTouches?.[0];
     end('touch', touch ? touch.clientX : null, touch ? touch.clientY : null);
   };
   const onTouchCancel = () => {
-    if (drag?.source === 'touch') {
-      drag = null;
-      detach();
-    }
+    if (drag?.source === 'touch') drop();
   };
 
   // A mouse drag over a link or picture would start the browser's drag and drop,
