@@ -426,6 +426,41 @@ describe('failing and hostile replies', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it.each<[string, FaultRule]>([
+    ['a 503', { kind: 'status', status: 503, route: 'blog_f', path: 'world/page-1$', once: true }],
+    ['a body that is not JSON', { kind: 'not-json', route: 'blog_f', path: 'world/page-1$', once: true }],
+  ])('a cold start whose first page gets %s ends with the alert, and a pull-down on the empty list asks again', async (_name, fault) => {
+    const app = await launch();
+    const { page, api } = app;
+    api.setFault(fault);
+    await page.clock.install();
+    await app.open();
+    await eventually(() => app.asked('/blog_f/world/page-1').length).toBe(1);
+    const spinnerShown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.img_loading_header_class')].some((s) => s.style.display !== 'none'));
+    const alerts = () => simulator<{ alerts: Array<{ message: string }> }>(page, 'record').then((record) => record.alerts.map((alert) => alert.message));
+    await eventually(spinnerShown).toBe(true);
+    expect(await alerts()).toEqual([]);
+
+    await page.clock.runFor(35000 + 1500 + 100);
+    await eventually(spinnerShown).toBe(false);
+    expect(await alerts()).toEqual(['Интернет соединение отсутствует. Пожалуйста, включите интернет и попробуйте еще раз!']);
+    expect(await rowKeys(page, WORLD)).toEqual([]);
+    expect(await stored(page, 'current_page')).toBe('page_0');
+
+    // The empty list fills the panel: a pull anywhere on it.
+    const box = (await page.locator('#page_0').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 120, { steps: 6 });
+    await page.mouse.up();
+    await eventually(() => rowKeys(page, WORLD)).toEqual(feedKeys(app, 'ru', 'world', 10));
+    expect(app.asked('/blog_f/world/page-1').length).toBe(2);
+    expect(await alerts()).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('a first page that never comes: the spinner gives up after 35 s, and the world tab then fills the list', async () => {
     const app = await launch();
     const { page, api } = app;

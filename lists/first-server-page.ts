@@ -3,6 +3,7 @@ import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
 import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
+import { listShowsNoText } from './list-rows';
 
 /** How the first pages of one channel come from the server; world and Dravik differ only here. */
 export interface FirstPageRoad {
@@ -20,10 +21,11 @@ export interface FirstPageRoad {
 /**
  * Shows page 1 once per trigger, stores it, then fetches and stores page 2
  * (never shown here). A reply that does not come leaves the trigger as it was,
- * so showing the list again can still render.
+ * so showing the list again can still render. The spinner's give-up tells the
+ * reader with the alert while the list still shows nothing.
  */
 export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, pageTwo: string): void {
-  const header = new Loader_for_header();
+  const header = new Loader_for_header(() => listShowsNoText(road.channel));
   header.showLoader();
   GetScriptAjax(pageOne, (page: unknown) => {
     Varnel_log_debug(road.labels[0]);

@@ -47,6 +47,11 @@ export function listElementOf(kind: ListKindName): HTMLElement | null {
   return document.getElementById(rowKinds[kind].listId);
 }
 
+/** A list without text shows no item (a lone loading row is a picture, not an item). */
+export function listShowsNoText(kind: ListKindName): boolean {
+  return (listElementOf(kind)?.textContent ?? '') === '';
+}
+
 // ---- pure rules ------------------------------------------------------------
 
 export interface DateLabelContext {

@@ -6,6 +6,7 @@ import {
   add_new_news_to_list_of_dravik_news,
   add_new_news_to_list_of_world_news,
   serverPagesAfterCount,
+  set_swipeUp_List_of_Dravik_news,
   set_swipeUp_List_of_World_news,
 } from './newer-items';
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
@@ -270,6 +271,28 @@ describe('pull-down', () => {
     expect(listRows(WORLD)[0]!.className).toBe('li_id_loading');
     await settle();
     expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
+  });
+
+  it.each([
+    ['world', WORLD, '/blog_f/world/page-1'],
+    ['dravik', DRAVIK, '/blog_f/dravik/page-1'],
+  ] as const)('over the empty %s list asks for its first page again, and nothing newer', async (channel, listId, firstPage) => {
+    const phone = await startPhone();
+    serve(phone, '/blog_f/', '[]');
+    if (channel === 'world') set_swipeUp_List_of_World_news();
+    else set_swipeUp_List_of_Dravik_news();
+    pullDown(document.getElementById(listId)!);
+    await settle();
+    expect(requestsTo(phone, firstPage)).toHaveLength(1);
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([]);
+    expect(requestsTo(phone, '/reverse')).toEqual([]);
+    expect(document.querySelector('.li_id_loading')).toBeNull();
+
+    // A list with rows is pulled on its rows alone.
+    showRows(channel);
+    pullDown(document.getElementById(listId)!);
+    await settle();
+    expect(requestsTo(phone, firstPage)).toHaveLength(1);
   });
 
   it('over the third row does nothing', async () => {

@@ -15,10 +15,13 @@ import {
   list_image_url,
   listElementOf,
   listHoldsKey,
+  listShowsNoText,
   refresh_read_more_texts,
   shownMembers,
 } from './list-rows';
 import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { Load_data_to_cash_if_first_load } from './world-first-load';
+import { Add_List_Dravik } from './dravik-first-page';
 
 // Newer items on top of a channel list: pull-down, resume, push and the row-9
 // hook lead here. The world refresh counts first and may rebuild the list; the
@@ -223,6 +226,12 @@ export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, time
 
 // ---- pull-down ---------------------------------------------------------------------------
 
+/** What a list's tab starts when it finds the list without text; a pull on the empty list starts it too. */
+const firstLoads: Record<ChannelWord, () => void> = {
+  world: () => Load_data_to_cash_if_first_load(),
+  dravik: () => Add_List_Dravik(),
+};
+
 function bindPullDown(channel: ChannelWord, panelId: string, listId: string): void {
   const panel = document.getElementById(panelId);
   if (!panel) return;
@@ -236,6 +245,11 @@ function bindPullDown(channel: ChannelWord, panelId: string, listId: string): vo
   // The first and the second row, matched when the gesture happens (a loading row counts).
   platform.screen.onPullDown(panel, `#${listId} > li:nth-child(1)`, refresh);
   platform.screen.onPullDown(panel, `#${listId} > li:nth-child(2)`, refresh);
+  // A list whose first page failed has no row to pull on, and nothing newer to ask
+  // for: pulling the empty list asks for its first page again.
+  platform.screen.onPullDown(panel, `#${listId}:empty`, () => {
+    if (listShowsNoText(channel)) firstLoads[channel]();
+  });
 }
 
 export function set_swipeUp_List_of_World_news(): void {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { Load_data_to_cash_if_first_load, worldFirstPagePaths } from './world-first-load';
 import { Onclick_SideMenu_page1 } from '../navigation/page-switching';
+import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
+import { set_swipeUp_List_of_World_news } from './newer-items';
 import {
   HOUR,
   listKeys,
@@ -172,6 +174,60 @@ describe('first load from the server', () => {
     await settle();
     expect(listKeys(WORLD)).toEqual([`+${good.id}`]);
     expect(document.getElementById(WORLD)!.querySelector('li')!.id).toBe(String(good.created));
+  });
+});
+
+describe('a failed first page', () => {
+  const spinnerShown = () => document.getElementById('img_loading_header0')!.style.display === 'inline-block';
+
+  it.each([
+    ['an error status', { status: 503, body: 'busy' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>busy</html>' }],
+  ] as const)('(%s) ends with the spinner gone and the alert, online too; a pull on the empty list asks again', async (_name, failure) => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    set_swipeUp_List_of_World_news();
+    phone.http.route('/blog_f/world/page-1', failure);
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual([]);
+    expect(spinnerShown()).toBe(true);
+    expect(phone.bridge.record.alerts).toEqual([]);
+
+    await settle(35000 + 1500);
+    expect(spinnerShown()).toBe(false);
+    expect(phone.bridge.record.alerts).toEqual([{ message: NO_CONNECTION_ALERT_RU, title: 'Varnel!', button: 'Ok' }]);
+
+    const page1 = newsItems(10);
+    phone.http.route('/blog_f/world/page-1', replyText(page1));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    const list = document.getElementById(WORLD)!;
+    for (const [type, y] of [['pointerdown', 10], ['pointermove', 120], ['pointerup', 120]] as const) {
+      (type === 'pointerdown' ? list : document).dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'mouse', button: 0, clientX: 10, clientY: y }),
+      );
+    }
+    await settle();
+    expect(listKeys(WORLD)).toEqual(page1.map((item) => `+${item.id}`));
+    expect(requestsTo(phone, '/blog_f/world/page-1')).toHaveLength(2);
+    // Answered: its give-up says nothing more; the gate stays as the first alert left it.
+    await settle(40000);
+    expect(phone.bridge.record.alerts).toHaveLength(1);
+  });
+
+  it('shows no alert when the list was filled another way before the give-up', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    phone.http.route('/blog_f/world/page-1', 'never');
+    Load_data_to_cash_if_first_load();
+    await settle(1000);
+    phone.http.route('/blog_f/world/page-1', replyText(newsItems(3)));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toHaveLength(3);
+    await settle(40000);
+    expect(phone.bridge.record.alerts).toEqual([]);
   });
 });
 

@@ -108,6 +108,31 @@ describe('Loader_for_header', () => {
     expect(alerts()).toHaveLength(2);
   });
 
+  it.each([
+    ['online, load still failed', 'wifi', true, [NO_CONNECTION_ALERT_RU]],
+    ['offline, load still failed', 'none', true, [NO_CONNECTION_ALERT_RU]],
+    ['online, filled another way meanwhile', 'wifi', false, []],
+    ['offline, filled another way meanwhile', 'none', false, [NO_CONNECTION_ALERT_RU]],
+  ] as const)('a load that tells its own failure times out %s', (_name, connection, failed, expected) => {
+    phone.bridge.connection = connection;
+    phone.kv.setItem('page_counter_dravik_first_load', '2');
+    new Loader_for_header(() => failed).showLoader();
+    vi.advanceTimersByTime(35000);
+    expect(alerts().map((a) => a.message)).toEqual(expected);
+    expect(gate()).toBe(expected.length > 0 ? 'false' : 'true');
+    expect(phone.kv.getItem('page_counter_dravik_first_load')).toBe('1');
+    vi.advanceTimersByTime(1500);
+    expect(spinnersShown()).toEqual([false, false, false, false, false]);
+  });
+
+  it('a load that tells its own failure and was answered shows nothing', () => {
+    const loader = new Loader_for_header(() => true);
+    loader.showLoader();
+    loader.hideLoader();
+    vi.advanceTimersByTime(40000);
+    expect(alerts()).toEqual([]);
+  });
+
   it('a hide at 33.5 s does not stop the time-out', () => {
     phone.bridge.connection = 'none';
     const loader = new Loader_for_header();

@@ -61,11 +61,19 @@ function setHeaderSpinners(shown: boolean): void {
 export class Loader_for_header {
   private indikator_of_time = false;
 
+  /**
+   * `failedWhile`, for a load that nothing else would report (a list's first
+   * page): while it holds at the time-out, the alert comes whatever the
+   * network, as a loading row's does. Otherwise only an offline phone hears.
+   */
+  constructor(private readonly failedWhile?: () => boolean) {}
+
   showLoader(): void {
     setHeaderSpinners(true);
     later(() => {
       if (this.indikator_of_time) return;
-      alertWhenOffline();
+      if (this.failedWhile?.()) alertStep();
+      else alertWhenOffline();
       this.hideLoader();
       writeStored('page_counter_dravik_first_load', '1');
     }, HEADER_TIMEOUT_MS);
