@@ -41,6 +41,76 @@ describe('settings in Chromium', () => {
     }
   });
 
+  it('the language row names the language in force in letters that read as that language', async () => {
+    const readings: Record<string, { src: string; centre: number; own: number; other: number }> = {};
+    for (const [phoneLanguage, word, otherWord] of [['ru-RU', 'RU', 'EN'], ['en-US', 'EN', 'RU']] as const) {
+      const app = await startApp({ simulator: { preferredLanguage: phoneLanguage } });
+      try {
+        await app.open();
+        const { page } = app;
+        await page.locator('#header_0 .menuButton').click();
+        await page.locator('#href_settings').click();
+        const picture = page.locator('#href_language img');
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        readings[word] = await picture.evaluate((img: HTMLImageElement, [own, other]) => {
+          // The light strokes of a picture, and the same for a word drawn by the browser into the same box.
+          const lightMask = (source: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, w: number, h: number) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = w;
+            canvas.height = h;
+            const context = canvas.getContext('2d')!;
+            context.drawImage(source, sx, sy, sw, sh, 0, 0, w, h);
+            const data = context.getImageData(0, 0, w, h).data;
+            return Array.from({ length: w * h }, (_, i) => data[i * 4]! > 200 && data[i * 4 + 1]! > 200 && data[i * 4 + 2]! > 200 && data[i * 4 + 3]! > 200);
+          };
+          const boxOf = (mask: boolean[], w: number) => {
+            const xs: number[] = [];
+            const ys: number[] = [];
+            mask.forEach((on, i) => {
+              if (on) {
+                xs.push(i % w);
+                ys.push(Math.floor(i / w));
+              }
+            });
+            return { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs) + 1, h: Math.max(...ys) - Math.min(...ys) + 1 };
+          };
+          const w = img.naturalWidth;
+          const h = img.naturalHeight;
+          const letters = lightMask(img, 0, 0, w, h, w, h);
+          const box = boxOf(letters, w);
+          const inBox = lightMask(img, box.x, box.y, box.w, box.h, box.w, box.h);
+          const overlap = (text: string) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 400;
+            canvas.height = 160;
+            const context = canvas.getContext('2d')!;
+            context.fillStyle = '#000';
+            context.fillRect(0, 0, 400, 160);
+            context.fillStyle = '#fff';
+            context.font = 'bold 100px sans-serif';
+            context.fillText(text, 20, 120);
+            const ink = boxOf(lightMask(canvas, 0, 0, 400, 160, 400, 160), 400);
+            const drawn = lightMask(canvas, ink.x, ink.y, ink.w, ink.h, box.w, box.h);
+            const both = drawn.filter((on, i) => on && inBox[i]).length;
+            const either = drawn.filter((on, i) => on || inBox[i]).length;
+            return both / either;
+          };
+          return { src: img.getAttribute('src')!, centre: (box.x + box.w / 2) / w, own: overlap(own), other: overlap(other) };
+        }, [word, otherWord] as const);
+      } finally {
+        await app.close();
+      }
+    }
+    expect(readings.RU!.src).toBe('img/sidebar_indicator_rus_press_ru_1080.png');
+    expect(readings.EN!.src).toBe('img/sidebar_indicator_en_press_1080.png');
+    for (const reading of Object.values(readings)) {
+      // The letters stand in the middle of the indicator, and look more like their own word than the other.
+      expect(reading.centre).toBeGreaterThan(0.4);
+      expect(reading.centre).toBeLessThan(0.6);
+      expect(reading.own).toBeGreaterThan(reading.other + 0.05);
+    }
+  });
+
   it('the logo opens the messenger store page on Android', async () => {
     const app = await startApp();
     try {

@@ -129,23 +129,81 @@ icon('icon_journal_empty_favor.png', 130, [[ring(0.5, 0.5, 0.44, 0.04), GREY], [
 icon('icon_nonconnet_journal_large_2_1080.png', 130, [[ring(0.5, 0.5, 0.44, 0.04), GREY], [cloudOff, GREY]]);
 icon('sidebar_logo_dravik_1080.png', 120, [[bubble, ORANGE], [circle(0.5, 0.45, 0.12), WHITE]]);
 
-// Settings toggles: a pill with a knob; "on", "off" and the language/Wi-Fi variants differ by colour and label bar.
-function toggle(name, on, accent = ORANGE) {
-  const w = 96;
-  const h = 48;
+// Settings toggles: a pill with a knob; "on", "off" and the Wi-Fi variants differ by colour.
+// The language pictures name their language in letters instead of a knob.
+const PILL_WIDTH = 96;
+const PILL_HEIGHT = 48;
+
+// Strokes in pixel coordinates of a letter cell 16 wide and 24 high; round ends.
+const STROKE = 2.6;
+const LETTER_WIDTH = 16;
+const LETTER_HEIGHT = 24;
+const LETTER_GAP = 5;
+function segment(x0, y0, x1, y1) {
+  return (x, y) => {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy || 1)));
+    return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= STROKE;
+  };
+}
+/** Part of a circle's line, from angle a0 to a1 (radians, y pointing down). */
+function arc(cx, cy, r, a0, a1) {
+  return (x, y) => {
+    const a = Math.atan2(y - cy, x - cx);
+    return Math.abs(Math.hypot(x - cx, y - cy) - r) <= STROKE && a >= a0 && a <= a1;
+  };
+}
+const anyOf = (...shapes) => (x, y) => shapes.some((shape) => shape(x, y));
+const LETTERS = {
+  R: anyOf(segment(2.5, 2.5, 2.5, 21.5), segment(2.5, 2.5, 8.5, 2.5), segment(2.5, 12, 8.5, 12),
+    arc(8.5, 7.25, 4.75, -Math.PI / 2, Math.PI / 2), segment(8, 12, 13.5, 21.5)),
+  U: anyOf(segment(2.5, 2.5, 2.5, 15.5), segment(13.5, 2.5, 13.5, 15.5), arc(8, 15.5, 5.5, 0, Math.PI)),
+  E: anyOf(segment(2.5, 2.5, 2.5, 21.5), segment(2.5, 2.5, 13.5, 2.5), segment(2.5, 12, 11, 12), segment(2.5, 21.5, 13.5, 21.5)),
+  N: anyOf(segment(2.5, 2.5, 2.5, 21.5), segment(13.5, 2.5, 13.5, 21.5), segment(2.5, 2.5, 13.5, 21.5)),
+};
+/** A word of LETTERS centred in the pill, as a shape in its pixel coordinates. */
+function word(text) {
+  const width = text.length * LETTER_WIDTH + (text.length - 1) * LETTER_GAP;
+  const left = (PILL_WIDTH - width) / 2;
+  const top = (PILL_HEIGHT - LETTER_HEIGHT) / 2;
+  return (x, y) => [...text].some((letter, i) => LETTERS[letter](x - left - i * (LETTER_WIDTH + LETTER_GAP), y - top));
+}
+
+/** Blends `colour` over the pixel by the share of 4 x 4 sample points that `inside` holds. */
+function paintSmooth(pixels, width, height, inside, colour) {
+  const n = 4;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let hits = 0;
+      for (let sy = 0; sy < n; sy += 1) for (let sx = 0; sx < n; sx += 1) if (inside(x + (sx + 0.5) / n, y + (sy + 0.5) / n)) hits += 1;
+      if (hits === 0) continue;
+      const i = (y * width + x) * 4;
+      const share = hits / (n * n);
+      for (let c = 0; c < 3; c += 1) pixels[i + c] = Math.round(pixels[i + c] * (1 - share) + colour[c] * share);
+    }
+  }
+}
+
+/** The knob shows "on" at the right and "off" at the left; a label replaces it. */
+function pill(name, { on, accent = ORANGE, label = null }) {
+  const w = PILL_WIDTH;
+  const h = PILL_HEIGHT;
   const pixels = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       const cx = Math.min(Math.max(x, h / 2), w - h / 2);
       const inPill = Math.hypot(x + 0.5 - cx, y + 0.5 - h / 2) <= h / 2 - 2;
       const knobX = on ? w - h / 2 : h / 2;
-      const inKnob = Math.hypot(x + 0.5 - knobX, y + 0.5 - h / 2) <= h / 2 - 6;
+      const inKnob = label === null && Math.hypot(x + 0.5 - knobX, y + 0.5 - h / 2) <= h / 2 - 6;
       const colour = inKnob ? WHITE : inPill ? (on ? accent : [110, 108, 120]) : null;
       if (colour) pixels.set([...colour, 255], (y * w + x) * 4);
     }
   }
+  if (label !== null) paintSmooth(pixels, w, h, word(label), WHITE);
   writeFileSync(new URL(name, OUT), png(w, h, pixels));
 }
+const toggle = (name, on, accent) => pill(name, { on, accent });
 toggle('sidebar_indicator_on_press_ru_1080.png', true);
 toggle('sidebar_indicator_on_press_1080.png', true);
 toggle('sidebar_indicator_off_press_ru_1080.png', false);
@@ -154,8 +212,8 @@ toggle('sidebar_indicator_wifi_press_ru_1080.png', true, BLUE);
 toggle('sidebar_indicator_edgewifi_press_ru_1080.png', true, [90, 160, 90]);
 toggle('sidebar_indicator_off_edgewifi_press_ru_1080.png', false);
 toggle('sidebar_indicator_off_edgewifi_press_en_1080.png', false);
-toggle('sidebar_indicator_en_press_1080.png', true, BLUE);
-toggle('sidebar_indicator_rus_press_ru_1080.png', true, [200, 60, 60]);
+pill('sidebar_indicator_en_press_1080.png', { on: true, accent: BLUE, label: 'EN' });
+pill('sidebar_indicator_rus_press_ru_1080.png', { on: true, accent: [200, 60, 60], label: 'RU' });
 icon('sidebar_indicator_right_press_ru_1080.png', 48, [[circle(0.5, 0.5, 0.42), ORANGE], [chevronRight, WHITE]]);
 icon('sidebar_indicator_right_press_en_1080.png', 48, [[circle(0.5, 0.5, 0.42), ORANGE], [chevronRight, WHITE]]);
 icon('sidebar_indicator_right_ru_1080.png', 48, [[circle(0.5, 0.5, 0.42), GREY], [chevronRight, DARK]]);
