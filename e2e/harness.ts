@@ -50,6 +50,16 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+/** A phone-sized page in a context of its own, for a page that `startApp` does not serve. */
+export async function phonePage(simulator: SimulatorConfig = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  const config = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...simulator };
+  await context.addInitScript((value) => {
+    (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = value;
+  }, config);
+  return { context, page: await context.newPage() };
+}
+
 export interface StartOptions {
   simulator?: SimulatorConfig;
   seed?: number;
@@ -60,16 +70,10 @@ export interface StartOptions {
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
   const statics: StaticServer = await startStaticServer({ port: 0, extraFiles: options.extraFiles });
-  const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
-  const simulator = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...options.simulator };
-  await context.addInitScript(
-    ([settings, config]) => {
-      (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
-      (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = config;
-    },
-    [{ apiDomain: api.url }, simulator] as const,
-  );
+  const { context, page } = await phonePage(options.simulator);
+  await context.addInitScript((settings) => {
+    (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
+  }, { apiDomain: api.url });
   await context.addInitScript(() => {
     // Remembers every text the blocking mask showed, for the tests.
     const seen: string[] = [];
@@ -80,7 +84,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => void requests.push(request.url()));
   const app: AppUnderTest = {

@@ -1,39 +1,83 @@
 // `npm start`: the demo API server and the built page, both on loopback.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from './static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const apiPort = Number(process.env.API_PORT ?? 8091);
-const pagePort = Number(process.env.PAGE_PORT ?? 8090);
+const HOST = '127.0.0.1';
 
-const apiDomain = `http://127.0.0.1:${apiPort}/`;
-const page = await startStaticServer({
-  port: pagePort,
-  settingsScript: `window.APP_SETTINGS = Object.assign({ apiDomain: ${JSON.stringify(apiDomain)} }, window.APP_SETTINGS || {});\n`,
-});
-let api = null;
-if (existsSync(`${root}demo-server/main.ts`)) {
-  api = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', String(apiPort)], {
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function portFrom(variable, fallback) {
+  const text = process.env[variable];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) fail(`${variable} must be a port number from 1 to 65535, not "${text}".`);
+  return port;
+}
+
+function portInUse(port, what, variable) {
+  // Two up, so that the default page and API ports never suggest each other.
+  const other = port + 2 <= 65535 ? port + 2 : port - 2;
+  return `Port ${port} (${what}) is already in use by another program.\n` +
+    `Stop that program, or pick another port with ${variable}, for example: ${variable}=${other} npm start`;
+}
+
+/** Whether a port can be listened on now; the demo server then takes it straight away. */
+function portIsFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+const pagePort = portFrom('PAGE_PORT', 8090);
+const apiPort = portFrom('API_PORT', 8091);
+if (pagePort === apiPort) fail(`PAGE_PORT and API_PORT are both ${pagePort}: the page and the demo API server need a port each.`);
+const demo = existsSync(`${root}demo-server/main.ts`);
+if (demo && !(await portIsFree(apiPort))) fail(portInUse(apiPort, 'the demo API server', 'API_PORT'));
+
+// Every address of the demo server that the page uses, so that other ports change all of them.
+const api = `http://${HOST}:${apiPort}/`;
+const demoSettings = { apiDomain: api, siteAddress: `${api}site/`, pushChannel: `${api}_control/push-stream` };
+let page;
+try {
+  page = await startStaticServer({
+    port: pagePort,
+    host: HOST,
+    settingsScript: `window.APP_SETTINGS = Object.assign(${JSON.stringify(demoSettings)}, window.APP_SETTINGS || {});\n`,
+  });
+} catch (error) {
+  if (error?.code === 'EADDRINUSE') fail(portInUse(pagePort, 'the page', 'PAGE_PORT'));
+  throw error;
+}
+let apiServer = null;
+if (demo) {
+  apiServer = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', String(apiPort)], {
     cwd: root,
     stdio: 'inherit',
   });
-  api.on('exit', (code) => {
+  apiServer.on('exit', (code) => {
     console.error(`demo API server stopped (${code})`);
     process.exit(code ?? 1);
   });
 }
 
 console.log(`\nOpen the app:       ${page.url}`);
-if (api) {
-  console.log(`Demo API server:    http://127.0.0.1:${apiPort}/`);
-  console.log(`Demo control page:  http://127.0.0.1:${apiPort}/_control/`);
+if (apiServer) {
+  console.log(`Demo API server:    ${api}`);
+  console.log(`Demo control page:  ${api}_control/`);
 }
 console.log('Press Ctrl+C to stop.\n');
 
 const stop = () => {
-  api?.kill();
+  apiServer?.kill();
   page.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
