@@ -13,6 +13,7 @@ export function controlPageHtml(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo API server — control</title>
+<link rel="icon" href="data:,">
 <style>
   body { font: 14px/1.4 system-ui, sans-serif; margin: 0 auto; max-width: 980px; padding: 12px; color: #222; }
   h1 { font-size: 20px; margin: 4px 0 12px; }
@@ -22,7 +23,10 @@ export function controlPageHtml(): string {
   table { border-collapse: collapse; width: 100%; }
   th, td { border-bottom: 1px solid #e4e4ee; padding: 3px 6px; text-align: left; vertical-align: top; }
   th { background: #f2f2fa; }
-  #result { white-space: pre-wrap; background: #f7f7fb; padding: 6px; min-height: 1.4em; font-family: monospace; font-size: 12px; }
+  /* Each action's reply stands right under the action. */
+  .reply { display: block; white-space: pre-wrap; background: #f7f7fb; margin-top: 6px; padding: 6px; font-family: monospace; font-size: 12px; max-height: 12em; overflow: auto; }
+  .reply:empty { display: none; }
+  .reply.failed { background: #fdecec; }
   .muted { color: #777; }
   button { cursor: pointer; }
 </style>
@@ -36,6 +40,7 @@ export function controlPageHtml(): string {
   <label>Channel <select id="pub-channel"><option value="world">world</option><option value="dravik">dravik</option></select></label>
   <label>Language <select id="pub-lang"><option value="both">both</option><option value="ru">ru only</option><option value="en">en only</option></select></label>
   <button id="pub-go">Publish</button>
+  <output class="reply" id="pub-reply" for="pub-go"></output>
 </section>
 
 <section>
@@ -44,12 +49,14 @@ export function controlPageHtml(): string {
   <label>Alert <input id="push-alert" size="30" placeholder="text of the notification"></label>
   <button id="push-go">Send</button>
   <span class="muted" id="listeners"></span>
+  <output class="reply" id="push-reply" for="push-go"></output>
 </section>
 
 <section>
   <h2>Newest items</h2>
   <label>Delete id <input id="del-id" size="8" inputmode="numeric"></label> <button id="del-go">Delete</button>
-  <table><thead><tr><th>id</th><th>channel</th><th>languages</th><th>published</th><th>title</th><th></th></tr></thead><tbody id="items"></tbody></table>
+  <output class="reply" id="del-reply" for="del-go"></output>
+  <table><thead><tr><th>id</th><th>channel</th><th>languages</th><th>published</th><th>title (ru)</th><th>title (en)</th><th></th></tr></thead><tbody id="items"></tbody></table>
 </section>
 
 <section>
@@ -61,6 +68,7 @@ export function controlPageHtml(): string {
   <label>Delay ms <input id="fault-delay" size="6"></label>
   <label><input type="checkbox" id="fault-once"> once</label>
   <button id="fault-go">Add</button> <button id="fault-clear">Clear all</button>
+  <output class="reply" id="fault-reply" for="fault-go fault-clear"></output>
   <table><thead><tr><th>id</th><th>kind</th><th>route</th><th>path</th><th>status / delay</th><th>once</th><th>hits</th><th></th></tr></thead><tbody id="faults"></tbody></table>
 </section>
 
@@ -70,12 +78,13 @@ export function controlPageHtml(): string {
   <p class="muted" id="rejected"></p>
 </section>
 
-<h2>Last answer</h2>
-<div id="result"></div>
-
 <script>
 const $ = (id) => document.getElementById(id);
-const show = (value) => { $('result').textContent = typeof value === 'string' ? value : JSON.stringify(value, null, 2); };
+function show(where, value, failed) {
+  const reply = $(where);
+  reply.textContent = typeof value === 'string' ? value : JSON.stringify(value, null, 2);
+  reply.classList.toggle('failed', failed);
+}
 async function call(method, path, body) {
   const response = await fetch(path, {
     method,
@@ -86,8 +95,9 @@ async function call(method, path, body) {
   if (!response.ok) throw Object.assign(new Error(data.message || response.statusText), { data });
   return data;
 }
-function act(promise) {
-  promise.then((data) => { show(data); refresh(); }).catch((error) => show(error.data || String(error)));
+/** Runs an action and shows its reply under it. */
+function act(where, promise) {
+  promise.then((data) => { show(where, data, false); refresh(); }).catch((error) => show(where, error.data || String(error), true));
 }
 function cell(row, text) { const td = document.createElement('td'); td.textContent = text; row.appendChild(td); return td; }
 function when(seconds) { return new Date(seconds * 1000).toLocaleString(); }
@@ -105,9 +115,9 @@ async function refresh() {
     for (const item of items.items) {
       const row = document.createElement('tr');
       cell(row, String(item.id)); cell(row, item.channel); cell(row, item.langs.join(', '));
-      cell(row, when(item.created)); cell(row, item.title.ru || item.title.en || '');
+      cell(row, when(item.created)); cell(row, item.title.ru || ''); cell(row, item.title.en || '');
       const button = document.createElement('button'); button.textContent = 'Delete';
-      button.onclick = () => act(call('POST', 'delete', { id: item.id }));
+      button.onclick = () => act('del-reply', call('POST', 'delete', { id: item.id }));
       cell(row, '').appendChild(button);
       itemRows.appendChild(row);
     }
@@ -118,7 +128,7 @@ async function refresh() {
       cell(row, [fault.status, fault.delayMs === undefined ? '' : fault.delayMs + ' ms'].filter(Boolean).join(' / '));
       cell(row, fault.once ? 'yes' : ''); cell(row, String(fault.hits));
       const button = document.createElement('button'); button.textContent = 'Remove';
-      button.onclick = () => act(call('DELETE', 'faults/' + fault.id));
+      button.onclick = () => act('fault-reply', call('DELETE', 'faults/' + fault.id));
       cell(row, '').appendChild(button);
       faultRows.appendChild(row);
     }
@@ -135,21 +145,21 @@ async function refresh() {
   }
 }
 
-$('pub-go').onclick = () => act(call('POST', 'publish', { channel: $('pub-channel').value, lang: $('pub-lang').value }));
+$('pub-go').onclick = () => act('pub-reply', call('POST', 'publish', { channel: $('pub-channel').value, lang: $('pub-lang').value }));
 $('push-go').onclick = () => {
   const alert = $('push-alert').value;
-  act(call('POST', 'push', alert ? { type: $('push-type').value, alert } : { type: $('push-type').value }));
+  act('push-reply', call('POST', 'push', alert ? { type: $('push-type').value, alert } : { type: $('push-type').value }));
 };
-$('del-go').onclick = () => act(call('POST', 'delete', { id: Number($('del-id').value) }));
+$('del-go').onclick = () => act('del-reply', call('POST', 'delete', { id: Number($('del-id').value) }));
 $('fault-go').onclick = () => {
   const rule = { kind: $('fault-kind').value, once: $('fault-once').checked };
   if ($('fault-route').value) rule.route = $('fault-route').value;
   if ($('fault-path').value) rule.path = $('fault-path').value;
   if (rule.kind === 'status') rule.status = Number($('fault-status').value);
   if ($('fault-delay').value) rule.delayMs = Number($('fault-delay').value);
-  act(call('POST', 'faults', rule));
+  act('fault-reply', call('POST', 'faults', rule));
 };
-$('fault-clear').onclick = () => act(call('DELETE', 'faults'));
+$('fault-clear').onclick = () => act('fault-reply', call('DELETE', 'faults'));
 refresh();
 setInterval(refresh, 3000);
 </script>

@@ -273,7 +273,31 @@ describe('push', () => {
 
   it('goes nowhere before a registration', () => {
     const bridge = makeBridge();
-    expect(bridge.simulator.push({ type: 'Dravik' })).toBe(false);
+    expect(bridge.simulator.push({ type: 'Dravik', alert: 'news' })).toBe(false);
+    expect(bridge.simulator.record.notifications).toEqual([]);
+  });
+
+  it.each(['Android', 'iOS'] as const)('%s: shows a push alert as a notification banner for a few seconds, and records it', (platform) => {
+    document.title = 'Varnel!';
+    const bridge = makeBridge({ platform }, '', { showDialogs: true });
+    const ios = platform === 'iOS';
+    bridge.registerPush(ios ? iosRegistration(() => {}, () => {}) : androidRegistration(() => {}), () => {}, () => {});
+    vi.runAllTimers();
+    bridge.simulator.push({ type: 'Dravik', alert: 'New in <b>Dravik</b>' });
+    bridge.simulator.push({ type: 'World' });
+    bridge.simulator.push({ type: 'World', alert: '' });
+    expect(bridge.simulator.record.notifications).toEqual(['New in <b>Dravik</b>']);
+    const banner = document.getElementById('device_simulator_notifications')!;
+    expect(banner.children).toHaveLength(1);
+    expect(banner.querySelector('strong')!.textContent).toBe('Varnel!');
+    expect(banner.textContent).toContain('New in <b>Dravik</b>');
+    expect(banner.querySelector('b')).toBeNull();
+    // Not a dialog of the app's.
+    expect(bridge.simulator.record.alerts).toEqual([]);
+    vi.advanceTimersByTime(3999);
+    expect(banner.children).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(banner.children).toHaveLength(0);
   });
 
   it('delivers the JSON events of the push channel and ignores bad ones', () => {

@@ -18,7 +18,10 @@ export interface BrowserBridgeOptions {
   config?: DeviceSimulatorConfig;
   /** Install the control surface as `window.deviceSimulator` (default true). */
   installGlobal?: boolean;
-  /** Show alerts and confirms as a small in-page notice (default true); they are recorded either way. */
+  /**
+   * Show alerts and confirms as a small in-page notice, and push alerts as a
+   * notification banner (default true); they are recorded either way.
+   */
   showDialogs?: boolean;
 }
 
@@ -28,8 +31,9 @@ export interface BrowserBridge extends Bridge {
 }
 
 const DIALOGS_ID = 'device_simulator_dialogs';
-/** How long the in-page stand-in of a native dialog stays on screen. */
-const DIALOG_SHOWN_MS = 4000;
+const NOTIFICATIONS_ID = 'device_simulator_notifications';
+/** How long the in-page stand-in of a native dialog or a notification banner stays on screen. */
+const NOTICE_SHOWN_MS = 4000;
 
 export function createBrowserBridge(
   win: Window,
@@ -61,14 +65,15 @@ export function createBrowserBridge(
   if (win.document.readyState === 'complete') later(fireReady);
   else win.addEventListener('load', () => later(fireReady), { once: true });
 
-  function showDialog(title: string, message: string): void {
+  /** A notice that never takes a tap, in the box of its kind, for a few seconds. */
+  function showNotice(boxId: string, title: string, message: string): void {
     if (options.showDialogs === false) return;
     const doc = win.document;
     if (!doc.body) return;
-    let box = doc.getElementById(DIALOGS_ID);
+    let box = doc.getElementById(boxId);
     if (!box) {
       box = doc.createElement('div');
-      box.id = DIALOGS_ID;
+      box.id = boxId;
       box.setAttribute('role', 'status');
       doc.body.appendChild(box);
     }
@@ -80,8 +85,11 @@ export function createBrowserBridge(
     }
     item.appendChild(doc.createTextNode(message));
     box.appendChild(item);
-    win.setTimeout(() => item.remove(), DIALOG_SHOWN_MS);
+    win.setTimeout(() => item.remove(), NOTICE_SHOWN_MS);
   }
+  const showDialog = (title: string, message: string) => showNotice(DIALOGS_ID, title, message);
+  // A phone's banner names the app that the notification is for.
+  phone.onNotification = (text) => showNotice(NOTIFICATIONS_ID, win.document.title, text);
 
   function openPushChannel(): void {
     if (pushChannel || !settings.pushChannel) return;

@@ -52,6 +52,8 @@ export interface DeviceRecord {
   registrations: RecordedRegistration[];
   /** Push messages delivered to the app's handler, in order. */
   pushes: PushMessage[];
+  /** Alert texts of delivered pushes, shown as the phone's notification banner. */
+  notifications: string[];
 }
 
 /** The control surface installed as `window.deviceSimulator`. */
@@ -152,7 +154,7 @@ function reportHandlerError(what: string, error: unknown): void {
 export function emptyRecord(): DeviceRecord {
   return {
     alerts: [], simpleAlerts: [], confirms: [], opened: [], shares: [], twitterShares: [], storePages: [],
-    exits: 0, defaultBackActions: 0, registrations: [], pushes: [],
+    exits: 0, defaultBackActions: 0, registrations: [], pushes: [], notifications: [],
   };
 }
 
@@ -164,6 +166,8 @@ export class SimulatedPhone {
   readonly record: DeviceRecord = emptyRecord();
   confirmAnswer = 1;
   ready = false;
+  /** Shows a push's alert text where the phone would (the browser bridge: a banner in the page). */
+  onNotification: ((text: string) => void) | null = null;
   readonly facts: DeviceFacts;
   connection: ConnectionType;
   preferredLanguage: string | null;
@@ -273,6 +277,11 @@ export class SimulatedPhone {
     const android = this.facts.platform === 'Android';
     if (android ? !this.androidPush : !this.iosPush) return false;
     this.record.pushes.push({ ...message });
+    // The phone shows the alert itself, whatever the app then does with the message.
+    if (typeof message.alert === 'string' && message.alert !== '') {
+      this.record.notifications.push(message.alert);
+      this.onNotification?.(message.alert);
+    }
     try {
       if (android) this.androidPush?.({ event: 'message', payload: { ...message } });
       else this.iosPush?.onMessage({ ...message });
