@@ -66,6 +66,25 @@ describe('the page in Chromium', () => {
     await expect.poll(menuOpen).toBe(false);
   });
 
+  it('finds everything it asks its own server for, its icon included', async () => {
+    const { page } = app;
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(app.pageUrl) && response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await app.open();
+    await expect.poll(() => stored(page, 'current_page')).toBe('page_0');
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+      if (!link) return null;
+      const response = await fetch(link.href);
+      const bitmap = await createImageBitmap(await response.blob());
+      return { status: response.status, type: response.headers.get('content-type'), width: bitmap.width };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/x-icon', width: 64 });
+    expect(missing).toEqual([]);
+  });
+
   it('leaves the app with the back key on a list panel', async () => {
     const { page } = app;
     await expect.poll(() => stored(page, 'current_page')).toBe('page_0');

@@ -128,6 +128,25 @@ icon('icon_journal_266.png', 54, [[star, ORANGE]]);
 icon('icon_journal_empty_favor.png', 130, [[ring(0.5, 0.5, 0.44, 0.04), GREY], [star, GREY]]);
 icon('icon_nonconnet_journal_large_2_1080.png', 130, [[ring(0.5, 0.5, 0.44, 0.04), GREY], [cloudOff, GREY]]);
 icon('sidebar_logo_dravik_1080.png', 120, [[bubble, ORANGE], [circle(0.5, 0.45, 0.12), WHITE]]);
+// The page's icon for the browser tab, where browsers look for it: the world list's globe on
+// the header's dark, as a PNG inside an icon file.
+const roundedSquare = (x, y) => Math.hypot(Math.max(Math.abs(x - 0.5) - 0.3, 0), Math.max(Math.abs(y - 0.5) - 0.3, 0)) <= 0.18;
+function iconFile(name, size, layers) {
+  const c = canvas(size);
+  for (const [shape, colour] of layers) c.fill(shape, colour);
+  const image = c.encode();
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header[6] = size; // width and height (0 would mean 256)
+  header[7] = size;
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(image.length, 14);
+  header.writeUInt32LE(22, 18); // the image follows the header
+  writeFileSync(new URL(`../${name}`, OUT), Buffer.concat([header, image]));
+}
+iconFile('favicon.ico', 64, [[roundedSquare, DARK], [globe, ORANGE]]);
 
 // Settings toggles: a pill with a knob; "on", "off" and the Wi-Fi variants differ by colour.
 // The language pictures name their language in letters instead of a knob.
