@@ -142,15 +142,18 @@ async function scrollWorldToEnd(page: Page): Promise<void> {
   });
 }
 
-/** Pull-down: a mouse drag of 120 px down that starts on the list's first (or second) row. */
-async function pullDown(page: Page, listId: string, row: 1 | 2 = 1): Promise<void> {
-  const box = (await page.locator(`#${listId} > li`).nth(row - 1).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(40, box.height / 2);
+/** A mouse drag of 120 px down from a point. */
+async function dragDown(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + 120, { steps: 6 });
   await page.mouse.up();
+}
+
+/** Pull-down: a drag that starts on the list's first (or second) row. */
+async function pullDown(page: Page, listId: string, row: 1 | 2 = 1): Promise<void> {
+  const box = (await page.locator(`#${listId} > li`).nth(row - 1).boundingBox())!;
+  await dragDown(page, box.x + box.width / 2, box.y + Math.min(40, box.height / 2));
 }
 
 const shownPanel = (page: Page) =>
@@ -403,11 +406,14 @@ describe('newer world items by pull-down', () => {
   });
 });
 
+/** Replies that fail the world list's first page of a cold start, once. */
+const firstPageFailures: Array<[string, FaultRule]> = [
+  ['an error status', { kind: 'status', status: 503, route: 'blog_f', path: 'world/page-1$', once: true }],
+  ['a body that is not JSON', { kind: 'not-json', route: 'blog_f', path: 'world/page-1$', once: true }],
+];
+
 describe('failing and hostile replies', () => {
-  it.each<[string, FaultRule]>([
-    ['an error status', { kind: 'status', status: 500, route: 'blog_f', path: 'world/page-1$', once: true }],
-    ['a body that is not JSON', { kind: 'not-json', route: 'blog_f', path: 'world/page-1$', once: true }],
-  ])('%s for the first page leaves the list usable: the world tab asks again', async (_name, fault) => {
+  it.each(firstPageFailures)('%s for the first page leaves the list usable: the world tab asks again', async (_name, fault) => {
     const app = await launch();
     const { page, api } = app;
     api.setFault(fault);
@@ -426,10 +432,7 @@ describe('failing and hostile replies', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each<[string, FaultRule]>([
-    ['a 503', { kind: 'status', status: 503, route: 'blog_f', path: 'world/page-1$', once: true }],
-    ['a body that is not JSON', { kind: 'not-json', route: 'blog_f', path: 'world/page-1$', once: true }],
-  ])('a cold start whose first page gets %s ends with the alert, and a pull-down on the empty list asks again', async (_name, fault) => {
+  it.each(firstPageFailures)('a cold start whose first page gets %s ends with the alert, and a pull-down on the empty list asks again', async (_name, fault) => {
     const app = await launch();
     const { page, api } = app;
     api.setFault(fault);
@@ -449,12 +452,7 @@ describe('failing and hostile replies', () => {
 
     // The empty list fills the panel: a pull anywhere on it.
     const box = (await page.locator('#page_0').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 120, { steps: 6 });
-    await page.mouse.up();
+    await dragDown(page, box.x + box.width / 2, box.y + box.height / 3);
     await eventually(() => rowKeys(page, WORLD)).toEqual(feedKeys(app, 'ru', 'world', 10));
     expect(app.asked('/blog_f/world/page-1').length).toBe(2);
     expect(await alerts()).toHaveLength(1);
