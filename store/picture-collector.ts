@@ -99,13 +99,17 @@ export function collectUnnamedPictureFiles(done?: (removed: number) => void): vo
           };
           const unnamed = listed.filter(isUnnamed);
           removeFiles(unnamed, (kept) => {
-            const removed = new Set(unnamed.filter((file) => !kept.includes(file)));
-            recountPictureFiles(
-              listed.filter((file) => !removed.has(file)),
-              watch.touched,
+            const removed = unnamed.length - kept.length;
+            if (removed > 0) platform.log(`picture collector: removed ${removed} unnamed files`);
+            // Counted from a fresh listing: a clean-up may have removed files meanwhile too.
+            files.list(
+              PICTURE_FOLDER,
+              (remaining) => {
+                recountPictureFiles(remaining, watch.touched);
+                end(removed);
+              },
+              () => end(removed),
             );
-            if (removed.size > 0) platform.log(`picture collector: removed ${removed.size} unnamed files`);
-            end(removed.size);
           });
         });
       },
