@@ -537,3 +537,9 @@ export function pictureMapToKeep(
   }
   return kept;
 }
+
+/** Whether a stored map holds the row's own file for every picture of its text that has a source. */
+export function textPicturesAllStored(lang: ContentLanguage, news_id: unknown, text: unknown, mapText: unknown): boolean {
+  const map = parsePictureMap(mapText);
+  return picturesToDownload(text).every(({ n }) => isOwnFile(map[String(n)], pictureFileName(lang, news_id, n)));
+}
