@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
+import { storageProbeFiles } from './storage-probe';
 
 export interface SimulatorConfig {
   platform?: 'Android' | 'iOS';
@@ -59,7 +60,9 @@ export interface StartOptions {
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
-  const statics: StaticServer = await startStaticServer({ port: 0, extraFiles: options.extraFiles });
+  // Every app can be looked into by the storage probe.
+  const extraFiles = { ...(await storageProbeFiles()), ...options.extraFiles };
+  const statics: StaticServer = await startStaticServer({ port: 0, extraFiles });
   const b = await sharedBrowser();
   const context = await b.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   const simulator = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...options.simulator };
