@@ -409,6 +409,12 @@ function failureCode(failure: { code?: number } | null | undefined): string {
   return String(failure?.code ?? '');
 }
 
+/** A removed file leaves the record of counted files, taking off what it was counted with. */
+function removed(fileUrl: string): void {
+  platform.log('Removal succeeded');
+  uncountFile(fileUrl, null);
+}
+
 /** Removes the file at a local address (the file must resolve first); logs the outcome. */
 export function delete_file_from_path_android(path: string): void {
   if (pictureNameOfAddress(path) === null) return;
@@ -417,7 +423,7 @@ export function delete_file_from_path_android(path: string): void {
     () =>
       platform.files.remove(
         path,
-        () => platform.log('Removal succeeded'),
+        () => removed(path),
         (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
       ),
     () => {
@@ -433,12 +439,14 @@ export function delete_file_from_path_ios(name: string): void {
     return;
   }
   platform.files.requestFileSystem(
-    (root) =>
+    (root) => {
+      const address = `${root}${PICTURE_FOLDER}${name}.png`;
       platform.files.remove(
-        `${root}${PICTURE_FOLDER}${name}.png`,
-        () => platform.log('Removal succeeded'),
+        address,
+        () => removed(address),
         (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
-      ),
+      );
+    },
     (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
   );
 }
