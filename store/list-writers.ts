@@ -23,43 +23,47 @@ interface ListWriterMode {
 
 /** Stores every well-formed member of a list reply; malformed members are skipped, the rest go on. */
 function storeListReply(reply: unknown, mode: ListWriterMode): void {
+  const items: NewsItem[] = [];
   for (const [memberKey, item] of listReplyMembers(reply)) {
     if (!isWellFormedNewsItem(item, memberKey)) {
       platform.log(`list writer: skipped malformed member ${JSON.stringify(memberKey).slice(0, 40)}`);
       continue;
     }
-    storeListItem(item, mode);
+    items.push(item);
+  }
+  for (const lang of ['ru', 'en'] as const) {
+    const own = items.filter((item) => itemLanguage(item) === lang);
+    const db = own.length > 0 ? open_news_db_by_name(news_db_name_for_language(lang)) : null;
+    if (!db) continue;
+    const ids = own.map((item) => Number(item.id));
+    // A stored item keeps its row, so files fetched for it would be named by no
+    // row: nothing is fetched for it.
+    readRows(db, `SELECT news_id FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
+      const stored = new Set(rows.map((row) => Number(row.news_id)));
+      for (const item of own) if (!stored.has(Number(item.id))) storeListItem(db, lang, item, mode);
+    });
   }
 }
 
-function storeListItem(item: NewsItem, mode: ListWriterMode): void {
-  const lang = itemLanguage(item);
-  const db = open_news_db_by_name(news_db_name_for_language(lang));
-  if (!db) return;
-  const id = Number(item.id);
-  // A stored item keeps its row, so files fetched for it would be named by no row:
-  // nothing is fetched for it.
-  readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
-    if (rows.length > 0) return;
-    downloadFile(
-      listPictureUrl(item),
-      id,
-      item,
-      (listPicture) => {
-        if (!mode.withPictures) {
-          insertOrMerge(db, item, lang, listPicture, null);
-          return;
-        }
-        const pictures = picturesToDownload(item.full_description);
-        if (pictures.length === 0) {
-          insertOrMerge(db, item, lang, listPicture, {});
-          return;
-        }
-        storeWithPictures(db, item, listPicture, pictures, mode, lang);
-      },
-      lang,
-    );
-  });
+function storeListItem(db: SqlDatabase, lang: ContentLanguage, item: NewsItem, mode: ListWriterMode): void {
+  downloadFile(
+    listPictureUrl(item),
+    Number(item.id),
+    item,
+    (listPicture) => {
+      if (!mode.withPictures) {
+        insertOrMerge(db, item, lang, listPicture, null);
+        return;
+      }
+      const pictures = picturesToDownload(item.full_description);
+      if (pictures.length === 0) {
+        insertOrMerge(db, item, lang, listPicture, {});
+        return;
+      }
+      storeWithPictures(db, item, listPicture, pictures, mode, lang);
+    },
+    lang,
+  );
 }
 
 /**
