@@ -147,7 +147,7 @@ function holdWhileCounting(name: string, delta: 1 | -1): void {
   else filesBeingCounted.delete(name);
 }
 
-/** The name a file is counted under: its picture name, else its whole address. */
+/** The name a file is counted under: its name in the picture folder, else its whole address. */
 function ledgerName(address: string): string {
   return pictureNameOfAddress(address) ?? folderFileName(address) ?? address;
 }
