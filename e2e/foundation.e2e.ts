@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, stored, type AppUnderTest } from './harness';
+import { closeCheckingPictures } from './picture-bookkeeping';
 
 let app: AppUnderTest;
 
@@ -8,7 +9,7 @@ beforeEach(async () => {
   await app.open();
 });
 afterEach(async () => {
-  await app.close();
+  await closeCheckingPictures([app]);
 });
 afterAll(async () => {
   await closeBrowser();

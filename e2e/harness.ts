@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
+import { storageProbeFiles } from './storage-probe';
 
 export interface SimulatorConfig {
   platform?: 'Android' | 'iOS';
@@ -69,7 +70,9 @@ export interface StartOptions {
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
-  const statics: StaticServer = await startStaticServer({ port: 0, extraFiles: options.extraFiles });
+  // Every app can be looked into by the storage probe.
+  const extraFiles = { ...(await storageProbeFiles()), ...options.extraFiles };
+  const statics: StaticServer = await startStaticServer({ port: 0, extraFiles });
   const { context, page } = await phonePage(options.simulator);
   await context.addInitScript((settings) => {
     (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;

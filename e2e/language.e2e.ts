@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, stored } from './harness';
+import { expectPicturesAccountedFor } from './picture-bookkeeping';
 
 afterAll(async () => {
   await closeBrowser();
@@ -28,6 +29,7 @@ describe('language in Chromium', () => {
       await expect.poll(() => app.apiRequests().filter((path) => path.includes('/blog_f/world/page-1'))).toEqual([`${feed}blog_f/world/page-1`]);
       // The count of newer items, the tag list and the registration keep their fixed feeds.
       expect(app.apiRequests().filter((path) => path.includes('/cnt_from/')).every((path) => path.startsWith('ru/api_v1x4/'))).toBe(true);
+      await expectPicturesAccountedFor(app);
     } finally {
       await app.close();
     }

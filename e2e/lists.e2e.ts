@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, simulator, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
 import type { FaultRule } from '../demo-server/faults';
-import { STORAGE_PROBE_PATH, storageProbeFiles } from './storage-probe';
+import { openStorageProbe, storageProbeFiles } from './storage-probe';
+import { closeCheckingPictures } from './picture-bookkeeping';
 
 const WORLD = 'list-world-news';
 const DRAVIK = 'list-dravik-news';
@@ -45,19 +46,12 @@ async function launch(options: StartOptions = {}): Promise<ListsApp> {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  let probe: Page | null = null;
   const listsApp: ListsApp = Object.assign(app, {
     timed,
     pageErrors,
     dialogs,
     async storedKeys(channel: 'world' | 'dravik', database = 'Varnel') {
-      if (!probe) {
-        probe = await app.context.newPage();
-        await probe.goto(`${app.pageUrl}${STORAGE_PROBE_PATH}`);
-        await probe.waitForFunction(() => 'storageProbe' in window);
-        // A tab behind others gets few animation frames, which the scrolls wait for.
-        await app.page.bringToFront();
-      }
+      const probe = await openStorageProbe(app);
       return probe.evaluate(
         async ([name, kind]) => {
           const rows = (await (window as any).storageProbe.query(name, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', [kind])) as Array<{ news_id: number }>;
@@ -74,8 +68,9 @@ async function launch(options: StartOptions = {}): Promise<ListsApp> {
 }
 
 afterEach(async () => {
-  for (const app of running) await app.close();
+  const apps = running;
   running = [];
+  await closeCheckingPictures(apps);
 });
 afterAll(async () => {
   await closeBrowser();

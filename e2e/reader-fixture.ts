@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { rowKeys, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
 import type { NewsRecord } from '../demo-server/catalogue';
-import { STORAGE_PROBE_PATH, storageProbeFiles } from './storage-probe';
+import { openStorageProbe, storageProbeFiles } from './storage-probe';
+import { closeCheckingPictures } from './picture-bookkeeping';
 
 export const WORLD = 'list-world-news';
 export const DRAVIK = 'list-dravik-news';
@@ -33,6 +34,8 @@ export interface ReaderApp extends AppUnderTest {
   row(id: number, database?: string): Promise<StoredRow | null>;
   /** Every stored row of a database, by id. */
   rows(database?: string): Promise<StoredRow[]>;
+  /** The stored full text of an item in a database (null: none stored, or no row). */
+  text(id: number, database?: string): Promise<string | null>;
   /** The device files, as paths after the page's base ("/files/img_from_site/ru_1_1.png"). */
   files(): Promise<string[]>;
   /** Paths of the API requests that contain `part`. */
@@ -76,17 +79,7 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
     dialogs.push(dialog.message());
     void dialog.dismiss().catch(() => undefined);
   });
-  let probe: Page | null = null;
-  const probePage = async (): Promise<Page> => {
-    if (!probe) {
-      probe = await app.context.newPage();
-      await probe.goto(`${app.pageUrl}${STORAGE_PROBE_PATH}`);
-      await probe.waitForFunction(() => 'storageProbe' in window);
-      // The app's tab stays the one in front, or its animation frames slow down.
-      await app.page.bringToFront();
-    }
-    return probe;
-  };
+  const probePage = () => openStorageProbe(app);
   const query = async (database: string, sql: string, params: unknown[]) =>
     (await probePage()).evaluate(
       ([name, text, values]) => (window as any).storageProbe.query(name, text, values) as Promise<StoredRow[]>,
@@ -102,6 +95,12 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
       return (await query(database, `${ROW_SQL} WHERE news_id = ?`, [id]))[0] ?? null;
     },
     rows: (database = RU_DB) => query(database, `${ROW_SQL} ORDER BY news_id`, []),
+    async text(id: number, database = RU_DB) {
+      const [row] = (await query(database, 'SELECT full_description FROM VarnelNews WHERE news_id = ?', [id])) as unknown as Array<{
+        full_description: string | null;
+      }>;
+      return row?.full_description ?? null;
+    },
     files: async () => (await probePage()).evaluate(() => (window as any).storageProbe.files() as Promise<string[]>),
     asked: (part: string) => app.apiRequests().filter((path) => path.includes(part)),
     placeholders: () => app.page.evaluate(() => (window as any).readerPlaceholders as string[]),
@@ -112,8 +111,9 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
   return readerApp;
 }
 
+/** Closes every app, each once its picture files are all accounted for. */
 export async function closeAll(): Promise<void> {
-  for (const app of running.splice(0)) await app.close();
+  await closeCheckingPictures(running.splice(0));
 }
 
 /** The Russian feed's records of a channel, newest first. */

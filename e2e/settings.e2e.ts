@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, simulator, startApp, stored } from './harness';
+import { expectPicturesAccountedFor } from './picture-bookkeeping';
 
 afterAll(async () => {
   await closeBrowser();
@@ -36,6 +37,7 @@ describe('settings in Chromium', () => {
       await page.locator('#href_settings').click();
       expect(await page.locator('#li_set_lang').count()).toBe(0);
       expect(await page.locator(shown('#id_li_set_offline')).count()).toBe(0);
+      await expectPicturesAccountedFor(app);
     } finally {
       await app.close();
     }
@@ -124,6 +126,7 @@ describe('settings in Chromium', () => {
       await expect.poll(() => simulator<{ opened: string[] }>(page, 'record').then((record) => record.opened)).toEqual([
         expect.stringMatching(/^https?:\/\/.*\/ru\/#more_features$/),
       ]);
+      await expectPicturesAccountedFor(app);
     } finally {
       await app.close();
     }

@@ -1,7 +1,8 @@
 // A second page of the app's origin that reads what the app stored: the saved
 // database images (IndexedDB) and the device files (Cache Storage).
 import { build } from 'esbuild';
-import type { StartOptions } from './harness';
+import type { Page } from 'playwright-core';
+import type { AppUnderTest, StartOptions } from './harness';
 
 const PROBE_SOURCE = `
 import initSqlJs from 'sql.js';
@@ -36,7 +37,16 @@ async function files() {
   const keys = await cache.keys();
   return keys.map((request) => decodeURIComponent(new URL(request.url).pathname)).sort();
 }
-window.storageProbe = { query, files };
+async function fileSizes() {
+  const cache = await caches.open('device-files');
+  const sizes = [];
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    if (response) sizes.push({ path: decodeURIComponent(new URL(request.url).pathname), bytes: (await response.blob()).size });
+  }
+  return sizes;
+}
+window.storageProbe = { query, files, fileSizes };
 `;
 
 let probeFiles: Promise<NonNullable<StartOptions['extraFiles']>> | null = null;
@@ -60,3 +70,22 @@ export function storageProbeFiles(): Promise<NonNullable<StartOptions['extraFile
 
 /** Where the probe page is served. */
 export const STORAGE_PROBE_PATH = '__storage_probe/index.html';
+
+const probes = new WeakMap<AppUnderTest, Promise<Page>>();
+
+/** The probe page of an app's origin, opened in a tab of its own once, behind the app's tab. */
+export function openStorageProbe(app: AppUnderTest): Promise<Page> {
+  let probe = probes.get(app);
+  if (!probe) {
+    probe = (async () => {
+      const page = await app.context.newPage();
+      await page.goto(`${app.pageUrl}${STORAGE_PROBE_PATH}`);
+      await page.waitForFunction(() => 'storageProbe' in window);
+      // The app's tab stays the one in front, or its animation frames slow down.
+      await app.page.bringToFront();
+      return page;
+    })();
+    probes.set(app, probe);
+  }
+  return probe;
+}

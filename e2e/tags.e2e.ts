@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, startApp, stored, type AppUnderTest } from './harness';
+import { closeCheckingPictures } from './picture-bookkeeping';
 
 const WORLD = 'list-world-news';
 const TAGS = 'list-tags';
@@ -7,8 +8,9 @@ const TAGS = 'list-tags';
 let running: AppUnderTest[] = [];
 
 afterEach(async () => {
-  for (const app of running) await app.close();
+  const apps = running;
   running = [];
+  await closeCheckingPictures(apps);
 });
 afterAll(async () => {
   await closeBrowser();

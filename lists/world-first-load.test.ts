@@ -279,6 +279,45 @@ describe('first load from the store', () => {
   });
 });
 
+describe('the store after the start-up sync', () => {
+  it('a sync that leaves fewer than ten stored world rows: the first page comes from the server', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    await storeRows('ru', storedRows(11, 'world', 1));
+    phone.http.route('/sync', JSON.stringify({ success: true, diff: [1, 2] }));
+    const page1 = newsItems(10);
+    phone.http.route('/blog_f/world/page-1', replyText(page1));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual(page1.map((item) => `+${item.id}`));
+    expect(requestsTo(phone, '/blog_f/world/')).toHaveLength(2);
+  });
+
+  const file = (name: string) => `file:///persistent/img_from_site/${name}`;
+
+  it.each([
+    ['the store road', 12],
+    ['the server road', 3],
+  ])('on %s, picture files no row names are removed and the rest counted', async (_label, count) => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    phone.http.route('/sync', JSON.stringify({ success: true, diff: [] }));
+    phone.http.route('/blog_f/world/page-1', '[]');
+    phone.http.route('/blog_f/world/page-2', '[]');
+    await storeRows('ru', storedRows(count, 'world', 1).map((row) => ({ ...row, picture: file(`ru_${row.news_id}.png`) })));
+    for (let id = 1; id <= count; id += 1) phone.files.files.set(file(`ru_${id}.png`), 1000);
+    // Left by a run that stopped while it stored a page.
+    phone.files.files.set(file('ru_99.png'), 7000);
+    phone.files.files.set(file('en_99_1.png'), 7000);
+    phone.kv.setItem('size_of_cache_img', '0.5');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(phone.files.removed.sort()).toEqual([file('en_99_1.png'), file('ru_99.png')]);
+    expect(phone.kv.getItem('size_of_cache_img')).toBe(String(count / 1000));
+  });
+});
+
 describe('first load offline', () => {
   it('shows the no-connection notice with fewer than ten stored rows', async () => {
     const phone = await startPhone();

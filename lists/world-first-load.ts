@@ -6,6 +6,7 @@ import { init_screen_parameters, storedListImageSize } from '../shell/screen-par
 import { connect_to_database } from '../store/news-database';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from '../store/sync-repair';
 import { check_size_of_db } from '../store/cache-cleanup';
+import { collectUnnamedPictureFiles } from '../store/picture-collector';
 import { Add_Element_into_List_World, format_news_date_label, listElementOf, shownMembers } from './list-rows';
 import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
@@ -66,22 +67,36 @@ function showStoredFirstPage(): void {
   writeStored('trigger_of_output_first10_news_world', 'false');
 }
 
-function fromStoreOrServer(count: number, pages: [string, string]): void {
-  if (count >= STORED_FIRST_PAGE_MIN) {
-    if (isStoredTrue('trigger_of_output_first10_news_world')) {
-      new obj_for_del_news_from_db().show_all_news_id(showStoredFirstPage);
-    }
-    later(() => {
-      const cleanup = new check_size_of_db();
-      cleanup.clear_cache_db_after_30_days();
-      cleanup.clear_cache_img_after_30_days();
-    }, AFTER_FIRST_PAGE_MS);
-    return;
-  }
+function fromServer(pages: [string, string]): void {
   check_airplane_mode((offline) => {
     if (offline) show_panel_about_internet_connection('world');
     else fetchFirstServerPages(worldRoad, pages[0], pages[1]);
   });
+}
+
+function fromStoreOrServer(count: number, pages: [string, string]): void {
+  if (count < STORED_FIRST_PAGE_MIN) {
+    collectUnnamedPictureFiles();
+    fromServer(pages);
+    return;
+  }
+  if (isStoredTrue('trigger_of_output_first10_news_world')) {
+    new obj_for_del_news_from_db().show_all_news_id(() => {
+      collectUnnamedPictureFiles();
+      // The sync may have left too few rows for a first page: the server fills it then.
+      new connect_to_database().count_rows_in_world_first10((left) => {
+        if (left >= STORED_FIRST_PAGE_MIN) showStoredFirstPage();
+        else fromServer(pages);
+      });
+    });
+  } else {
+    collectUnnamedPictureFiles();
+  }
+  later(() => {
+    const cleanup = new check_size_of_db();
+    cleanup.clear_cache_db_after_30_days();
+    cleanup.clear_cache_img_after_30_days();
+  }, AFTER_FIRST_PAGE_MS);
 }
 
 function afterRepair(): void {

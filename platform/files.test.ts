@@ -7,24 +7,33 @@ const PAGE = 'http://app.test/app/index.html';
 
 /** Cache Storage reduced to what the store and the worker use. */
 function fakeCaches() {
-  const caches = new Map<string, Map<string, Blob>>();
+  const caches = new Map<string, Map<string, { blob: Blob; headers: Headers }>>();
+  const control = { putDelayMs: 0 };
+  const keyOf = (key: RequestInfo | URL) => (key instanceof Request ? key.url : String(key));
   const open = async (name: string) => {
-    const entries = caches.get(name) ?? new Map<string, Blob>();
+    const entries = caches.get(name) ?? new Map<string, { blob: Blob; headers: Headers }>();
     caches.set(name, entries);
     return {
-      async put(key: string, response: Response) {
-        entries.set(String(key), await response.blob());
+      async put(key: RequestInfo | URL, response: Response) {
+        const blob = await response.blob();
+        // A slow disk: the write lands only after this long.
+        if (control.putDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, control.putDelayMs));
+        entries.set(keyOf(key), { blob, headers: new Headers(response.headers) });
       },
-      async match(key: string) {
-        const blob = entries.get(String(key));
-        return blob ? new Response(blob) : undefined;
+      async match(key: RequestInfo | URL) {
+        const entry = entries.get(keyOf(key));
+        return entry ? new Response(entry.blob, { headers: entry.headers }) : undefined;
       },
-      async delete(key: string) {
-        return entries.delete(String(key));
+      async delete(key: RequestInfo | URL) {
+        return entries.delete(keyOf(key));
+      },
+      async keys() {
+        return [...entries.keys()].map((url) => new Request(url));
       },
     } as unknown as Cache;
   };
-  return { caches, storage: { open } as unknown as CacheStorage };
+  const text = (url: string) => caches.get('device-files')?.get(url)?.blob.text();
+  return { caches, control, text, storage: { open } as unknown as CacheStorage };
 }
 
 interface FetchCall {
@@ -153,6 +162,48 @@ describe('download, size and remove', () => {
     await vi.advanceTimersByTimeAsync(2);
     expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/timed out/) })]);
     expect(net.calls[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['no earlier file: nothing of it stays', null, undefined],
+    ['an earlier good file stays as it was', 'GOOD', 'GOOD'],
+  ])('a download given up on while it is being stored: %s', async (_label, earlier, left) => {
+    const { files, cache, net } = store({ timeoutMs: 1000 });
+    const r = recorder();
+    if (earlier !== null) {
+      files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+      net.calls[0]!.reply(200, earlier);
+      await settle();
+      expect(r.seen).toEqual(['files/img_from_site/7_1.png']);
+    }
+    cache.control.putDelayMs = 2000;
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+    net.calls[net.calls.length - 1]!.reply(200, 'NEWER');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.seen.at(-1)).toEqual(expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/timed out/) }));
+    expect(await cache.text('http://app.test/app/files/img_from_site/7_1.png')).toBe(left);
+  });
+
+  it('lists the files directly in a folder with their sizes', async () => {
+    const { files, net } = store();
+    const r = recorder();
+    files.download('http://img.test/a.png', 'img_from_site/ru_1.png', r.ok, r.fail);
+    files.download('http://img.test/b.png', 'img_from_site/ru_1_2.png', r.ok, r.fail);
+    files.download('http://img.test/c.png', 'other/ru_3.png', r.ok, r.fail);
+    files.download('http://img.test/d.png', 'img_from_site/deeper/ru_4.png', r.ok, r.fail);
+    net.calls.forEach((call, i) => call.reply(200, 'x'.repeat(i + 1)));
+    await settle();
+    let listed: unknown = null;
+    files.list('img_from_site/', (entries) => (listed = entries), r.fail);
+    expect(listed).toBeNull();
+    await settle();
+    expect(listed).toEqual([
+      { address: 'files/img_from_site/ru_1.png', bytes: 1 },
+      { address: 'files/img_from_site/ru_1_2.png', bytes: 2 },
+    ]);
+    files.list('../', () => {}, r.fail);
+    await settle();
+    expect(r.seen.at(-1)).toEqual(expect.objectContaining({ code: FILE_ERROR.INVALID_PATH }));
   });
 
   it('answers size and remove of an address outside the files folder with not found', async () => {

@@ -127,12 +127,21 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         const blob = await response.blob();
         if (timedOut) return;
         const cache = await cacheStorage().open(cacheName);
+        // Kept to be put back should this download be given up on while it is stored:
+        // a failed download must never cost the good file of an earlier one.
+        const earlier = await cache.match(key);
+        const earlierBody = earlier ? await earlier.blob() : null;
+        if (timedOut) return;
         const headers = new Headers({ 'Content-Length': String(blob.size) });
         headers.set('Content-Type', blob.type || response.headers.get('Content-Type') || 'application/octet-stream');
         await cache.put(key, new Response(blob, { status: 200, headers }));
-        // Reported as failed, so nobody will count or delete it: do not leave it behind.
-        if (timedOut) await cache.delete(key);
-        else answer(() => ok(address));
+        if (!timedOut) {
+          answer(() => ok(address));
+          return;
+        }
+        // Reported as failed, so nobody will count or delete it: nothing of it may stay behind.
+        if (earlier && earlierBody) await cache.put(key, new Response(earlierBody, { status: 200, headers: earlier.headers }));
+        else await cache.delete(key);
       })().catch((error: unknown) => answer(failWith(messageOf(error))));
     },
 
@@ -147,6 +156,36 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
 
     remove(fileUrl, ok, fail) {
       withFile(fileUrl, fail, async (cache, key) => ((await cache.delete(key)) ? () => ok() : notFound(fileUrl, fail)));
+    },
+
+    list(folder, ok, fail) {
+      const inside = folder.endsWith('/') ? fileAddressOf(`${folder}x`) : null;
+      if (inside === null) {
+        later(() => fail({ code: FILE_ERROR.INVALID_PATH, target: folder, message: `refused folder "${folder}"` }));
+        return;
+      }
+      const folderAddress = inside.slice(0, -1);
+      const folderKey = new URL(folderAddress, baseUrl());
+      const prefix = folderKey.origin + folderKey.pathname;
+      (async () => {
+        const cache = await cacheStorage().open(cacheName);
+        const entries = [];
+        for (const request of await cache.keys()) {
+          const url = new URL(request.url);
+          const key = url.origin + url.pathname;
+          const name = key.slice(prefix.length);
+          if (!key.startsWith(prefix) || name === '' || name.includes('/')) continue;
+          const response = await cache.match(request);
+          if (!response) continue;
+          const length = Number(response.headers.get('Content-Length'));
+          const bytes = Number.isSafeInteger(length) && length >= 0 && response.headers.has('Content-Length') ? length : (await response.blob()).size;
+          entries.push({ address: folderAddress + name, bytes });
+        }
+        return entries;
+      })().then(
+        (entries) => later(() => ok(entries)),
+        (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: messageOf(error) })),
+      );
     },
   };
 

@@ -21,7 +21,7 @@ function fullStorage(): Storage {
 describe('createLocalStorageKv', () => {
   it('keeps texts in the given storage', () => {
     const kv = createLocalStorageKv(window.localStorage);
-    kv.setItem('kv_test_key', 'значение');
+    expect(kv.setItem('kv_test_key', 'значение')).toBe(true);
     expect(window.localStorage.getItem('kv_test_key')).toBe('значение');
     expect(kv.getItem('kv_test_key')).toBe('значение');
     kv.removeItem('kv_test_key');
@@ -31,7 +31,7 @@ describe('createLocalStorageKv', () => {
   it('logs a write refused by the quota instead of throwing, and keeps the old value', () => {
     const logs: string[] = [];
     const kv = createLocalStorageKv(fullStorage(), (line) => logs.push(line));
-    expect(() => kv.setItem('kept', 'new')).not.toThrow();
+    expect(kv.setItem('kept', 'new')).toBe(false);
     expect(kv.getItem('kept')).toBe('old');
     expect(logs).toEqual([expect.stringMatching(/"kept".*QuotaExceededError/)]);
   });

@@ -21,8 +21,10 @@ export function createLocalStorageKv(
     setItem(key, value) {
       try {
         storage.setItem(key, String(value));
+        return true;
       } catch (error) {
         log(`key-value write of "${key}" failed: ${messageOf(error)}`);
+        return false;
       }
     },
     removeItem(key) {

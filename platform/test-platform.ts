@@ -162,16 +162,33 @@ export function createTestBridge(initial: Partial<DeviceFacts> = {}): TestBridge
 
 export interface MemoryKv extends KeyValueStore {
   entries: Map<string, string>;
+  /**
+   * Characters (of keys and values together) the store holds at most, as a
+   * browser's quota counts them; a write past it is refused and the old value stays.
+   */
+  quota: number;
+  /** Characters held now. */
+  used(): number;
 }
 
 export function createMemoryKv(initial: Record<string, string> = {}): MemoryKv {
   const entries = new Map(Object.entries(initial));
-  return {
+  const kv: MemoryKv = {
     entries,
+    quota: Infinity,
+    used: () => [...entries].reduce((sum, [key, value]) => sum + key.length + value.length, 0),
     getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, String(value)),
+    setItem(key, value) {
+      const text = String(value);
+      const before = entries.get(key);
+      const after = kv.used() - (before === undefined ? 0 : key.length + before.length) + key.length + text.length;
+      if (after > kv.quota) return false;
+      entries.set(key, text);
+      return true;
+    },
     removeItem: (key) => void entries.delete(key),
   };
+  return kv;
 }
 
 // ---- HTTP --------------------------------------------------------------------
@@ -280,6 +297,13 @@ export function createMemoryFileStore(): MemoryFileStore {
       const existed = store.files.delete(fileUrl);
       if (existed) store.removed.push(fileUrl);
       later(() => (existed ? ok() : fail({ code: 1, message: 'not found' })));
+    },
+    list(folder, ok, fail) {
+      const prefix = TEST_FILE_ROOT + folder;
+      const entries = [...store.files]
+        .filter(([address]) => address.startsWith(prefix) && !address.slice(prefix.length).includes('/'))
+        .map(([address, bytes]) => ({ address, bytes }));
+      later(() => (store.refuseFileSystem ? fail({ code: 2, message: 'refused' }) : ok(entries)));
     },
   };
   return store;

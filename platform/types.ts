@@ -153,8 +153,8 @@ export interface Sql {
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  /** A failed write (quota) is logged, never thrown into the caller. */
-  setItem(key: string, value: string): void;
+  /** A failed write (quota) is logged, never thrown into the caller; the answer says whether it went in. */
+  setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
 }
 
@@ -199,6 +199,16 @@ export interface FileStore {
   /** Size in bytes of the file at a file address. */
   size(fileUrl: string, ok: (bytes: number) => void, fail: (failure: FileFailure) => void): void;
   remove(fileUrl: string, ok: () => void, fail: (failure: FileFailure) => void): void;
+  /**
+   * The files directly in a folder (a path relative to the root that ends in "/",
+   * e.g. "img_from_site/"): each file's address, as `download` answered it, and its size.
+   */
+  list(folder: string, ok: (files: FileEntry[]) => void, fail: (failure: FileFailure) => void): void;
+}
+
+export interface FileEntry {
+  address: string;
+  bytes: number;
 }
 
 // ---- Screen framework --------------------------------------------------------

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionType } from '../platform';
-import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
+import { TEST_FILE_ROOT, type TestPlatform, type TestReply } from '../platform/test-platform';
 import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
 import { Onclick_List_Item_World, check_opened_item_is_last } from './world-opener';
 import { Onclick_List_Item_Dravik } from './dravik-opener';
+import { OnclickFavourits } from './favourite-star';
 import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 
 // A whole stand-in: loading the real module from inside its mock would bind the openers to it.
@@ -190,6 +191,63 @@ describe.each(['world', 'dravik'] as const)('opening a %s item', (channel) => {
       expect(nextArrowShown()).toBe(true);
       expect(phone.kv.getItem('indikator_swipeLeft')).toBe('true');
     });
+  });
+});
+
+describe.each(['world', 'dravik'] as const)('a %s item whose fetch fails', (channel) => {
+  it.each<[string, string, TestReply]>([
+    ['not in the store, the server erring', 'not-stored', { status: 503, body: 'busy' }],
+    ['not in the store, a reply that is not JSON', 'not-stored', '<html>busy</html>'],
+    ['not in the store, a reply that is no item', 'not-stored', '[1]'],
+    ['stored without its text, the request failing', 'without-text', { fail: { status: 0, message: 'offline' } }],
+  ])('%s: leaves no earlier item on the page for the star or the share buttons', async (_label, road, reply) => {
+    if (road === 'without-text') await seedRows([{ type_of_news: channel, full_description: null }]);
+    await open(channel, '+9');
+    expect(fullNewsPage().key).toBe('+9');
+    phone.http.route('/news/5', reply);
+    await open(channel, '+5');
+    const page = fullNewsPage();
+    expect(page.key).toBeNull();
+    expect(page.shareButtons).toEqual([]);
+    expect(page.title).toBeNull();
+    expect(page.star).toBe('img/icon_journal_300.png');
+    OnclickFavourits();
+    await settle();
+    expect(phone.kv.getItem('key')).toBeNull();
+  });
+
+  it('a failure of an opening left since leaves the later item alone', async () => {
+    phone.http.route('/news/5', { status: 503, body: 'busy' });
+    const slow = phone.http.getText.bind(phone.http);
+    phone.http.getText = (url, ok, fail, contentType) => setTimeout(() => slow(url, ok, fail, contentType), url.endsWith('/5') ? 100 : 0);
+    rules[channel].open('+5');
+    rules[channel].open('+9');
+    await settle(200);
+    expect(fullNewsPage().key).toBe('+9');
+  });
+});
+
+describe.each(['world', 'dravik'] as const)('a %s item\'s text asked for before a language switch', (channel) => {
+  it('goes into the row of the language it was asked in', async () => {
+    await seedRows([{ type_of_news: channel, full_description: null }], 'ru');
+    await seedRows([{ type_of_news: channel, full_description: null }], 'en');
+    const held: Array<() => void> = [];
+    const getText = phone.http.getText.bind(phone.http);
+    phone.http.getText = (url, ok, fail, contentType) => {
+      if (url.includes('/news/')) held.push(() => getText(url, ok, fail, contentType));
+      else getText(url, ok, fail, contentType);
+    };
+    rules[channel].open('+5');
+    await settle();
+    expect(held).toHaveLength(1);
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    held.forEach((send) => send());
+    await settle(200);
+    const text = async (lang: 'ru' | 'en') =>
+      (await selectRows('SELECT full_description, tags FROM VarnelNews WHERE news_id = 5', [], lang))[0];
+    expect(await text('ru')).toEqual({ full_description: newsItem().full_description, tags: '["world","apps"]' });
+    expect(await text('en')).toEqual({ full_description: null, tags: '["stored","tag"]' });
+    expect(phone.files.downloads.every((d) => d.path.startsWith('img_from_site/ru_'))).toBe(true);
   });
 });
 

@@ -14,12 +14,13 @@ import {
   show_back_button_ios,
   show_next_button_ios,
 } from '../shell/arrows';
-import { connect_to_database } from '../store/news-database';
+import { connect_to_database, current_news_db_name } from '../store/news-database';
 import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
 import { render_full_news_page } from './server-page';
-import { fullNewsContainer } from './full-news-page';
+import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
+import { storeFetchedText } from './text-storing';
 import {
   beginOpening,
   isCurrentOpening,
@@ -154,43 +155,45 @@ function fetchAndRender(
   const spinner = new Loader_for_header();
   spinner.showLoader();
   noteWaitingSpinner(ticket, spinner);
-  // The feed of the content language, whose database the text goes into.
-  GetScriptAjax(apiAddressForContentLanguage(`/news/${id}`), (reply) => {
-    Varnel_log_debug(plan.label);
-    const current = isCurrentOpening(ticket);
-    if (current) replyArrived(ticket);
-    if (!isItemReply(reply)) {
-      platform.log(`news reply for ${key} is not an item`);
-      if (current) spinner.hideLoader();
-      else settleDroppedSpinner(spinner);
-      return;
-    }
-    if (!current) {
-      // Opened earlier and left since: the text is still kept for a stored row.
-      if (road === 'without-text') storeText(plan.picturesOnlyOnWifi, id, reply);
-      settleDroppedSpinner(spinner);
-      return;
-    }
-    Write_id_of_news_to_list_of_readed(key);
-    if (road === 'not-stored' && plan.notStoredLog) platform.log(plan.notStoredLog);
-    // An item the store does not hold is never handed to the writers: they
-    // would find no row, yet download and count its pictures.
-    if (road === 'without-text') storeText(plan.picturesOnlyOnWifi, id, reply);
-    render_full_news_page(reply, key, readStored(rules.titleKey) ?? '', answer, spinner);
-    progress.rendered = true;
-    plan.afterRender(spinner);
-  });
+  // The text goes into the database of the language it is asked in.
+  const dbName = current_news_db_name();
+  GetScriptAjax(
+    apiAddressForContentLanguage(`/news/${id}`),
+    (reply) => {
+      Varnel_log_debug(plan.label);
+      const current = isCurrentOpening(ticket);
+      if (current) replyArrived(ticket);
+      if (!isItemReply(reply)) {
+        platform.log(`news reply for ${key} is not an item`);
+        if (current) {
+          spinner.hideLoader();
+          clearFullNewsPage();
+        } else {
+          settleDroppedSpinner(spinner);
+        }
+        return;
+      }
+      if (!current) {
+        // Opened earlier and left since: the text is still kept for a stored row.
+        if (road === 'without-text') storeFetchedText(plan.picturesOnlyOnWifi, id, reply, dbName);
+        settleDroppedSpinner(spinner);
+        return;
+      }
+      Write_id_of_news_to_list_of_readed(key);
+      if (road === 'not-stored' && plan.notStoredLog) platform.log(plan.notStoredLog);
+      // An item the store does not hold is never handed to the writers: they
+      // would find no row, yet download and count its pictures.
+      if (road === 'without-text') storeFetchedText(plan.picturesOnlyOnWifi, id, reply, dbName);
+      render_full_news_page(reply, key, readStored(rules.titleKey) ?? '', answer, spinner);
+      progress.rendered = true;
+      plan.afterRender(spinner);
+    },
+    () => {
+      // The spinner runs on to its time-out, which tells of a missing connection.
+      if (isCurrentOpening(ticket)) clearFullNewsPage();
+    },
+  );
   return progress;
-}
-
-function storeText(picturesOnlyOnWifi: boolean, id: number, reply: Record<string, unknown>): void {
-  if (typeof reply.full_description !== 'string') return;
-  const withPictures =
-    readStored('save_graphic_offline_pref') === 'true' &&
-    (!picturesOnlyOnWifi || platform.bridge.connectionType() === 'wifi');
-  const writer = new Full_news_database();
-  if (withPictures) writer.insert_full_data_to_database_with_image(id, reply);
-  else writer.insert_full_data_to_database(id, reply);
 }
 
 function openerPlan(channel: Channel, road: Road, key: string): FetchPlan {

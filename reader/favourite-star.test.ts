@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../platform/test-platform';
+import type { ConnectionType } from '../platform';
+import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
 import { favouritesEntry, isNewsKeyInFavourites } from '../store/favourites-list';
 import { OnclickFavourits } from './favourite-star';
 import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
@@ -42,7 +43,7 @@ function holdItemReplies() {
 
 describe('OnclickFavourits adding', () => {
   it('flags a stored row, fetches the other language\'s copy into the other database, and lists the key', async () => {
-    await seedRows([{ title: 'Stored', full_description: null }]);
+    await seedRows([{ title: 'Stored', full_description: '<p>Stored text</p>' }]);
     OnclickFavourits();
     expect(star()).toBe('img/icon_journal_266.png');
     expect(isNewsKeyInFavourites('+5')).toBe(true);
@@ -51,7 +52,7 @@ describe('OnclickFavourits adding', () => {
     expect(await flags('ru')).toEqual([[5, 1, 'Stored']]);
     expect(await flags('en')).toEqual([[5, 1, 'English copy']]);
     const [row] = await selectRows('SELECT full_description FROM VarnelNews', []);
-    expect(row!.full_description).toBeNull();
+    expect(row!.full_description).toBe('<p>Stored text</p>');
   });
 
   it.each([
@@ -73,6 +74,100 @@ describe('OnclickFavourits adding', () => {
     OnclickFavourits();
     expect(star()).toBe('img/icon_journal_266.png');
     expect(isNewsKeyInFavourites('+5')).toBe(true);
+  });
+});
+
+describe('starring keeps the item for reading offline', () => {
+  const ownFile = (n?: number) => `${TEST_FILE_ROOT}img_from_site/ru_5${n === undefined ? '' : `_${n}`}.png`;
+  const stored = async () =>
+    (await selectRows('SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = 5'))[0] as {
+      full_description: string | null;
+      img_src_full: string | null;
+    };
+
+  it.each<[string, string, ConnectionType, string | null, string | null]>([
+    ['a row without its text, on mobile data: the text alone', 'true', '4g', null, null],
+    ['a row without its text, on Wi-Fi: the text and its pictures', 'true', 'wifi', null, JSON.stringify({ 1: ownFile(1) })],
+    ['a row without its text, media off: the text alone', 'false', 'wifi', null, null],
+  ])('%s', async (_label, media, connection, storedText, map) => {
+    phone.kv.setItem('save_graphic_offline_pref', media);
+    phone.bridge.connection = connection;
+    await seedRows([{ full_description: storedText }]);
+    OnclickFavourits();
+    await settle(200);
+    expect(itemRequests().sort()).toEqual([`${API}api_v1x4/news/5`, `${API}ru/api_v1x4/news/5`]);
+    expect(await stored()).toEqual({ full_description: newsItem().full_description, img_src_full: map });
+  });
+
+  it('a row with its text but without its pictures gets them on Wi-Fi', async () => {
+    await seedRows([{ full_description: newsItem().full_description }]);
+    OnclickFavourits();
+    await settle(200);
+    expect((await stored()).img_src_full).toBe(JSON.stringify({ 1: ownFile(1) }));
+  });
+
+  it.each<[string, string, ConnectionType, string | null]>([
+    ['its pictures are files already', 'true', 'wifi', JSON.stringify({ 1: ownFile(1) })],
+    ['it is on mobile data', 'true', '4g', null],
+    ['media files are off', 'false', 'wifi', null],
+  ])('a row with its text is not fetched again when %s', async (_label, media, connection, map) => {
+    phone.kv.setItem('save_graphic_offline_pref', media);
+    phone.bridge.connection = connection;
+    await seedRows([{ full_description: newsItem().full_description, img_src_full: map }]);
+    OnclickFavourits();
+    await settle(200);
+    expect(itemRequests()).toEqual([`${API}api_v1x4/news/5`]);
+  });
+});
+
+describe('a language switch while the star\'s copies are on their way', () => {
+  it.each([
+    ['the item no database held', false],
+    ['a stored row without its text', true],
+  ])('%s: each copy goes into the database of the language it was asked in', async (_label, storedBefore) => {
+    if (storedBefore) {
+      await seedRows([{ title: 'Stored', full_description: null }]);
+      await seedRows([{ title: 'Stored', full_description: null }], 'en');
+    }
+    const release = holdItemReplies();
+    OnclickFavourits();
+    await settle();
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    release();
+    await settle(200);
+    const texts = async (lang: 'ru' | 'en') =>
+      (await selectRows('SELECT title, full_description FROM VarnelNews', [], lang)).map((row) => row.full_description);
+    const russian = newsItem({ lang: 'ru', title: 'Русская копия' }).full_description;
+    expect(await texts('ru')).toEqual([russian]);
+    expect((await flags('en')).map(([, flag, title]) => [flag, title])).toEqual([[1, 'English copy']]);
+  });
+});
+
+describe('a favourites list the key-value store will not write', () => {
+  it('adding: the star stays empty, nothing is flagged or fetched, and the failure is logged', async () => {
+    await seedRows([{ fav_status: 0 }]);
+    phone.kv.quota = phone.kv.used();
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_300.png');
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect(itemRequests()).toEqual([]);
+    expect(await flags('ru')).toEqual([[5, 0, 'Stored title']]);
+    expect(phone.logs).toEqual(expect.arrayContaining([expect.stringMatching(/favourite \+5 not stored/)]));
+  });
+
+  it('taking away: the star stays filled and both flags stay', async () => {
+    phone.kv.setItem('key', favouritesEntry('+5'));
+    await seedRows([{ fav_status: 1 }], 'ru');
+    await seedRows([{ fav_status: 1 }], 'en');
+    showItem('+5', 'img/icon_journal_266.png');
+    phone.kv.quota = 0;
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    expect((await flags('ru'))[0]![1]).toBe(1);
+    expect((await flags('en'))[0]![1]).toBe(1);
   });
 });
 

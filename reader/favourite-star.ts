@@ -1,10 +1,19 @@
 // The favourite star of the full-news header. A favourite lives in the
 // favourites list (which alone decides) and in the flag of its row in both
-// languages' databases; the star keeps the three together.
+// languages' databases; the star keeps the three together. The list is
+// written first: a write the key-value store refuses is a failed star, and
+// nothing else changes.
 import { platform } from '../platform';
 import { idOfNewsKey } from '../shell/news-records';
-import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
-import { connect_to_database } from '../store/news-database';
+import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
+import {
+  connect_to_database,
+  current_news_db_name,
+  language_of_news_db,
+  open_news_db_by_name,
+  readRows,
+  type NewsDatabaseName,
+} from '../store/news-database';
 import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from '../store/favourite-flags';
 import {
   Delete_IdFullNews_from_Favourites,
@@ -12,36 +21,81 @@ import {
   Write_IdFullNews_to_Favourits,
   isNewsKeyInFavourites,
 } from '../store/favourites-list';
+import { textPicturesAllStored } from '../store/picture-files';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
+import { keepsTextPictures, storeFetchedText } from './text-storing';
+
+function isItemReply(reply: unknown): reply is Record<string, unknown> {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
+/** The item as the feed of a database's language gives it. */
+function fetchItemFor(dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void): void {
+  const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
+  GetScriptAjax(url, (reply) => {
+    Varnel_log_debug('8full');
+    if (!isItemReply(reply)) {
+      platform.log(`news reply for ${key} is not an item`);
+      return;
+    }
+    use(reply);
+  });
+}
+
+/**
+ * Starring keeps an item for reading offline: a stored row without its text
+ * gets it, and on Wi-Fi with the media preference on, also the pictures it lacks.
+ */
+function keepForReading(dbName: NewsDatabaseName, key: string, id: number): void {
+  const withPictures = keepsTextPictures(true);
+  const sql = 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?';
+  readRows(open_news_db_by_name(dbName), sql, [id], (rows) => {
+    const row = rows[0];
+    if (!row) return;
+    const kept =
+      row.full_description !== null &&
+      (!withPictures || textPicturesAllStored(language_of_news_db(dbName), id, row.full_description, row.img_src_full));
+    if (kept) return;
+    fetchItemFor(dbName, key, id, (reply) => storeFetchedText(true, id, reply, dbName));
+  });
+}
 
 function removeFavourite(key: string): void {
+  Delete_IdFullNews_from_Favourites(key, () => undefined);
+  if (isNewsKeyInFavourites(key)) {
+    platform.log(`favourite ${key} not taken away: the favourites list could not be written`);
+    setStar(true);
+    return;
+  }
   setStar(false);
   new Favorits_database().delete_id_news_to_favorites(key);
   new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
-  Delete_IdFullNews_from_Favourites(key, () => undefined);
 }
 
 function addFavourite(key: string, id: number): void {
+  Write_IdFullNews_to_Favourits(key, () => undefined);
+  if (!isNewsKeyInFavourites(key)) {
+    platform.log(`favourite ${key} not stored: the favourites list could not be written`);
+    setStar(false);
+    return;
+  }
   setStar(true);
+  // The copy of this language goes into the database of the language it is asked in.
+  const dbName = current_news_db_name();
   new connect_to_database().is_news_id_in_table_db(id, (count) => {
     // Un-starred while the store was asked: nothing more to flag.
     if (!isNewsKeyInFavourites(key)) return;
     if (count > 0) {
       new Favorits_database().write_id_news_to_favorites(key);
+      keepForReading(dbName, key, id);
       return;
     }
-    GetScriptAjax(apiAddressForContentLanguage(`/news/${id}`), (reply) => {
-      Varnel_log_debug('8full');
+    fetchItemFor(dbName, key, id, (reply) => {
       if (!isNewsKeyInFavourites(key)) return;
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-        platform.log(`news reply for ${key} is not an item`);
-        return;
-      }
-      new favor_empty_database().insert_full_news_by_news_id_normal(id, reply as never);
+      new favor_empty_database().insert_full_news_by_news_id_normal(id, reply, dbName);
     });
   });
   new Favor_database_add_to_another_lang().insert_full_news_by_news_id(key);
-  Write_IdFullNews_to_Favourits(key, () => undefined);
 }
 
 /** The star's tap: acts on the item the page names, and only when it names one. */

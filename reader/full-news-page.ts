@@ -55,6 +55,17 @@ export function setStar(favourite: boolean): void {
   document.getElementById('img_favourits')?.setAttribute('src', favourite ? STAR_FAVOURITE : STAR_NOT_FAVOURITE);
 }
 
+/**
+ * After an opening that failed: no earlier item's page, share buttons or star
+ * stays acting under the new tap. The container names no item, so the star does nothing.
+ */
+export function clearFullNewsPage(): void {
+  const container = fullNewsContainer();
+  container?.replaceChildren();
+  container?.removeAttribute('class');
+  setStar(false);
+}
+
 /** How every build starts: the header, its title and an empty container. */
 export function prepareFullNewsHeader(listTitle: string): HTMLElement | null {
   document.getElementById('page_3')?.setAttribute('data-header', 'header_3');

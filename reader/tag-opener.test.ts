@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../platform/test-platform';
+import type { TestPlatform, TestReply } from '../platform/test-platform';
+import { OnclickFavourits } from './favourite-star';
 import { SetOnClickListenerTags_fullnews } from './tag-opener';
 import { Onclick_List_Item_World } from './world-opener';
 import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
@@ -47,6 +48,25 @@ function tagRows(keys: string[], tag = 'economy', loadingRowAtEnd = false): void
 function linkOf(key: string): HTMLElement {
   return document.querySelector<HTMLElement>(`a.href_tags_full_news[id="${key}"]`)!;
 }
+
+describe('a tag result whose fetch fails', () => {
+  it.each<[string, TestReply]>([
+    ['the server erring', { status: 500, body: 'down' }],
+    ['a reply that is not JSON', 'not json'],
+  ])('%s: the star no longer names the item shown before', async (_label, reply) => {
+    tagRows(['+5', '+6']);
+    linkOf('+6').click();
+    await settle();
+    expect(fullNewsPage().key).toBe('+6');
+    phone.http.route('/news/5', reply);
+    linkOf('+5').click();
+    await settle();
+    expect(fullNewsPage().key).toBeNull();
+    OnclickFavourits();
+    await settle();
+    expect(phone.kv.getItem('key')).toBeNull();
+  });
+});
 
 describe('opening a tag result', () => {
   it('at the tap: empties the page, hides the next arrow, turns swipe-left off and sets the back arrow', () => {

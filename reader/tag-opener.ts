@@ -17,7 +17,7 @@ import {
 } from '../shell/arrows';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
-import { fullNewsContainer } from './full-news-page';
+import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
 import { beginOpening, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
 
 function isItemReply(reply: unknown): reply is Record<string, unknown> {
@@ -66,6 +66,7 @@ function openTagResult(link: Element): void {
         if (!isItemReply(reply)) {
           platform.log(`news reply for ${key} is not an item`);
           spinner.hideLoader();
+          clearFullNewsPage();
           return;
         }
         Write_id_of_news_to_list_of_readed(key);
@@ -78,6 +79,9 @@ function openTagResult(link: Element): void {
           writeStored('indikator_swipeLeft', 'false');
           hide_next_button_ios();
         }
+      }, () => {
+        // The page was emptied at the tap; the earlier item's key must not stay for the star.
+        if (isCurrentOpening(ticket)) clearFullNewsPage();
       });
     });
   });

@@ -41,8 +41,9 @@ export function readStored(key: StoredKey): string | null {
   return platform.kv.getItem(key);
 }
 
-export function writeStored(key: StoredKey, value: string): void {
-  platform.kv.setItem(key, value);
+/** false when the key-value store refused the write (its quota is full); the old value then stays. */
+export function writeStored(key: StoredKey, value: string): boolean {
+  return platform.kv.setItem(key, value);
 }
 
 /** Writes only when the key is absent; any present text, "" and "nul" included, stays. */

@@ -126,6 +126,26 @@ describe('GetScriptAjax', () => {
     ]);
   });
 
+  it.each<[string, Parameters<TestPlatform['http']['route']>[1], number]>([
+    ['a failed request', { status: 503, body: 'busy' }, 1],
+    ['a reply that is not JSON', '<html>busy</html>', 1],
+    ['a reply', '{"id":1}', 0],
+    ['a reply whose callback throws', '"throw"', 0],
+  ])('tells a caller that asks, once and later, of %s', (_label, reply, failures) => {
+    phone.http.route(url, reply);
+    const failed = vi.fn();
+    GetScriptAjax(
+      url,
+      (value) => {
+        if (value === 'throw') throw new Error('no');
+      },
+      failed,
+    );
+    expect(failed).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(failed).toHaveBeenCalledTimes(failures);
+  });
+
   it('calls back at most once when the client answers twice', () => {
     phone.http.getText = (_address, ok, fail) => {
       ok('1', 200);

@@ -1,4 +1,4 @@
-import { platform, settings } from '../platform';
+import { later, platform, settings } from '../platform';
 import type { HttpFailure } from '../platform';
 import { readStored } from './keys';
 
@@ -82,18 +82,28 @@ function errorText(error: unknown): string {
 /**
  * The one JSON fetch. The callback gets the parsed reply at most once; a failed
  * request, a reply that is not JSON or an exception in the callback is only
- * logged, so callers learn of failures through their indicators' time-outs.
+ * logged, so most callers learn of failures through their indicators'
+ * time-outs. A caller that must undo something on a failure passes `failed`,
+ * which runs once for a failed request or a reply that is not JSON.
  */
-export function GetScriptAjax(url: string, callback: (reply: unknown) => void): void {
+export function GetScriptAjax(url: string, callback: (reply: unknown) => void, failed?: () => void): void {
   platform.log('GETSCRIPTAJAX');
   let settled = false;
   const onReply = (body: string) => {
     if (settled) return;
     settled = true;
     const text = typeof body === 'string' ? body : String(body);
+    let reply: unknown;
     try {
       // JSON.parse keeps the member order of "+<id>" names: they never read as array indices.
-      callback(JSON.parse(text));
+      reply = JSON.parse(text);
+    } catch (error) {
+      platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error)} URL: ${url} RES: ${text}`);
+      failed?.();
+      return;
+    }
+    try {
+      callback(reply);
     } catch (error) {
       platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error)} URL: ${url} RES: ${text}`);
     }
@@ -106,6 +116,8 @@ export function GetScriptAjax(url: string, callback: (reply: unknown) => void): 
     );
     const message = failure?.message;
     if (message) platform.log(String(message));
+    // Later also when the client refused the address within the call.
+    if (failed) later(failed);
   };
   try {
     platform.http.getText(url, onReply, onFailure, 'text/plain');

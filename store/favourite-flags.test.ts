@@ -13,6 +13,7 @@ import {
   insertRows,
   loadSqlEngine,
   newsItem,
+  pictureBookkeepingFaults,
   query,
   settle,
   storePhone,
@@ -153,6 +154,32 @@ describe('flagged full rows', () => {
     await settle();
     expect(phone.files.downloads).toEqual([]);
     expect(await storedRow(NEWS_DB_RU, 54)).toBeUndefined();
+  });
+});
+
+describe('a favourite stored again', () => {
+  const listPicture = (path: string) => /^img_from_site\/ru_\d+\.png$/.test(path);
+  const textPicture = (path: string) => path.endsWith('_1.png');
+
+  it.each<[string, (path: string) => boolean, number | null | 'never']>([
+    ['a text picture fails', textPicture, null],
+    ['the list picture fails', listPicture, null],
+    ['a text picture stalls', textPicture, 'never'],
+  ])('when %s this time, the row keeps the good files of the first time', async (_label, fails, outcome) => {
+    star('+70');
+    const item = newsItem({ id: 70, full_description: textWithPictures(70, 2) });
+    new favor_empty_database().insert_full_news_by_news_id_normal(70, item);
+    await settle();
+    const first = await storedRow(NEWS_DB_RU, 70);
+    phone.files.downloadHandler = (_url, path) => (fails(path) ? outcome : 2048);
+    new favor_empty_database().insert_full_news_by_news_id_normal(70, newsItem({ ...item, title: 'again' }));
+    await elapse(60000);
+    expect(await storedRow(NEWS_DB_RU, 70)).toMatchObject({
+      title: 'again',
+      img_src_list_local: first!.img_src_list_local,
+      img_src_full: first!.img_src_full,
+    });
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 });
 

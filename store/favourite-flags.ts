@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
-import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
+import { isWellFormedNewsItem, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
 import { Add_Element_into_List_Favourites } from '../lists/list-rows';
 import {
@@ -19,11 +19,12 @@ import {
   open_other_language_news_db,
   other_news_db_name,
   readRows,
+  rowsOf,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
-import { downloadFile, downloadTextPictures, picturesToDownload } from './picture-files';
+import { downloadFile, downloadTextPictures, listPictureToKeep, pictureMapToKeep, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { storedListRow } from './stored-pages';
 
@@ -40,13 +41,35 @@ function writeFlag(db: SqlDatabase | null, id: unknown, flag: 0 | 1): void {
   });
 }
 
-/** Inserts the flagged full row, or rewrites all its written columns when the news_id is stored. */
-function writeFlaggedRow(db: SqlDatabase, item: NewsItem, listPicture: string, map: Record<string, string>): void {
+/**
+ * Inserts the flagged full row, or rewrites all its written columns when the
+ * news_id is stored; a rewrite keeps the row's good files where a download failed this time.
+ */
+function writeFlaggedRow(
+  db: SqlDatabase,
+  lang: ContentLanguage,
+  item: NewsItem,
+  listPicture: string,
+  map: Record<string, string>,
+): void {
   const id = Number(item.id);
   db.transaction((tx) => {
-    const values = fullRowValues(item, { listPicture, favStatus: favouriteFlagNow(id), imageMap: imageMapText(map) });
-    tx.executeSql(INSERT_FULL_ROW_SQL, values, null, (t) => {
-      t.executeSql(UPDATE_FULL_ROW_SQL, [...values, id], null, () => false);
+    const favStatus = favouriteFlagNow(id);
+    tx.executeSql(INSERT_FULL_ROW_SQL, fullRowValues(item, { listPicture, favStatus, imageMap: imageMapText(map) }), null, (t) => {
+      t.executeSql(
+        'SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?',
+        [id],
+        (t2, result) => {
+          const stored = rowsOf(result)[0];
+          const values = fullRowValues(item, {
+            listPicture: listPictureToKeep(lang, id, stored?.img_src_list_local, listPicture),
+            favStatus,
+            imageMap: imageMapText(pictureMapToKeep(lang, id, stored?.img_src_full, map)),
+          });
+          t2.executeSql(UPDATE_FULL_ROW_SQL, [...values, id], null, () => false);
+        },
+        () => false,
+      );
       return false;
     });
   });
@@ -70,10 +93,10 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
     (listPicture) => {
       const pictures = picturesToDownload(item.full_description);
       if (pictures.length === 0) {
-        writeFlaggedRow(db, item, listPicture, {});
+        writeFlaggedRow(db, lang, item, listPicture, {});
         return;
       }
-      downloadTextPictures(pictures, id, item, lang, (map) => writeFlaggedRow(db, item, listPicture, map));
+      downloadTextPictures(pictures, id, item, lang, (map) => writeFlaggedRow(db, lang, item, listPicture, map));
     },
     lang,
   );
@@ -105,9 +128,12 @@ export class Favorits_database {
 }
 
 export class favor_empty_database {
-  /** The item's own id names the row and its picture files; `news_id` is not used. */
-  insert_full_news_by_news_id_normal(_news_id: unknown, item: unknown): void {
-    storeFlaggedRow(item, current_news_db_name());
+  /**
+   * The item's own id names the row and its picture files; `news_id` is not
+   * used. `dbName`: the database the item was asked for, when that was not now.
+   */
+  insert_full_news_by_news_id_normal(_news_id: unknown, item: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
+    storeFlaggedRow(item, dbName);
   }
 }
 

@@ -92,6 +92,22 @@ describe('favourites list text', () => {
     expect(readStored('key')).toBe('"news+5": "+5",');
   });
 
+  it('a write the key-value store refuses is no success: the list stays as it was, the failure is logged', () => {
+    add('+1');
+    phone.kv.quota = phone.kv.used();
+    expect(add('+2')).toEqual([]);
+    const removed: boolean[] = [];
+    Delete_IdFullNews_from_Favourites('+9', (done) => removed.push(done));
+    // Taking away an item that is not there writes the same text: it fits.
+    expect(removed).toEqual([true]);
+    // A store that refuses every write (storage turned off).
+    phone.kv.quota = 0;
+    Delete_IdFullNews_from_Favourites('+1', (done) => removed.push(done));
+    expect(removed).toEqual([true, false]);
+    expect(readStored('key')).toBe('"news+1": "+1",');
+    expect(phone.logs.filter((line) => /refused the write/.test(line))).toHaveLength(2);
+  });
+
   it('reads a corrupt stored text as empty, logs it, and starts afresh on the next add', () => {
     writeStored('key', '"news+1": "+1"');
     expect(favourites()).toEqual({});

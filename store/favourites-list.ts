@@ -68,19 +68,26 @@ export function Write_NewId_to_LocalStorage(text: string, callback: (written: bo
     return;
   }
   const stored = readStored('key');
+  let written: boolean;
   if (stored === null || stored === '' || parseFavouritesText(stored) === null) {
     if (stored !== null && stored !== '') platform.log(`favourites list is not readable, started afresh: ${stored.slice(0, 200)}`);
-    writeStored('key', favouritesEntry(text));
+    written = writeFavouritesText(favouritesEntry(text));
   } else {
     // No test for an entry already there: readers see one member either way.
-    writeStored('key', stored + favouritesEntry(text));
+    written = writeFavouritesText(stored + favouritesEntry(text));
   }
-  callback(true);
+  callback(written);
+}
+
+/** Writes the favourites text; a refused write is logged and answered false. */
+function writeFavouritesText(text: string): boolean {
+  const written = writeStored('key', text);
+  if (!written) platform.log('favourites list: the key-value store refused the write');
+  return written;
 }
 
 export function Write_JSON_Str_to_LocalStorage_with_Erasing(text: string, callback: (written: boolean) => void): void {
-  writeStored('key', text);
-  callback(true);
+  callback(writeFavouritesText(text));
 }
 
 export function Write_IdFullNews_to_Favourits(id: string, callback: (written: boolean) => void): void {
@@ -102,7 +109,7 @@ export function Delete_IdFullNews_from_Favourites(id: unknown, callback: (done: 
     for (const [name, value] of Object.entries(readFavourites())) {
       if (!valueMatches(value, id)) text += `${JSON.stringify(name)}: ${JSON.stringify(value)},`;
     }
-    Write_JSON_Str_to_LocalStorage_with_Erasing(text, () => callback(true));
+    Write_JSON_Str_to_LocalStorage_with_Erasing(text, callback);
   });
 }
 

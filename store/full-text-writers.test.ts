@@ -161,4 +161,32 @@ describe('insert_full_data_to_database_with_image', () => {
     expect((await storedRow(NEWS_DB_EN, 1))!.img_src_full).toBe(JSON.stringify({ 1: `${FILES}img_from_site/en_1_1.png` }));
     expect((await storedRow(NEWS_DB_RU, 1))!.full_description).toBeNull();
   });
+
+  it('a picture that fails when the text is stored again keeps the file the row has', async () => {
+    const item = newsItem({ id: 1, full_description: textWithPictures(1, 2) });
+    new Full_news_database().insert_full_data_to_database_with_image(1, item);
+    await settle();
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_1_1.png') ? null : 2048);
+    new Full_news_database().insert_full_data_to_database_with_image(1, item);
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, 1))!.img_src_full).toBe(
+      JSON.stringify({ 1: `${FILES}img_from_site/ru_1_1.png`, 2: `${FILES}img_from_site/ru_1_2.png` }),
+    );
+    expect(phone.files.files.has(`${FILES}img_from_site/ru_1_1.png`)).toBe(true);
+  });
+});
+
+describe('a text asked for in one language and answered after a switch', () => {
+  it.each([
+    ['the plain writer', (item: object) => new Full_news_database().insert_full_data_to_database(1, item, NEWS_DB_RU)],
+    ['the picture writer', (item: object) => new Full_news_database().insert_full_data_to_database_with_image(1, item, NEWS_DB_RU)],
+  ])('%s stores it in the database it was asked for, with files of that language', async (_label, store) => {
+    await insertRows(NEWS_DB_EN, [{ news_id: 1 }]);
+    writeStored('cur_lang_for_notif', 'en');
+    store(newsItem({ id: 1, full_description: textWithPictures(1, 1) }));
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, 1))!.full_description).toBe(textWithPictures(1, 1));
+    expect((await storedRow(NEWS_DB_EN, 1))!.full_description).toBeNull();
+    expect(phone.files.downloads.every((d) => d.path.startsWith('img_from_site/ru_'))).toBe(true);
+  });
 });

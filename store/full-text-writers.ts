@@ -7,11 +7,13 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
+  rowsOf,
   runWrite,
   wholeNewsId,
+  type NewsDatabaseName,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
-import { downloadTextPictures, picturesToDownload } from './picture-files';
+import { downloadTextPictures, pictureMapToKeep, picturesToDownload } from './picture-files';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =
@@ -22,32 +24,43 @@ function textValues(item: NewsItem): [string | null, string | null, string | nul
 }
 
 export class Full_news_database {
+  // `dbName`, in both writers: the database the item was asked for, when that
+  // was not now; its text belongs there, whatever the language is by the reply.
+
   /** One UPDATE of tags, source, url and full text; no row, no change. */
-  insert_full_data_to_database(news_id: unknown, item: unknown): void {
+  insert_full_data_to_database(news_id: unknown, item: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
     const id = wholeNewsId(news_id);
     if (id === null || !isWellFormedNewsItem(item)) return;
-    runWrite(open_news_db_for_language(), UPDATE_TEXT_SQL, [...textValues(item), id]);
+    runWrite(open_news_db_by_name(dbName), UPDATE_TEXT_SQL, [...textValues(item), id]);
   }
 
   /** The text with its pictures: one UPDATE after each finished download, the map growing each time. */
-  insert_full_data_to_database_with_image(news_id: unknown, item: unknown): void {
+  insert_full_data_to_database_with_image(
+    news_id: unknown,
+    item: unknown,
+    dbName: NewsDatabaseName = current_news_db_name(),
+  ): void {
     const id = wholeNewsId(news_id);
     if (id === null || !isWellFormedNewsItem(item)) return;
-    const name = current_news_db_name();
-    const db = open_news_db_by_name(name);
+    const db = open_news_db_by_name(dbName);
     // A text whose pictures have no source to fetch is stored as one without pictures.
     const pictures = picturesToDownload(item.full_description);
     if (pictures.length === 0) {
       runWrite(db, UPDATE_TEXT_SQL, [...textValues(item), id]);
       return;
     }
-    const lang = language_of_news_db(name);
+    const lang = language_of_news_db(dbName);
     // Without a row nothing would be stored: its files could never be found again, so none are fetched.
     readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       if (rows.length === 0 || !db) return;
       downloadTextPictures(pictures, id, item, lang, (map) => {
-        // The values are taken when the statement runs, so it stores the map as far as it goes then.
-        db.transaction((tx) => tx.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(map), ...textValues(item), id]));
+        db.transaction((tx) =>
+          tx.executeSql('SELECT img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
+            // The map as far as it goes when the statement runs, keeping the row's good files.
+            const kept = pictureMapToKeep(lang, id, rowsOf(result)[0]?.img_src_full, map);
+            t.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(kept), ...textValues(item), id]);
+          }),
+        );
       });
     });
   }

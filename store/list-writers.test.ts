@@ -12,6 +12,7 @@ import {
   listReply,
   loadSqlEngine,
   newsItem,
+  pictureBookkeepingFaults,
   query,
   settle,
   storePhone,
@@ -129,13 +130,13 @@ describe('rows from a list page', () => {
     expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews')).toEqual([]);
   });
 
-  it('an item already stored keeps its row; its pictures are fetched again and counted once', async () => {
+  it('an item already stored keeps its row, and nothing is fetched for it', async () => {
     await insertRows(NEWS_DB_RU, [{ news_id: 11, title: 'stored', fav_status: 1, full_description: '<p>kept</p>' }]);
     phone.files.downloadHandler = () => 100000;
     const item = newsItem({ id: 11, full_description: textWithPictures(11, 1) });
     writer().insert_full_data_of_list_news(listReply(item));
     await settle();
-    writer().insert_full_data_of_list_news(listReply(item));
+    writer().insert_full_data_no_images_of_list_news(listReply(item));
     await settle();
     expect(await storedRow(NEWS_DB_RU, 11)).toMatchObject({
       title: 'stored',
@@ -143,8 +144,49 @@ describe('rows from a list page', () => {
       full_description: '<p>kept</p>',
       img_src_full: null,
     });
-    expect(phone.files.downloads).toHaveLength(4);
-    expect(readStored('size_of_cache_img')).toBe('0.2');
+    expect(phone.files.downloads).toEqual([]);
+    expect(readStored('size_of_cache_img')).toBe('0');
+  });
+});
+
+describe('files of items stored before', () => {
+  const pictured = (id: number) => newsItem({ id, full_description: textWithPictures(id, 2) });
+
+  it.each([
+    ['stored without pictures (a page on mobile data)', (id: number) => writer().insert_full_data_no_images_of_list_news(listReply(pictured(id)))],
+    ['stored from a list without texts', (id: number) => writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id, full_description: undefined })))],
+    ['whose list picture failed', (id: number) => {
+      phone.files.downloadHandler = () => null;
+      writer().insert_full_data_no_images_of_list_news(listReply(pictured(id)));
+    }],
+  ])('an item %s, then a page with pictures: every file is named and counted', async (_label, storeFirst) => {
+    storeFirst(30);
+    await settle();
+    phone.files.downloadHandler = () => 1500;
+    writer().insert_full_data_of_list_news(listReply(pictured(30)));
+    writer().insert_full_data_of_list_news_dravik(listReply(pictured(30)));
+    await settle();
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('an item another writer stores while the pictures download: they are merged into that row', async () => {
+    phone.files.downloadHandler = () => 1500;
+    delayDownloads([
+      ['ru_31_1.png', 200],
+      ['ru_31_2.png', 300],
+    ]);
+    writer().insert_full_data_of_list_news(listReply(pictured(31)));
+    await elapse(100);
+    // The other writer's row came first and had no pictures of the text.
+    await insertRows(NEWS_DB_RU, [{ news_id: 31, title: 'first writer', full_description: '<p>kept</p>', img_src_full: null }]);
+    await elapse(400);
+    const row = await storedRow(NEWS_DB_RU, 31);
+    expect(row).toMatchObject({ title: 'first writer', full_description: '<p>kept</p>' });
+    expect(JSON.parse(row!.img_src_full!)).toEqual({
+      1: `${FILES}img_from_site/ru_31_1.png`,
+      2: `${FILES}img_from_site/ru_31_2.png`,
+    });
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 });
 
@@ -192,13 +234,16 @@ describe('rows with their full-text pictures', () => {
     );
   });
 
-  it('late pictures are not merged into a row this call did not create', async () => {
+  it('late pictures go into a row another writer stored first, which keeps everything else', async () => {
     delayDownloads([['ru_22_2.png', 500]]);
     writer().insert_full_data_of_list_news(listReply(newsItem({ id: 22, full_description: textWithPictures(22, 2) })));
     // Another writer stores the item first.
     await insertRows(NEWS_DB_RU, [{ news_id: 22, title: 'first writer', img_src_full: '{"9":"x"}' }]);
     await elapse(600);
-    expect(await storedRow(NEWS_DB_RU, 22)).toMatchObject({ title: 'first writer', img_src_full: '{"9":"x"}' });
+    expect(await storedRow(NEWS_DB_RU, 22)).toMatchObject({
+      title: 'first writer',
+      img_src_full: JSON.stringify({ 1: `${FILES}img_from_site/ru_22_1.png`, 2: `${FILES}img_from_site/ru_22_2.png`, 9: 'x' }),
+    });
   });
 
   it('a failed picture keeps its remote address under its number; twelve pictures give members 1 to 12', async () => {

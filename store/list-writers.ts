@@ -1,14 +1,16 @@
 // Storing fetched list pages as full rows, each item in the database of its
 // own language. The first insert of a news_id wins; stored rows are never
-// refreshed from a list.
+// refreshed from a list, and only ever take the names of files fetched for them.
 import { platform } from '../platform';
 import type { SqlDatabase, SqlTransaction } from '../platform';
-import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
-import { news_db_name_for_language, open_news_db_by_name, rowsOf } from './news-database';
+import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
+import { news_db_name_for_language, open_news_db_by_name, readRows, rowsOf } from './news-database';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
   downloadTextPictures,
+  listPictureToKeep,
+  pictureMapToKeep,
   picturesToDownload,
   type FullTextPicture,
 } from './picture-files';
@@ -21,32 +23,41 @@ interface ListWriterMode {
 
 /** Stores every well-formed member of a list reply; malformed members are skipped, the rest go on. */
 function storeListReply(reply: unknown, mode: ListWriterMode): void {
+  const items: NewsItem[] = [];
   for (const [memberKey, item] of listReplyMembers(reply)) {
     if (!isWellFormedNewsItem(item, memberKey)) {
       platform.log(`list writer: skipped malformed member ${JSON.stringify(memberKey).slice(0, 40)}`);
       continue;
     }
-    storeListItem(item, mode);
+    items.push(item);
+  }
+  for (const lang of ['ru', 'en'] as const) {
+    const own = items.filter((item) => itemLanguage(item) === lang);
+    const db = own.length > 0 ? open_news_db_by_name(news_db_name_for_language(lang)) : null;
+    if (!db) continue;
+    const ids = own.map((item) => Number(item.id));
+    // A stored item keeps its row, so files fetched for it would be named by no
+    // row: nothing is fetched for it.
+    readRows(db, `SELECT news_id FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
+      const stored = new Set(rows.map((row) => Number(row.news_id)));
+      for (const item of own) if (!stored.has(Number(item.id))) storeListItem(db, lang, item, mode);
+    });
   }
 }
 
-function storeListItem(item: NewsItem, mode: ListWriterMode): void {
-  const lang = itemLanguage(item);
-  const db = open_news_db_by_name(news_db_name_for_language(lang));
-  if (!db) return;
-  const id = Number(item.id);
+function storeListItem(db: SqlDatabase, lang: ContentLanguage, item: NewsItem, mode: ListWriterMode): void {
   downloadFile(
     listPictureUrl(item),
-    id,
+    Number(item.id),
     item,
     (listPicture) => {
       if (!mode.withPictures) {
-        insertOnce(db, item, listPicture, null);
+        insertOrMerge(db, item, lang, listPicture, null);
         return;
       }
       const pictures = picturesToDownload(item.full_description);
       if (pictures.length === 0) {
-        insertOnce(db, item, listPicture, '{}');
+        insertOrMerge(db, item, lang, listPicture, {});
         return;
       }
       storeWithPictures(db, item, listPicture, pictures, mode, lang);
@@ -55,14 +66,28 @@ function storeListItem(item: NewsItem, mode: ListWriterMode): void {
   );
 }
 
-function insertOnce(db: SqlDatabase, item: NewsItem, listPicture: string, imageMap: string | null): void {
+/**
+ * Inserts the item's row; when another writer stored it meanwhile, that row
+ * keeps everything but takes the files fetched here, so each stays named.
+ */
+function insertOrMerge(
+  db: SqlDatabase,
+  item: NewsItem,
+  lang: ContentLanguage,
+  listPicture: string,
+  map: Record<string, string> | null,
+): void {
+  const id = Number(item.id);
   db.transaction((tx) =>
     tx.executeSql(
       INSERT_FULL_ROW_SQL,
-      fullRowValues(item, { listPicture, favStatus: 0, imageMap }),
+      // The map as far as it goes when the statement runs.
+      fullRowValues(item, { listPicture, favStatus: 0, imageMap: map === null ? null : imageMapText(map) }),
       null,
-      // An item already stored keeps its row.
-      () => false,
+      (t) => {
+        mergePictures(t, id, lang, listPicture, map);
+        return false;
+      },
     ),
   );
 }
@@ -73,56 +98,44 @@ function storeWithPictures(
   listPicture: string,
   pictures: FullTextPicture[],
   mode: ListWriterMode,
-  lang: 'ru' | 'en',
+  lang: ContentLanguage,
 ): void {
   const id = Number(item.id);
-  // The first picture to answer inserts the row; pictures answering later are
-  // merged into it only when that insert created it (a stored row stays as it was).
-  let row: 'none' | 'pending' | 'created' | 'stored-before' = 'none';
+  // The first picture to answer inserts the row; each later one is merged into it.
+  let inserted = false;
   downloadTextPictures(
     pictures,
     id,
     item,
     lang,
-    (map) => {
-      if (row === 'none') {
-        row = 'pending';
-        db.transaction((tx) =>
-          tx.executeSql(
-            INSERT_FULL_ROW_SQL,
-            fullRowValues(item, { listPicture, favStatus: 0, imageMap: imageMapText(map) }),
-            () => (row = 'created'),
-            () => {
-              row = 'stored-before';
-              return false;
-            },
-          ),
-        );
+    (map, n) => {
+      if (!inserted) {
+        inserted = true;
+        insertOrMerge(db, item, lang, listPicture, map);
         return;
       }
-      // Queued behind the insert, so the outcome is known when this runs.
-      db.transaction((tx) => {
-        if (row === 'created') mergePictures(tx, id, map);
-      });
+      const member = String(n);
+      db.transaction((tx) => mergePictures(tx, id, lang, null, { [member]: map[member]! }));
     },
     mode.decodeSources,
   );
 }
 
-/** Adds the members the stored map lacks; a row whose text was cleared meanwhile is left alone. */
-function mergePictures(tx: SqlTransaction, id: number, map: Record<string, string>): void {
-  tx.executeSql('SELECT img_src_full, full_description FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
+/** Puts fetched picture addresses into the stored row, never trading a good file of it for a failed one. */
+function mergePictures(
+  tx: SqlTransaction,
+  id: number,
+  lang: ContentLanguage,
+  listPicture: string | null,
+  members: Record<string, string> | null,
+): void {
+  tx.executeSql('SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
     const stored = rowsOf(result)[0];
-    if (!stored || stored.full_description === null) return;
-    let merged: Record<string, string> = {};
-    try {
-      const parsed: unknown = JSON.parse(typeof stored.img_src_full === 'string' ? stored.img_src_full : '{}');
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) merged = parsed as Record<string, string>;
-    } catch {
-      // A map that does not parse is replaced by this call's own.
-    }
-    for (const [member, address] of Object.entries(map)) if (!Object.hasOwn(merged, member)) merged[member] = address;
-    t.executeSql('UPDATE VarnelNews SET img_src_full = ? WHERE news_id = ?', [imageMapText(merged), id]);
+    if (!stored) return;
+    const list = listPicture === null ? stored.img_src_list_local : listPictureToKeep(lang, id, stored.img_src_list_local, listPicture);
+    const map = members === null ? stored.img_src_full : imageMapText(pictureMapToKeep(lang, id, stored.img_src_full, members));
+    if (list === stored.img_src_list_local && map === stored.img_src_full) return;
+    t.executeSql('UPDATE VarnelNews SET img_src_list_local = ?, img_src_full = ? WHERE news_id = ?', [list, map, id]);
   });
 }
 

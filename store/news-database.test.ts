@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later, type SqlDatabase } from '../platform';
 import type { TestPlatform } from '../platform/test-platform';
 import { writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
@@ -170,8 +171,23 @@ describe('check_database', () => {
     expect(phone.bridge.record.simpleAlerts).toEqual(['Failed to connect to database.']);
   });
 
-  it('says nothing when the database opens', () => {
+  it('alerts once when the engine hands out a database that cannot be opened', async () => {
+    // What the SQL layer gives when a stored database cannot be loaded: every transaction fails so.
+    const failure = { code: 1, message: 'could not open database "Varnel": the stored image is unreadable' };
+    const broken: SqlDatabase = {
+      transaction: (_body, err) => void later(() => err?.(failure)),
+      readTransaction: (_body, err) => void later(() => err?.(failure)),
+    };
+    vi.spyOn(phone.sql, 'openDatabase').mockReturnValue(broken);
     new connect_to_database().check_database();
+    expect(phone.bridge.record.simpleAlerts).toEqual([]);
+    await settle();
+    expect(phone.bridge.record.simpleAlerts).toEqual(['Failed to connect to database.']);
+  });
+
+  it('says nothing when the database opens', async () => {
+    new connect_to_database().check_database();
+    await settle();
     expect(phone.bridge.record.simpleAlerts).toEqual([]);
   });
 });

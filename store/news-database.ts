@@ -208,7 +208,21 @@ export class connect_to_database {
   }
 
   check_database(): void {
-    if (!open_news_db_for_language()) platform.bridge.simpleAlert('Failed to connect to database.');
+    const alert = () => platform.bridge.simpleAlert('Failed to connect to database.');
+    const db = open_news_db_for_language();
+    if (!db) {
+      alert();
+      return;
+    }
+    // The SQL layer hands out a database it could not open all the same, and
+    // fails each of its transactions: only a statement shows it.
+    db.readTransaction(
+      (tx) => tx.executeSql('SELECT 1', []),
+      (error) => {
+        platform.log(`database check failed: ${error.message}`);
+        alert();
+      },
+    );
   }
 
   output_data_to_list_first10(page_number: number | string): void {

@@ -9,7 +9,9 @@ import {
   downloadFile,
   downloadFile_to_full,
   full_text_image_url,
+  listPictureToKeep,
   pictureFileName,
+  pictureMapToKeep,
   pictureFilesOfMap,
   pictureNameOfAddress,
   pictureSourcesOfFullText,
@@ -286,6 +288,34 @@ describe('size_of_cache_img', () => {
 });
 
 describe('removal operations', () => {
+  it.each([
+    ['delete_file_from_path_android', () => delete_file_from_path_android(`${FILES}img_from_site/ru_313_1.png`)],
+    ['delete_file_from_path_ios', () => delete_file_from_path_ios('ru_313_1')],
+  ])('%s takes a removed file out of the record of counted files, with what it was counted with', async (_label, remove) => {
+    phone.files.downloadHandler = (_url, path) => (path.endsWith('_1.png') ? 250000 : 100000);
+    await fetchPicture(1);
+    await fetchPicture(2);
+    remove();
+    await settle();
+    expect(Object.keys(JSON.parse(readStored('size_of_cache_img_files')!))).toEqual(['ru_313_2.png']);
+    expect(readStored('size_of_cache_img')).toBe('0.1');
+    // Asked afterwards, the size subtraction finds no file and changes nothing more.
+    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_1.png`);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('0.1');
+  });
+
+  it('the size subtraction first, then the removal: the file is taken off once', async () => {
+    phone.files.downloadHandler = () => 250000;
+    await fetchPicture(1);
+    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_1.png`);
+    await settle();
+    delete_file_from_path_android(`${FILES}img_from_site/ru_313_1.png`);
+    await settle();
+    expect(readStored('size_of_cache_img')).toBe('0');
+    expect(readStored('size_of_cache_img_files')).toBe('{}');
+  });
+
   it('delete_file_from_path_ios removes the named file, and logs the code for a missing one', async () => {
     await fetchPicture(2, 7, 'en');
     delete_file_from_path_ios('en_7_2');
@@ -334,5 +364,46 @@ describe('the files a picture map names', () => {
 
   it.each([null, '', 'not json', '[1,2]', '"text"'])('map %j names no file', (map) => {
     expect(pictureFilesOfMap('ru', 313, map)).toEqual([]);
+  });
+});
+
+describe('rewriting a row keeps its good files', () => {
+  const own = (name: string) => `${FILES}img_from_site/${name}`;
+  const remote = (name: string) => `${API}img/w300/${name}`;
+
+  it.each<[string, unknown, string, string]>([
+    ['a fresh file replaces a remote address', remote('a.jpg'), own('ru_313.png'), own('ru_313.png')],
+    ['a failed download keeps the stored file', own('ru_313.png'), remote('a.jpg'), own('ru_313.png')],
+    ['a failed download replaces a stored remote address', remote('old.jpg'), remote('a.jpg'), remote('a.jpg')],
+    ['another item\'s file is no reason to keep', own('ru_314.png'), remote('a.jpg'), remote('a.jpg')],
+    ['the other language\'s file is no reason to keep', own('en_313.png'), remote('a.jpg'), remote('a.jpg')],
+    ['nothing stored', null, remote('a.jpg'), remote('a.jpg')],
+  ])('list picture: %s', (_label, stored, fresh, kept) => {
+    expect(listPictureToKeep('ru', 313, stored, fresh)).toBe(kept);
+  });
+
+  it.each<[string, string | null, Record<string, string>, Record<string, string>]>([
+    ['fresh members over no map', null, { 2: own('ru_313_2.png') }, { 2: own('ru_313_2.png') }],
+    [
+      'a failed download keeps the stored file of its number',
+      JSON.stringify({ 1: own('ru_313_1.png'), 2: own('ru_313_2.png') }),
+      { 2: remote('b.jpg') },
+      { 1: own('ru_313_1.png'), 2: own('ru_313_2.png') },
+    ],
+    [
+      'a fresh file replaces a stored remote address, members not answered yet stay',
+      JSON.stringify({ 1: remote('a.jpg'), 3: own('ru_313_3.png') }),
+      { 1: own('ru_313_1.png') },
+      { 1: own('ru_313_1.png'), 3: own('ru_313_3.png') },
+    ],
+    [
+      'a stored file under another number is not the picture\'s own',
+      JSON.stringify({ 2: own('ru_313_1.png') }),
+      { 2: remote('b.jpg') },
+      { 2: remote('b.jpg') },
+    ],
+    ['an unreadable stored map gives way', 'not json', { 1: remote('a.jpg') }, { 1: remote('a.jpg') }],
+  ])('picture map: %s', (_label, stored, fresh, kept) => {
+    expect(pictureMapToKeep('ru', 313, stored, fresh)).toEqual(kept);
   });
 });

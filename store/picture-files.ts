@@ -4,6 +4,7 @@
 // both databases hold the same ids, so without it the two copies of one item
 // would overwrite and delete each other's pictures.
 import { later, platform } from '../platform';
+import type { FileEntry } from '../platform';
 import { numberText, readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
 import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
@@ -45,6 +46,15 @@ export function pictureNameOfAddress(address: unknown): string | null {
   if (at < 0) return null;
   const name = address.slice(at + 1 + PICTURE_FOLDER.length);
   return PICTURE_NAME.test(name) ? name : null;
+}
+
+/** The file name of any device-file address in our folder (whatever its form), or null. */
+export function folderFileName(address: unknown): string | null {
+  if (typeof address !== 'string' || !address.startsWith('file')) return null;
+  const at = address.lastIndexOf('/' + PICTURE_FOLDER);
+  if (at < 0) return null;
+  const name = decodeOrKeep(address.slice(at + 1 + PICTURE_FOLDER.length));
+  return name === '' || name.includes('/') ? null : name;
 }
 
 /** `api_domain`, "img/w300" and the picture's source, URL-decoded unless told not to. */
@@ -137,9 +147,14 @@ function holdWhileCounting(name: string, delta: 1 | -1): void {
   else filesBeingCounted.delete(name);
 }
 
+/** The name a file is counted under: its name in the picture folder, else its whole address. */
+function ledgerName(address: string): string {
+  return pictureNameOfAddress(address) ?? folderFileName(address) ?? address;
+}
+
 /** Counts a downloaded file once: a second download of it adds only the change of size. */
 function countDownloadedFile(fileUrl: string): void {
-  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  const name = ledgerName(fileUrl);
   holdWhileCounting(name, 1);
   platform.files.size(
     fileUrl,
@@ -166,7 +181,8 @@ function countDownloadedFile(fileUrl: string): void {
  * holds it, in which case it stays counted once.
  */
 function settleLateFile(fileUrl: string): void {
-  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  const name = ledgerName(fileUrl);
+  touchName(name);
   if (countedBytes(readLedger(), name) !== null || filesBeingCounted.has(name)) {
     countDownloadedFile(fileUrl);
     return;
@@ -180,7 +196,7 @@ function settleLateFile(fileUrl: string): void {
 
 /** Takes a removed file off the counter: the bytes it was counted with, else the size read before. */
 function uncountFile(fileUrl: string, sizeBefore: number | null): void {
-  const name = pictureNameOfAddress(fileUrl) ?? fileUrl;
+  const name = ledgerName(fileUrl);
   const ledger = readLedger();
   const bytes = countedBytes(ledger, name) ?? sizeBefore ?? 0;
   if (name in ledger) {
@@ -188,6 +204,89 @@ function uncountFile(fileUrl: string, sizeBefore: number | null): void {
     writeLedger(ledger);
   }
   changeCounter(-Math.round(bytes));
+}
+
+/**
+ * Counts exactly the given files: the record of counted files is written
+ * afresh from them and the counter set to their sum. A file downloaded again
+ * since the listing (`touched`) keeps the size its own count gave it.
+ */
+export function recountPictureFiles(files: readonly FileEntry[], touched: ReadonlySet<string>): void {
+  const counted = readLedger();
+  const ledger: Record<string, number> = {};
+  for (const { address, bytes } of files) {
+    const name = ledgerName(address);
+    ledger[name] = touched.has(name) ? (countedBytes(counted, name) ?? bytes) : Math.max(0, Math.round(bytes));
+  }
+  for (const name of touched) {
+    const bytes = countedBytes(counted, name);
+    if (!(name in ledger) && bytes !== null) ledger[name] = bytes;
+  }
+  writeLedger(ledger);
+  const total = Object.values(ledger).reduce((sum, bytes) => sum + bytes, 0);
+  writeStored('size_of_cache_img', megabytesText(total));
+}
+
+// ---- downloads in flight ---------------------------------------------------------------------
+
+// A writer names a file in its row only once the download has answered, so
+// while downloads are in flight there are files that no row names yet. The
+// collector of unnamed files waits for none to be in flight, and spares every
+// name downloaded while it works. Kept per file store, so one phone's stalled
+// downloads never hold up another's.
+interface DownloadTracking {
+  inFlight: number;
+  whenIdle: Array<() => void>;
+  watchers: Set<Set<string>>;
+}
+
+const trackingByStore = new WeakMap<object, DownloadTracking>();
+
+function tracking(): DownloadTracking {
+  const key = platform.files;
+  let found = trackingByStore.get(key);
+  if (!found) {
+    found = { inFlight: 0, whenIdle: [], watchers: new Set() };
+    trackingByStore.set(key, found);
+  }
+  return found;
+}
+
+function touchName(name: string): void {
+  for (const touched of tracking().watchers) touched.add(name);
+}
+
+function downloadStarted(name: string): DownloadTracking {
+  const state = tracking();
+  state.inFlight += 1;
+  touchName(name);
+  return state;
+}
+
+function downloadEnded(state: DownloadTracking): void {
+  state.inFlight -= 1;
+  if (state.inFlight > 0) return;
+  for (const run of state.whenIdle.splice(0)) later(run);
+}
+
+/** Runs `run` later, once no picture download is in flight. */
+export function whenPictureDownloadsIdle(run: () => void): void {
+  const state = tracking();
+  if (state.inFlight === 0) later(run);
+  else state.whenIdle.push(run);
+}
+
+export interface PictureNameWatch {
+  /** Ledger names of the files downloaded (or arriving late) since the watch began. */
+  touched: Set<string>;
+  stop(): void;
+}
+
+export function watchPictureNames(): PictureNameWatch {
+  const state = tracking();
+  const touched = new Set<string>();
+  state.watchers.add(touched);
+  return { touched, stop: () => void state.watchers.delete(touched) };
 }
 
 // ---- downloads -----------------------------------------------------------------------------
@@ -201,11 +300,17 @@ function download<P>(
 ): void {
   let answered = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const state = path === null ? null : downloadStarted(path.slice(PICTURE_FOLDER.length));
   const answer = (address: string) => {
     if (answered) return;
     answered = true;
     if (timer !== undefined) clearTimeout(timer);
-    callback(address, news_id, passthrough);
+    try {
+      // The writer queues its row within this call, so the file is named once the call returns.
+      callback(address, news_id, passthrough);
+    } finally {
+      if (state) downloadEnded(state);
+    }
   };
   // A failure stands the remote address in for the file.
   const fail = () => answer(url);
@@ -304,6 +409,12 @@ function failureCode(failure: { code?: number } | null | undefined): string {
   return String(failure?.code ?? '');
 }
 
+/** A removed file leaves the record of counted files, taking off what it was counted with. */
+function removed(fileUrl: string): void {
+  platform.log('Removal succeeded');
+  uncountFile(fileUrl, null);
+}
+
 /** Removes the file at a local address (the file must resolve first); logs the outcome. */
 export function delete_file_from_path_android(path: string): void {
   if (pictureNameOfAddress(path) === null) return;
@@ -312,7 +423,7 @@ export function delete_file_from_path_android(path: string): void {
     () =>
       platform.files.remove(
         path,
-        () => platform.log('Removal succeeded'),
+        () => removed(path),
         (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
       ),
     () => {
@@ -328,12 +439,14 @@ export function delete_file_from_path_ios(name: string): void {
     return;
   }
   platform.files.requestFileSystem(
-    (root) =>
+    (root) => {
+      const address = `${root}${PICTURE_FOLDER}${name}.png`;
       platform.files.remove(
-        `${root}${PICTURE_FOLDER}${name}.png`,
-        () => platform.log('Removal succeeded'),
+        address,
+        () => removed(address),
         (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
-      ),
+      );
+    },
     (failure) => platform.log(`Error removing file: ${failureCode(failure)}`),
   );
 }
@@ -379,18 +492,62 @@ export function removePictureFile(address: string, done?: (removed: boolean) => 
  * Remote addresses (failed downloads) and anything else are skipped.
  */
 export function pictureFilesOfMap(lang: ContentLanguage, news_id: unknown, mapText: unknown): string[] {
-  if (typeof mapText !== 'string' || mapText === '') return [];
+  return Object.entries(parsePictureMap(mapText))
+    .filter(([member, value]) => isOwnFile(value, pictureFileName(lang, news_id, member)))
+    .map(([, value]) => value);
+}
+
+/** The members of a stored `full_image_map` whose values are texts; anything unreadable gives none. */
+export function parsePictureMap(mapText: unknown): Record<string, string> {
+  if (typeof mapText !== 'string' || mapText === '') return {};
   let map: unknown;
   try {
     map = JSON.parse(mapText);
   } catch {
-    return [];
+    return {};
   }
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return [];
-  const files: string[] = [];
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return {};
+  const members: Record<string, string> = {};
   for (const [member, value] of Object.entries(map as Record<string, unknown>)) {
-    const expected = pictureFileName(lang, news_id, member);
-    if (expected !== null && pictureNameOfAddress(value) === expected) files.push(value as string);
+    if (typeof value === 'string') members[member] = value;
   }
-  return files;
+  return members;
+}
+
+function isOwnFile(address: unknown, expected: string | null): boolean {
+  return expected !== null && pictureNameOfAddress(address) === expected;
+}
+
+// Rewriting a row must never trade a good local picture for a failed download:
+// the row would stop naming the file, and nothing could find it again.
+
+/** The list picture to write over a stored one: the fresh address, unless only the stored one is the row's file. */
+export function listPictureToKeep(lang: ContentLanguage, news_id: unknown, stored: unknown, fresh: string): string {
+  const own = pictureFileName(lang, news_id);
+  return isOwnFile(stored, own) && !isOwnFile(fresh, own) ? (stored as string) : fresh;
+}
+
+/**
+ * The picture map to write over a stored one: the stored members with the
+ * fresh ones over them, except where a fresh download failed and the stored
+ * member is the row's own file.
+ */
+export function pictureMapToKeep(
+  lang: ContentLanguage,
+  news_id: unknown,
+  storedText: unknown,
+  fresh: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const kept = parsePictureMap(storedText);
+  for (const [member, address] of Object.entries(fresh)) {
+    const own = pictureFileName(lang, news_id, member);
+    if (!isOwnFile(kept[member], own) || isOwnFile(address, own)) kept[member] = address;
+  }
+  return kept;
+}
+
+/** Whether a stored map holds the row's own file for every picture of its text that has a source. */
+export function textPicturesAllStored(lang: ContentLanguage, news_id: unknown, text: unknown, mapText: unknown): boolean {
+  const map = parsePictureMap(mapText);
+  return picturesToDownload(text).every(({ n }) => isOwnFile(map[String(n)], pictureFileName(lang, news_id, n)));
 }

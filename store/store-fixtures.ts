@@ -133,3 +133,26 @@ export async function insertRows(name: NewsDatabaseName, rows: Array<Partial<Var
     );
   }
 }
+
+/**
+ * What breaks the store's picture bookkeeping: files no row names, names no
+ * file answers to, and a counter that is not the files' sum. Empty when sound.
+ */
+export async function pictureBookkeepingFaults(phone: TestPlatform): Promise<string[]> {
+  const folder = `${FILES}img_from_site/`;
+  const files = new Map([...phone.files.files].filter(([address]) => address.startsWith(folder)));
+  const named = new Set<string>();
+  for (const name of [NEWS_DB_RU, NEWS_DB_EN] as const) {
+    for (const row of await query(name, 'SELECT img_src_list_local, img_src_full FROM VarnelNews')) {
+      const addresses = [row.img_src_list_local, ...Object.values(JSON.parse(String(row.img_src_full ?? '{}')) as object)];
+      for (const address of addresses) if (typeof address === 'string' && address.startsWith(folder)) named.add(address);
+    }
+  }
+  const faults: string[] = [];
+  for (const address of files.keys()) if (!named.has(address)) faults.push(`no row names ${address}`);
+  for (const address of named) if (!files.has(address)) faults.push(`a row names the missing ${address}`);
+  const sum = [...files.values()].reduce((total, bytes) => total + bytes, 0);
+  const counted = Math.round(parseFloat(phone.kv.getItem('size_of_cache_img') ?? '0') * 1000000);
+  if (counted !== sum) faults.push(`size_of_cache_img counts ${counted} bytes, the files hold ${sum}`);
+  return faults;
+}

@@ -2,7 +2,22 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from './sync-repair';
-import { API, NEWS_DB_RU, elapse, insertRows, loadSqlEngine, newsItem, query, settle, storePhone } from './store-fixtures';
+import { insert_full_data_of_list_news } from './list-writers';
+import {
+  API,
+  FILES,
+  NEWS_DB_RU,
+  elapse,
+  insertRows,
+  listReply,
+  loadSqlEngine,
+  newsItem,
+  pictureBookkeepingFaults,
+  query,
+  settle,
+  storePhone,
+  textWithPictures,
+} from './store-fixtures';
 
 let phone: TestPlatform;
 
@@ -59,6 +74,20 @@ describe('the start-up sync', () => {
     expect(await storedIds()).toEqual([2, 4, 5]);
     expect(done).toHaveBeenCalledTimes(1);
     expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the picture files of the rows it deletes with them, and their size', async () => {
+    await query(NEWS_DB_RU, 'DELETE FROM VarnelNews');
+    phone.files.downloadHandler = () => 25000;
+    insert_full_data_of_list_news(listReply(newsItem({ id: 10, full_description: textWithPictures(10, 2) }), newsItem({ id: 11 })));
+    await settle();
+    expect(phone.files.files.size).toBe(4);
+    answerSync(10, '{"success":true,"diff":[10]}');
+    new obj_for_del_news_from_db().show_all_news_id(() => {});
+    await settle();
+    expect([...phone.files.files.keys()]).toEqual([`${FILES}img_from_site/ru_11.png`]);
+    expect(readStored('size_of_cache_img')).toBe('0.025');
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 
   it('a failure after 1 s ends the sync then; nothing happens at 6 s', async () => {

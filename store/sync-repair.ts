@@ -4,7 +4,18 @@ import { platform } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
-import { open_news_db_for_language, readRows, rowsOf, runWrite } from './news-database';
+import type { SqlDatabase } from '../platform';
+import type { ContentLanguage } from '../shell/news-records';
+import {
+  current_news_db_name,
+  language_of_news_db,
+  open_news_db_by_name,
+  open_news_db_for_language,
+  readRows,
+  rowsOf,
+  runWrite,
+} from './news-database';
+import { pictureFileName, pictureFilesOfMap, pictureNameOfAddress, removePictureFile } from './picture-files';
 
 /** The sync gives up waiting for the server after this long; a later reply is still applied. */
 export const SYNC_GIVE_UP_MS = 6000;
@@ -33,6 +44,30 @@ export function syncReplyDiff(body: string): number[] | null {
   return ids;
 }
 
+/**
+ * Deletes one row and, once that has committed, the picture files it named
+ * (its list picture and the files of its map), which nothing else would find again.
+ */
+function deleteRowWithFiles(db: SqlDatabase, lang: ContentLanguage, id: number, done: () => void): void {
+  const files: string[] = [];
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (_t, result) => {
+        for (const row of rowsOf(result)) {
+          if (pictureNameOfAddress(row.img_src_list_local) === pictureFileName(lang, id)) files.push(String(row.img_src_list_local));
+          files.push(...pictureFilesOfMap(lang, id, row.img_src_full));
+        }
+      });
+      tx.executeSql('DELETE FROM VarnelNews WHERE news_id = ?', [id]);
+    },
+    () => done(),
+    () => {
+      for (const file of files) removePictureFile(file);
+      done();
+    },
+  );
+}
+
 export class obj_for_del_news_from_db {
   /** The sync; callback(true) exactly once, whatever the outcome. */
   show_all_news_id(callback: (done: boolean) => void): void {
@@ -54,11 +89,13 @@ export class obj_for_del_news_from_db {
       try {
         platform.screen.showMask(maskText());
         maskShown = true;
-        const db = open_news_db_for_language();
+        const name = current_news_db_name();
+        const db = open_news_db_by_name(name);
         if (!db) {
           end();
           return;
         }
+        const lang = language_of_news_db(name);
         timer = setTimeout(end, SYNC_GIVE_UP_MS);
         readRows(db, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world'], (rows) => {
           const ids = JSON.stringify(rows.map((row) => Number(row.news_id)));
@@ -75,7 +112,7 @@ export class obj_for_del_news_from_db {
               let remaining = diff.length;
               for (const id of diff) {
                 // A failed deletion counts as done.
-                runWrite(db, 'DELETE FROM VarnelNews WHERE news_id = ?', [id], () => {
+                deleteRowWithFiles(db, lang, id, () => {
                   remaining -= 1;
                   if (remaining === 0) end();
                 });
