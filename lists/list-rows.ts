@@ -4,6 +4,7 @@ import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/
 import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_swiping } from '../shell/indicators';
+import { listRows } from '../shell/list-row-elements';
 import { Is_news_readed } from '../store/favourites-list';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
@@ -139,7 +140,7 @@ export function apply_read_style(row: HTMLElement, key: string | null | undefine
 /** The read style for every row of a list, as a page switch shows it. */
 export function apply_read_style_to_list(list: HTMLElement | null): void {
   if (!list) return;
-  for (const row of Array.from(list.querySelectorAll<HTMLElement>('li'))) apply_read_style(row, row.getAttribute('alt'));
+  for (const row of listRows(list)) apply_read_style(row, row.getAttribute('alt'));
 }
 
 // ---- the row ------------------------------------------------------------------
@@ -240,7 +241,7 @@ export function refresh_read_more_texts(): void {
 
 /** A row of the list already carries this key (a loading row has no `alt` and never does). */
 export function listHoldsKey(list: Element, key: string): boolean {
-  for (const row of Array.from(list.children)) if (row.getAttribute('alt') === key) return true;
+  for (const row of listRows(list)) if (row.getAttribute('alt') === key) return true;
   return false;
 }
 
@@ -306,7 +307,7 @@ export function Add_Element_into_List_Favourites(
 
 /** The first row's publication time, or null when the top row carries none (empty list, loading row). */
 export function firstRowTime(kindName: 'world' | 'dravik'): string | null {
-  const time = listElementOf(kindName)?.querySelector('li')?.getAttribute('id') ?? '';
+  const time = listRows(listElementOf(kindName))[0]?.getAttribute('id') ?? '';
   return /^\d{1,15}$/.test(time) ? time : null;
 }
 

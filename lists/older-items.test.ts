@@ -35,10 +35,10 @@ const DRAVIK = 'list-dravik-news';
 /** The last row on screen was published then; older items are asked before it. */
 const LAST = startSeconds - 10 * HOUR;
 
-/** A list on screen whose last row carries LAST. */
-function showRows(channel: 'world' | 'dravik', count = 3): void {
+/** A list on screen whose last row carries LAST; `markup` is every row's title and description. */
+function showRows(channel: 'world' | 'dravik', count = 3, markup = 't'): void {
   const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
-  for (let i = count - 1; i >= 0; i -= 1) build('t', '', `+${9000 + i}`, 'l', 's', LAST + i * HOUR);
+  for (let i = count - 1; i >= 0; i -= 1) build(markup, '', `+${9000 + i}`, 'l', markup, LAST + i * HOUR);
 }
 
 function olderPage(count: number, overrides: Partial<NewsItem> = {}): NewsItem[] {
@@ -199,6 +199,22 @@ describe('infinite scroll', () => {
     await settle();
     expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world')]);
     expect(listKeys(WORLD).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+  });
+
+  it.each<['world' | 'dravik', string]>([
+    ['world', 'page_0'],
+    ['dravik', 'page_1'],
+  ])('%s: a list inside the rows\' texts is no row, so the end of the list still asks for older items', async (channel, panelId) => {
+    const phone = await startPhone();
+    showRows(channel, 3, '<ul><li>one</li><li>two <ol><li>deeper</li></ol></li></ul>');
+    serve(phone, `/to_f/${channel}/`, '[]');
+    if (channel === 'world') scrolling_world_news();
+    else scrolling_dravik_news();
+    const panel = scroller(phone, panelId);
+    panel.simulateReachEnd();
+    panel.simulateScrollEnd();
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress(channel)]);
   });
 
   it('appends stored rows once when the end is reported twice before the store answers', async () => {

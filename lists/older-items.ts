@@ -7,6 +7,7 @@ import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, show_simple_popup_about_internet_connection } from '../shell/indicators';
 import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
 import { GetTimestamp_of_last_news_consturctor } from '../shell/screen-parameters';
+import { isLoadingRow, lastListRow } from '../shell/list-row-elements';
 import { connect_to_database } from '../store/news-database';
 import {
   Add_Element_into_List_Dravik_Next10,
@@ -64,8 +65,7 @@ const LATCH_HOLD_MS = 28000;
 const latch = createRequestLatch(LATCH_HOLD_MS);
 
 function lastRowIsLoadingRow(list: Element): boolean {
-  const rows = list.querySelectorAll('li');
-  return rows.length > 0 && rows[rows.length - 1]!.classList.contains('li_id_loading');
+  return isLoadingRow(lastListRow(list));
 }
 
 // ---- the road ---------------------------------------------------------------------

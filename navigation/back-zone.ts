@@ -3,6 +3,7 @@
 // back exists, `alt` names the list, `title` the item, and the mark with its two
 // data attributes records the full news a tag list was opened from.
 import { platform } from '../platform';
+import { listRowsById } from '../shell/list-row-elements';
 import { readStored } from '../shell/keys';
 import { hide_back_button_ios, show_next_button_ios, simple_show_back_button_ios_tags } from '../shell/arrows';
 import { apply_read_style } from '../lists/list-rows';
@@ -26,12 +27,6 @@ export function zoneHoldsBackImage(zone: Element | null = backZone()): boolean {
 
 function removeBackImage(): void {
   backZone()?.querySelector('#backbutton_img')?.remove();
-}
-
-function rowsOf(listId: string): HTMLElement[] {
-  const list = document.getElementById(listId);
-  if (!list) return [];
-  return Array.from(list.children).filter((child): child is HTMLElement => child.tagName === 'LI');
 }
 
 /** A favourite travels as its numeric id; anything else is left for the opener to refuse. */
@@ -62,7 +57,7 @@ function backToList(way: ListWayBack, key: string): void {
   // The side-menu link runs the page switch (which takes the back picture away)
   // and shows the panel, both before the walk below.
   document.getElementById(way.sideLink)?.click();
-  for (const row of rowsOf(way.listId)) if (way.matches(row, key)) scroller.scrollToItem(row);
+  for (const row of listRowsById(way.listId)) if (way.matches(row, key)) scroller.scrollToItem(row);
 }
 
 export function Set_BackButton_Listener_to_Page0_ios(key: string): void {
@@ -81,7 +76,7 @@ export function Set_BackButton_Listener_to_Page2_ios(key: string | number): void
 // ---- back to the tag list --------------------------------------------------------
 
 function scrollTagRowIntoView(scroller: ReturnType<typeof platform.screen.scroller>, key: string, restyle: boolean): void {
-  for (const row of rowsOf('list-tags')) {
+  for (const row of listRowsById('list-tags')) {
     const alt = row.getAttribute('alt');
     if (alt === key) scroller.scrollToItem(row);
     if (restyle) apply_read_style(row, alt);

@@ -7,6 +7,7 @@ import { idOfNewsKey } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
+import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import {
   hide_next_button_ios,
@@ -25,8 +26,7 @@ function isItemReply(reply: unknown): reply is Record<string, unknown> {
 }
 
 function lastTagRowKey(): string | null {
-  const rows = document.getElementById('list-tags')?.querySelectorAll(':scope > li');
-  return rows && rows.length > 0 ? rows[rows.length - 1]!.getAttribute('alt') : null;
+  return lastListRow(document.getElementById('list-tags'))?.getAttribute('alt') ?? null;
 }
 
 function openTagResult(link: Element): void {

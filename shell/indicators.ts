@@ -2,6 +2,7 @@ import { platform, later } from '../platform';
 import { readStored, writeStored } from './keys';
 import { hide_next_button_ios } from './arrows';
 import { check_airplane_mode } from './connectivity';
+import { LOADING_ROW_CLASS, listHoldsLoadingRow } from './list-row-elements';
 
 /** The header spinner gives up after this long. */
 export const HEADER_TIMEOUT_MS = 35000;
@@ -108,7 +109,7 @@ function isOlderItemsKind(kind: unknown): kind is OlderItemsKind {
 /** A list row holding a spinner; it carries no `alt` or `id`, so it is never read as an item. */
 export function buildLoadingRow(): HTMLLIElement {
   const row = document.createElement('li');
-  row.className = 'li_id_loading';
+  row.className = LOADING_ROW_CLASS;
   const block = document.createElement('div');
   block.className = 'div_img_loading';
   const picture = document.createElement('img');
@@ -122,7 +123,7 @@ export function buildLoadingRow(): HTMLLIElement {
 
 /** Every loading row in the page goes, whichever list it is in and whichever load put it there. */
 export function removeAllLoadingRows(): void {
-  for (const row of Array.from(document.querySelectorAll('.li_id_loading'))) row.remove();
+  for (const row of Array.from(document.querySelectorAll(`.${LOADING_ROW_CLASS}`))) row.remove();
 }
 
 function scrollDravikToTop(): void {
@@ -153,7 +154,7 @@ export class Loader_for_swiping {
     const row = buildLoadingRow();
     const list = document.getElementById(listOfKind[kind]);
     // One row per list: a second start adds nothing and arms no second timer.
-    if (!list || list.querySelector('.li_id_loading')) return;
+    if (!list || listHoldsLoadingRow(list)) return;
     list.prepend(row);
     if (kind === 'dravik') scrollDravikToTop();
     const giveUp = () => {
@@ -183,7 +184,7 @@ export class Loader_for_swiping {
     if (!isOlderItemsKind(kind)) return;
     const row = buildLoadingRow();
     const list = document.getElementById(listOfKind[kind]);
-    if (!list || list.querySelector('.li_id_loading')) return;
+    if (!list || listHoldsLoadingRow(list)) return;
     list.append(row);
     if (kind === 'tags') platform.screen.scroller('page_4').scrollToItem(row);
     const giveUp = () => {
