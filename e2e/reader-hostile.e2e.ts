@@ -57,8 +57,8 @@ function activeContent(page: Page) {
       if (['script', 'iframe', 'object', 'embed', 'form', 'input', 'meta', 'svg', 'style', 'link', 'base'].includes(tag)) found.push(tag);
       for (const { name, value } of element.attributes) {
         if (name.startsWith('on')) found.push(`${tag}[${name}]`);
-        // A share button carries the item's url in its id as data; its tap opens web addresses only.
-        const data = element.classList.contains('img_social_net') && name === 'id';
+        // A share button carries the item's url as data; its tap opens web addresses only.
+        const data = element.classList.contains('img_social_net') && name === 'data-url';
         if (!data && /^\s*javascript:/i.test(value)) found.push(`${tag}[${name}=${value}]`);
         if (name === 'style' && /url\(/i.test(value)) found.push(`${tag}[style=${value}]`);
       }
