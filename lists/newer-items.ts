@@ -5,6 +5,7 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode } from '../shell/connectivity';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
+import { onPictureSettled } from '../shell/picture-events';
 import {
   Add_Element_into_List_World_Next10,
   build_news_list_item,
@@ -88,12 +89,11 @@ function prependNewRow(
     const signals = signal !== null && place === count;
     const thumbnail = row.querySelector('img');
     if (thumbnail && thumbnail.hasAttribute('src')) {
-      thumbnail.addEventListener('load', () => {
+      // A picture that fails ends the row's wait too, and still lets the reply be stored.
+      onPictureSettled(thumbnail, () => {
         header.hideLoader();
         if (signals) signal.fire();
-      }, { once: true });
-      // A picture that fails still lets the reply be stored; the spinner waits for its own time-out.
-      if (signals) thumbnail.addEventListener('error', () => signal.fire(), { once: true });
+      });
     } else {
       // No picture to wait for: the row is complete as it stands.
       header.hideLoader();

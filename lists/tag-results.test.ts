@@ -334,6 +334,12 @@ describe('the first page', () => {
     await settle(1500);
     expect(listKeys(LIST)).toEqual(second.map((item) => `+${item.id}`));
     expect(el('pageTitle_tags').textContent).toBe('#second');
+    // The rows' pictures still load under the spinner; once they have, it goes.
+    expect(headerSpinnerShown()).toBe(true);
+    const [firstPicture, ...others] = el(LIST).querySelectorAll('img');
+    firstPicture!.dispatchEvent(new Event('error'));
+    for (const picture of others) picture.dispatchEvent(new Event('load'));
+    await settle(1500);
     expect(headerSpinnerShown()).toBe(false);
   });
 });

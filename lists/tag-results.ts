@@ -17,6 +17,7 @@ import {
   simple_show_back_button_ios_tags,
 } from '../shell/arrows';
 import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
+import { onPictureSettled } from '../shell/picture-events';
 import { show_back_button_ios_tags } from '../navigation/back-zone';
 import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
 import {
@@ -117,9 +118,9 @@ export function add_img_to_li(row: HTMLElement): void {
   }
   const spinner = new Loader_for_header();
   spinner.showLoader();
-  // A picture that fails waits for the spinner's own time-out; a row with no
-  // picture has nothing to wait for.
-  if (thumbnail && thumbnail.hasAttribute('src')) thumbnail.addEventListener('load', () => spinner.hideLoader(), { once: true });
+  // The row waits for its picture until it has loaded or failed; a row with
+  // no picture has nothing to wait for.
+  if (thumbnail && thumbnail.hasAttribute('src')) onPictureSettled(thumbnail, () => spinner.hideLoader());
   else spinner.hideLoader();
 
   const readMore = document.createElement('div');

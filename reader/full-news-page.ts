@@ -147,17 +147,3 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
   platform.screen.scroller('page_3').scrollToTop();
   return loading;
 }
-
-/** Calls `action` once, on the first load or error of any of the pictures. */
-export function onFirstPictureSettled(pictures: readonly HTMLImageElement[], action: () => void): void {
-  let done = false;
-  const settle = () => {
-    if (done) return;
-    done = true;
-    action();
-  };
-  for (const img of pictures) {
-    img.addEventListener('load', settle);
-    img.addEventListener('error', settle);
-  }
-}

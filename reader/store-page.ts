@@ -7,7 +7,8 @@ import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
 import { open_news_db_for_language, readRows, wholeNewsId } from '../store/news-database';
 import { Full_news_database } from '../store/full-text-writers';
-import { buildFullNewsPage, onFirstPictureSettled, prepareFullNewsHeader } from './full-news-page';
+import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
+import { onPictureSettled } from '../shell/picture-events';
 import { parseFullImageMap, parseStoredTags } from './full-text-cleaning';
 import { currentOpening, isCurrentOpening } from './opening';
 
@@ -41,7 +42,7 @@ function spinPictures(pictures: readonly HTMLImageElement[]): void {
       if (offline) return;
       const spinner = new Loader_for_header();
       spinner.showLoader();
-      onFirstPictureSettled([img], () => spinner.hideLoader());
+      onPictureSettled(img, () => spinner.hideLoader());
     });
   }
 }

@@ -58,15 +58,37 @@ function setHeaderSpinners(shown: boolean): void {
   }
 }
 
+/**
+ * The loads the header spinner is shown for and that still wait, kept with the
+ * page's spinner pictures: the pictures are one indicator for every load, so
+ * they go out only when the last load that showed them is over.
+ */
+const waitingLoadsOfPage = new WeakMap<Element, Set<Loader_for_header>>();
+
+function waitingLoads(): Set<Loader_for_header> | null {
+  const pictures = document.querySelector('.img_loading_header_class');
+  if (!pictures) return null;
+  let loads = waitingLoadsOfPage.get(pictures);
+  if (!loads) {
+    loads = new Set();
+    waitingLoadsOfPage.set(pictures, loads);
+  }
+  return loads;
+}
+
 /** The header spinner: one instance per load; its own flag decides whether its time-out acts. */
 export class Loader_for_header {
   private indikator_of_time = false;
+  private waitingIn: Set<Loader_for_header> | null = null;
 
   showLoader(): void {
+    this.waitingIn = waitingLoads();
+    this.waitingIn?.add(this);
     setHeaderSpinners(true);
     later(() => {
       if (this.indikator_of_time) return;
       alertWhenOffline();
+      // Ends this load's wait only; another load still waiting keeps the spinner on.
       this.hideLoader();
       writeStored('page_counter_dravik_first_load', '1');
     }, HEADER_TIMEOUT_MS);
@@ -78,13 +100,18 @@ export class Loader_for_header {
    */
   markAnswered(): void {
     this.indikator_of_time = true;
+    this.waitingIn?.delete(this);
   }
 
-  /** The instance counts as hidden only once the delay has run out. */
+  /**
+   * The instance counts as hidden only once the delay has run out; the
+   * pictures go out then unless another load still waits under them.
+   */
   hideLoader(): void {
     later(() => {
-      setHeaderSpinners(false);
       this.indikator_of_time = true;
+      this.waitingIn?.delete(this);
+      if ((waitingLoads()?.size ?? 0) === 0) setHeaderSpinners(false);
     }, HEADER_HIDE_DELAY_MS);
   }
 }
