@@ -10,7 +10,7 @@ import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, store_newer_items_count } from './newer-items';
+import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
 import { contentLanguage } from './fetched-pages';
 
 // One row layout for every list. The builders below differ only in the list
@@ -324,7 +324,7 @@ export function countOfReply(reply: unknown): number | null {
 /** The world list's first page is complete: older items by scrolling, then the newer-items check. */
 export function world_row9_hook(): void {
   scrolling_world_news();
-  const time = firstRowTime('world');
+  const time = newerItemsFrom(firstRowTime('world'));
   if (time === null) return;
   // The count lives under the Russian feed whatever the language.
   GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {

@@ -38,6 +38,18 @@ export function serverPagesAfterCount(count: number): number {
   return Object.is(pages, -0) ? 0 : pages;
 }
 
+/**
+ * The time newer items are asked from: the first row's time, but never later
+ * than the device's clock. An item dated in the future would otherwise hold the
+ * top of the list, and nothing published before that date would ever come.
+ */
+export function newerItemsFrom(firstRowTime: unknown, nowMs: number = Date.now()): string | null {
+  const time = wholeTime(firstRowTime);
+  if (time === null) return null;
+  const now = Math.floor(nowMs / 1000);
+  return Number(time) > now ? String(now) : time;
+}
+
 export function store_newer_items_count(count: number): void {
   writeStoredNumber('number_of_loads_new_news_list', serverPagesAfterCount(count));
 }
@@ -169,7 +181,7 @@ function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, 
 /** Newer world items: count them, then prepend up to ten or rebuild the list from the newest page. */
 export function add_new_news_to_list_of_world_news(loader: PullDownLoader, timestamp: unknown): void {
   // No row with a time on top (empty list, a loading row): nothing to ask from.
-  const time = wholeTime(timestamp);
+  const time = newerItemsFrom(timestamp);
   if (time === null) return;
   get_current_lang(() => {
     check_airplane_mode((offline) => {
@@ -202,7 +214,7 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
 
 /** Newer Dravik items: always prepended, stored at once. */
 export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, timestamp: unknown): void {
-  const time = wholeTime(timestamp);
+  const time = newerItemsFrom(timestamp);
   if (time === null) return;
   get_current_lang(() => {
     check_airplane_mode((offline) => {
