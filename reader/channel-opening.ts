@@ -23,6 +23,7 @@ import { render_full_news_page } from './server-page';
 import { fullNewsContainer } from './full-news-page';
 import {
   beginOpening,
+  fullNewsOnScreen,
   isCurrentOpening,
   noteWaitingSpinner,
   replyArrived,
@@ -110,8 +111,10 @@ export function check_opened_item_is_last(key: string, channel: Channel = 'world
 }
 
 function afterRender(channel: Channel, key: string): void {
-  show_next_button_ios(channel, key);
-  writeStored('indikator_swipeLeft', 'true');
+  if (fullNewsOnScreen()) {
+    show_next_button_ios(channel, key);
+    writeStored('indikator_swipeLeft', 'true');
+  }
   check_opened_item_is_last(key, channel);
 }
 

@@ -19,7 +19,7 @@ import {
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { fullNewsContainer } from './full-news-page';
-import { beginOpening, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
+import { beginOpening, fullNewsOnScreen, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
 
 function isItemReply(reply: unknown): reply is Record<string, unknown> {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
@@ -71,8 +71,10 @@ function openTagResult(link: Element): void {
         Write_id_of_news_to_list_of_readed(key);
         // No spinner handed over: this one goes off when the page is built, not at a picture.
         render_full_news_page(reply, key, `#${tag}`, answer, null);
-        writeStored('indikator_swipeLeft', 'true');
-        show_next_button_ios('tags', key);
+        if (fullNewsOnScreen()) {
+          writeStored('indikator_swipeLeft', 'true');
+          show_next_button_ios('tags', key);
+        }
         spinner.hideLoader();
         if (lastTagRowKey() === key) {
           writeStored('indikator_swipeLeft', 'false');
