@@ -9,6 +9,7 @@ import { check_airplane_mode, checkConnection, show_panel_about_internet_connect
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import {
+  clear_tag_list_mark,
   hide_back_button_ios,
   hide_next_button_ios,
   Is_platform_Android,
@@ -226,7 +227,9 @@ function dropBackPictureInsideTagResults(): void {
 function onTagAnchorTap(anchor: Element): void {
   hide_next_button_ios();
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
+  // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
   if (anchor.getAttribute('title') !== 'tag_in_menu') show_back_button_ios_tags();
+  else clear_tag_list_mark();
   dropBackPictureInsideTagResults();
   const list = tagList();
   list?.replaceChildren();

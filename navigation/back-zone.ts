@@ -5,15 +5,14 @@
 import { platform } from '../platform';
 import { listRowsById } from '../shell/list-row-elements';
 import { readStored } from '../shell/keys';
-import { hide_back_button_ios, show_next_button_ios, simple_show_back_button_ios_tags } from '../shell/arrows';
+import { TAG_LIST_MARK, hide_back_button_ios, show_next_button_ios, simple_show_back_button_ios_tags } from '../shell/arrows';
 import { apply_read_style } from '../lists/list-rows';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { FOOTER_TAB_STYLE } from './page-switching';
 
-/** The zone's class token that marks a tag list opened from a full news. */
-export const TAG_LIST_MARK = 'list_of_tags_back';
+export { TAG_LIST_MARK };
 
 function backZone(): HTMLElement | null {
   return document.getElementById('a_page0_left');
@@ -151,10 +150,10 @@ export function Onclick_left_killzone_ios(): void {
   const list = zone.getAttribute('alt');
   const key = zone.getAttribute('title') ?? '';
   const page = readStored('current_page');
-  // The mark leads from the tag list back to its full news. It is never
-  // cleared, so on the full news itself it would only show that page again and
-  // back would stay stuck there for the rest of the run: there the list counts.
-  const towardsMarkedFullNews = zone.classList.contains(TAG_LIST_MARK) && page !== 'page_3';
+  // The mark leads from the tag list it was set for back to its full news,
+  // and only from there: anywhere else (the full news itself, the notice
+  // screen) back goes to the list the item came from.
+  const towardsMarkedFullNews = zone.classList.contains(TAG_LIST_MARK) && page === 'page_4';
   switch (list) {
     case 'world':
       platform.log('world');
