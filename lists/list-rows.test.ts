@@ -133,8 +133,10 @@ describe('building a row', () => {
     const [unread, read] = listRows('list-world-news');
     expect(read!.style.background.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     expect(read!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('HelveticaNeueCyr-Roman');
+    expect(read!.querySelector<HTMLElement>('.title_list_news')!.style.fontWeight).toBe('normal');
     expect(unread!.style.background).toBe('');
     expect(unread!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('');
+    expect(unread!.querySelector<HTMLElement>('.title_list_news')!.style.fontWeight).toBe('');
   });
 
   it('turns every read-more text of every list into the language of the latest build', () => {

@@ -132,7 +132,11 @@ export function apply_read_style(row: HTMLElement, key: string | null | undefine
   Is_news_readed(key ?? '', (isRead: boolean) => {
     if (!isRead) return;
     const title = row.querySelector<HTMLElement>('.title_list_news');
-    if (title) title.style.fontFamily = 'HelveticaNeueCyr-Roman';
+    if (title) {
+      title.style.fontFamily = 'HelveticaNeueCyr-Roman';
+      // The stylesheet makes these titles bold; the regular face alone would leave a read row looking unread.
+      title.style.fontWeight = 'normal';
+    }
     row.style.background = '#FFFFFF';
   });
 }
