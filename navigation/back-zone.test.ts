@@ -98,18 +98,19 @@ describe('back to the list the item came from', () => {
   });
 });
 
+/** A world item on screen whose tag link "economy" is tapped: the tag list shows. */
+async function tagListFromWorldItem() {
+  const zone = await zonePhone('page_3');
+  addRows('world', keysFrom(1, 6));
+  showFullNews('+5', 'Varnel!');
+  show_back_button_ios('world', '+5');
+  document.getElementById('full_news')!.append(getString_from_array(['economy']));
+  SetOnClickListenerTags();
+  document.querySelector<HTMLElement>('#full_news a[alt="href_tags"]')!.click();
+  return zone;
+}
+
 describe('a tag list opened from a full news', () => {
-  /** A world item on screen whose tag link "economy" is tapped: the tag list shows. */
-  async function tagListFromWorldItem() {
-    const zone = await zonePhone('page_3');
-    addRows('world', keysFrom(1, 6));
-    showFullNews('+5', 'Varnel!');
-    show_back_button_ios('world', '+5');
-    document.getElementById('full_news')!.append(getString_from_array(['economy']));
-    SetOnClickListenerTags();
-    document.querySelector<HTMLElement>('#full_news a[alt="href_tags"]')!.click();
-    return zone;
-  }
 
   it('marks the zone with the full news it came from', async () => {
     const { phone } = await tagListFromWorldItem();
@@ -164,15 +165,8 @@ describe('a tag list opened from a full news', () => {
 });
 
 describe('the tag-list mark counts only on the tag list it was set for', () => {
-  /** A world item's tag link tapped: the marked tag list on screen. */
   async function markedTagList() {
-    const zone = await zonePhone('page_3');
-    addRows('world', keysFrom(1, 6));
-    showFullNews('+5', 'Varnel!');
-    show_back_button_ios('world', '+5');
-    document.getElementById('full_news')!.append(getString_from_array(['economy']));
-    SetOnClickListenerTags();
-    document.querySelector<HTMLElement>('#full_news a[alt="href_tags"]')!.click();
+    const zone = await tagListFromWorldItem();
     expect(backZone().classList.contains(TAG_LIST_MARK)).toBe(true);
     return zone;
   }
