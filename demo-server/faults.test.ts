@@ -59,4 +59,15 @@ describe('hostileMembers', () => {
     expect(good.full_description).toMatch(/%E0%A4%A\.png/);
     expect(() => decodeURIComponent(good.img_src_w100)).toThrow(URIError);
   });
+
+  it.each(['ru', 'en'] as const)('tries the page\'s ids, classes and a nested list in every field that reaches the page (%s)', (lang) => {
+    const [[, good]] = hostileMembers(lang, 'world', 1700000000);
+    const fields = [good.title, good.plain_short_description, good.full_description, good.source, good.tags.join(' ')];
+    for (const field of fields) {
+      expect(field).toMatch(/ id="(a_page0_left|list-tags|page_5|img_favourits|nextbutton_img)"/);
+      expect(field).toMatch(/ class="[^"]*sf-mask/);
+      expect(field).toMatch(/<li[^>]*>[^<]*<(ul|ol)/);
+    }
+    expect(good.url).toBe(lang === 'en' ? 'a_page0_left' : "javascript:alert('url')");
+  });
 });

@@ -141,9 +141,25 @@ export const HOSTILE_ID = 990001;
 export const HOSTILE_ODD_ID = '990002abc';
 
 /**
+ * Markup that would take over the page's own elements: ids of the back zone,
+ * the star, the next arrow, the tag list and the notice panel, classes that the
+ * page's styles and its screen framework give meaning to (`sf-mask` is the
+ * framework's full-screen layer), and a list nested two deep.
+ */
+export function shadowingMarkup(where: string): string {
+  return (
+    `<span id="a_page0_left" class="sf-mask panel">${where}` +
+    `<ul id="list-tags" class="li_id_loading"><li id="page_5" class="sf-mask">one</li>` +
+    `<li id="img_favourits" class="img_social_net">two<ol><li id="nextbutton_img" class="title_list_news">deeper</li></ol></li></ul></span>`
+  );
+}
+
+/**
  * Everything a server item should never be able to do to the page: scripts,
  * event attributes, `javascript:` addresses, a picture path with a malformed
- * percent-escape, numeric texts in place of numbers.
+ * percent-escape, numeric texts in place of numbers, and in every field the
+ * page's ids, its classes and a nested list. The English record's url is the
+ * id of the back zone, the Russian one's a `javascript:` address.
  */
 export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number): NewsRecord {
   const badPicture = `/uploads/news/${HOSTILE_ID}/%E0%A4%A.png`;
@@ -153,8 +169,8 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
     type: { name: channel === 'dravik' ? 'Dravik<script>alert("type")</script>' : 'World<script>alert("type")</script>' },
     lang,
     created: String(nowSec),
-    title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">`,
-    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>`,
+    title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">${shadowingMarkup('title')}`,
+    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}`,
     full_description: [
       `<strong onclick="alert('strong')">First bold with an event attribute</strong>`,
       `<p onclick="alert('p')">A paragraph with <a href="javascript:alert('link')">a javascript: link</a> and <a href="JaVaScRiPt:alert('case')">another</a>.</p>`,
@@ -168,10 +184,12 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
       `<p><object data="javascript:alert('object')"></object><embed src="javascript:alert('embed')"></p>`,
       `<meta http-equiv="refresh" content="0;url=javascript:alert('meta')">`,
       `<ul><li onmouseover="alert('li')">A list item</li></ul>`,
+      `<div class="sf-mask" id="full_news"><p class="panel">${shadowingMarkup('text')}</p></div>`,
+      `<strong class="sf-mask">A bold run with a class</strong>`,
     ].join('\n'),
-    tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`],
-    source: `<img src="x" onerror="alert('source')">`,
-    url: `javascript:alert('url')`,
+    tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`, ` page_5`, ` ${shadowingMarkup('tag')}`],
+    source: `<img src="x" onerror="alert('source')">${shadowingMarkup('source')}`,
+    url: lang === 'en' ? 'a_page0_left' : `javascript:alert('url')`,
     img_src: `uploads/thumbs/full/%E0%A4%A.png`,
     img_src_w70: `javascript:alert('w70')`,
     img_src_w100: `uploads/thumbs/w100/%E0%A4%A.png`,

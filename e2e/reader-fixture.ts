@@ -211,7 +211,7 @@ export function readShownPage(page: Page): Promise<ShownPage> {
       source: container.querySelector('.p_source_class')?.textContent ?? null,
       shares: [...container.querySelectorAll('.img_social_net')].map((img) => ({
         src: img.getAttribute('src') ?? '',
-        url: img.getAttribute('id') ?? '',
+        url: img.getAttribute('data-url') ?? '',
         alt: img.getAttribute('alt') ?? '',
         title: img.getAttribute('title') ?? '',
       })),

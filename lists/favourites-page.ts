@@ -1,4 +1,7 @@
 import { get_current_lang } from '../shell/language';
+import { readStored } from '../shell/keys';
+import { hide_next_button_ios } from '../shell/arrows';
+import { lastListRow } from '../shell/list-row-elements';
 import { add_background_to_empty_favourits } from '../shell/connectivity';
 import { Read_List_of_Favourites } from '../store/favourites-list';
 import { Favorits_database } from '../store/favourite-flags';
@@ -16,7 +19,21 @@ export function Add_List_Favourites(): void {
     get_current_lang(() => {
       const empty = Object.keys(favourites ?? {}).length === 0;
       add_background_to_empty_favourits(empty);
-      if (!empty) new Favorits_database().output_data_to_list_favourits();
+      if (!empty) new Favorits_database().output_data_to_list_favourits(hideNextOfLastShownFavourite);
     });
   });
+}
+
+/**
+ * The favourite on the full-news page has no next one once the rebuilt list
+ * ends with it. The page may have been built before the rows came back (a
+ * language switch rebuilds both at once), when its own last-row test found
+ * the list still empty.
+ */
+function hideNextOfLastShownFavourite(): void {
+  const shown = document.getElementById('full_news')?.getAttribute('class') ?? '';
+  const fromFavourites = document.getElementById('pageTitle_fullnews')?.textContent === readStored('Favourites_title');
+  if (shown !== '' && fromFavourites && lastListRow(listElementOf('favourites'))?.getAttribute('alt') === shown) {
+    hide_next_button_ios();
+  }
 }

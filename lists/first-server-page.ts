@@ -2,7 +2,7 @@ import { isStoredTrue, writeStored, type StoredKey } from '../shell/keys';
 import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
-import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
+import { contentLanguage, storeFetchedPage, type PicturesWhen } from './fetched-pages';
 import { listShowsNoText } from './list-rows';
 
 /** How the first pages of one channel come from the server; world and Dravik differ only here. */
@@ -25,12 +25,16 @@ export interface FirstPageRoad {
  * reader with the alert while the list still shows nothing.
  */
 export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, pageTwo: string): void {
+  const asked = contentLanguage();
   const header = new Loader_for_header(() => listShowsNoText(road.channel));
   header.showLoader();
   GetScriptAjax(pageOne, (page: unknown) => {
     Varnel_log_debug(road.labels[0]);
     // The spinner goes out 1500 ms after the hide, so where in this turn it is asked makes no difference.
     header.hideLoader();
+    // The language was switched meanwhile: the list is the new language's, and
+    // its own first load is under way. None of this reply belongs to it.
+    if (contentLanguage() !== asked) return;
     if (isStoredTrue(road.trigger)) {
       road.render(page);
       writeStored(road.trigger, 'false');

@@ -192,3 +192,33 @@ export function serve(phone: TestPlatform, part: string, reply: Reply): void {
   }
   parts.push([part, reply]);
 }
+
+/** Replies held back for a test: each request whose address contains the part waits until answered by hand. */
+export interface HeldReplies {
+  /** Addresses asked and not yet answered, in the order asked. */
+  waiting(): string[];
+  /** Answers the oldest request still waiting for the address (or containing it). */
+  answer(part: string, body: string): void;
+}
+
+export function holdReplies(phone: TestPlatform, part: string): HeldReplies {
+  const held: Array<{ url: string; ok: (body: string, status: number) => void }> = [];
+  const pass = phone.http.getText.bind(phone.http);
+  phone.http.getText = (url, ok, fail, contentType) => {
+    if (!url.includes(part)) {
+      pass(url, ok, fail, contentType);
+      return;
+    }
+    phone.http.requests.push({ method: 'GET', url, contentType });
+    held.push({ url, ok });
+  };
+  return {
+    waiting: () => held.map((entry) => entry.url),
+    answer(wanted, body) {
+      const index = held.findIndex((entry) => entry.url.includes(wanted));
+      if (index === -1) throw new Error(`no request waits for ${wanted}`);
+      const [entry] = held.splice(index, 1);
+      entry!.ok(body, 200);
+    },
+  };
+}

@@ -14,6 +14,8 @@ import {
 } from './list-rows';
 import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
 import { connect_to_database } from '../store/news-database';
+import { duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
+import { Add_Element_into_List_Dravik_Next10 } from './list-rows';
 
 let phone: TestPlatform;
 
@@ -131,8 +133,10 @@ describe('building a row', () => {
     const [unread, read] = listRows('list-world-news');
     expect(read!.style.background.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     expect(read!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('HelveticaNeueCyr-Roman');
+    expect(read!.querySelector<HTMLElement>('.title_list_news')!.style.fontWeight).toBe('normal');
     expect(unread!.style.background).toBe('');
     expect(unread!.querySelector<HTMLElement>('.title_list_news')!.style.fontFamily).toBe('');
+    expect(unread!.querySelector<HTMLElement>('.title_list_news')!.style.fontWeight).toBe('');
   });
 
   it('turns every read-more text of every list into the language of the latest build', () => {
@@ -154,6 +158,27 @@ describe('building a row', () => {
     expect(list.querySelector('.title_list_news')!.textContent).toContain('Safe');
     // The date label is text, never markup.
     expect(list.querySelectorAll('li')[1]!.querySelector('p.font_italic img')).toBeNull();
+  });
+
+  const hostile = shadowingFields();
+  it.each<[string, string, () => void]>([
+    ['world, first page', 'list-world-news', () => Add_Element_into_List_World(hostile.title, '', '+1', 'l', hostile.plain_short_description, 1, startSeconds)],
+    ['world, older items', 'list-world-news', () => Add_Element_into_List_World_Next10(hostile.title, '', '+1', 'l', hostile.plain_short_description, startSeconds)],
+    ['Dravik, first page', 'list-dravik-news', () => Add_Element_into_List_Dravik(hostile.title, '', '+1', 'l', hostile.plain_short_description, 1, startSeconds)],
+    ['Dravik, older items', 'list-dravik-news', () => Add_Element_into_List_Dravik_Next10(hostile.title, '', '+1', 'l', hostile.plain_short_description, startSeconds)],
+    ['favourites', 'list-favourites', () => Add_Element_into_List_Favourites(hostile.title, '', 'l', '1', hostile.plain_short_description)],
+  ])('%s: server markup with the page\'s ids, classes and a nested list stays one plain row', (_name, listId, build) => {
+    build();
+    const rows = listRows(listId);
+    expect(rows).toHaveLength(1);
+    const serverParts = [...rows[0]!.querySelectorAll('.title_list_news, .title_list_news_favourites, .text_in_list_of_news')];
+    expect(serverParts).toHaveLength(2);
+    for (const part of serverParts) {
+      expect(pageClassesIn(part)).toEqual([]);
+      expect(part.querySelectorAll('[id], [class]')).toHaveLength(0);
+      expect(part.querySelectorAll('li').length).toBeGreaterThan(0);
+    }
+    expect(duplicatedPageIds()).toEqual([]);
   });
 
   it('shows a row whose picture path cannot be decoded, without a picture', () => {

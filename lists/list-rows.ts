@@ -4,12 +4,13 @@ import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/
 import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_swiping } from '../shell/indicators';
+import { listRows } from '../shell/list-row-elements';
 import { Is_news_readed } from '../store/favourites-list';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, store_newer_items_count } from './newer-items';
+import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
 import { contentLanguage } from './fetched-pages';
 
 // One row layout for every list. The builders below differ only in the list
@@ -136,7 +137,11 @@ export function apply_read_style(row: HTMLElement, key: string | null | undefine
   Is_news_readed(key ?? '', (isRead: boolean) => {
     if (!isRead) return;
     const title = row.querySelector<HTMLElement>('.title_list_news');
-    if (title) title.style.fontFamily = 'HelveticaNeueCyr-Roman';
+    if (title) {
+      title.style.fontFamily = 'HelveticaNeueCyr-Roman';
+      // The stylesheet makes these titles bold; the regular face alone would leave a read row looking unread.
+      title.style.fontWeight = 'normal';
+    }
     row.style.background = '#FFFFFF';
   });
 }
@@ -144,7 +149,7 @@ export function apply_read_style(row: HTMLElement, key: string | null | undefine
 /** The read style for every row of a list, as a page switch shows it. */
 export function apply_read_style_to_list(list: HTMLElement | null): void {
   if (!list) return;
-  for (const row of Array.from(list.querySelectorAll<HTMLElement>('li'))) apply_read_style(row, row.getAttribute('alt'));
+  for (const row of listRows(list)) apply_read_style(row, row.getAttribute('alt'));
 }
 
 // ---- the row ------------------------------------------------------------------
@@ -245,7 +250,7 @@ export function refresh_read_more_texts(): void {
 
 /** A row of the list already carries this key (a loading row has no `alt` and never does). */
 export function listHoldsKey(list: Element, key: string): boolean {
-  for (const row of Array.from(list.children)) if (row.getAttribute('alt') === key) return true;
+  for (const row of listRows(list)) if (row.getAttribute('alt') === key) return true;
   return false;
 }
 
@@ -311,7 +316,7 @@ export function Add_Element_into_List_Favourites(
 
 /** The first row's publication time, or null when the top row carries none (empty list, loading row). */
 export function firstRowTime(kindName: 'world' | 'dravik'): string | null {
-  const time = listElementOf(kindName)?.querySelector('li')?.getAttribute('id') ?? '';
+  const time = listRows(listElementOf(kindName))[0]?.getAttribute('id') ?? '';
   return /^\d{1,15}$/.test(time) ? time : null;
 }
 
@@ -328,7 +333,7 @@ export function countOfReply(reply: unknown): number | null {
 /** The world list's first page is complete: older items by scrolling, then the newer-items check. */
 export function world_row9_hook(): void {
   scrolling_world_news();
-  const time = firstRowTime('world');
+  const time = newerItemsFrom(firstRowTime('world'));
   if (time === null) return;
   // The count lives under the Russian feed whatever the language.
   GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {

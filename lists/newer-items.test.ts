@@ -5,11 +5,12 @@ import { Loader_for_swiping } from '../shell/indicators';
 import {
   add_new_news_to_list_of_dravik_news,
   add_new_news_to_list_of_world_news,
+  newerItemsFrom,
   serverPagesAfterCount,
   set_swipeUp_List_of_Dravik_news,
   set_swipeUp_List_of_World_news,
 } from './newer-items';
-import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
+import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10, world_row9_hook } from './list-rows';
 import {
   HOUR,
   listKeys,
@@ -249,6 +250,52 @@ describe('Dravik refresh', () => {
     await settle(100);
     expect(await storedIds('ru')).toEqual(reply.map((item) => Number(item.id)));
     expect(phone.files.downloads.filter((download) => download.url.includes('img/w300'))).toHaveLength(3);
+  });
+});
+
+describe('an item dated in the future on top of the list', () => {
+  const NOW_MS = Date.UTC(2026, 2, 5, 9, 30, 0, 700);
+  const now = String(Math.floor(NOW_MS / 1000));
+  it.each<[string, unknown, string | null]>([
+    ['a time before the clock stays', '1772700000', '1772700000'],
+    ['the clock\'s own second stays', now, now],
+    ['a time after the clock becomes the clock', String(Number(now) + 1), now],
+    ['a time years ahead becomes the clock', '4102444800', now],
+    ['no time stays none', null, null],
+    ['a time that is not whole stays none', '1772700000.5', null],
+  ])('%s', (_name, time, asked) => {
+    expect(newerItemsFrom(time, NOW_MS)).toBe(asked);
+  });
+
+  const FUTURE = startSeconds + 50 * 365 * 24 * HOUR;
+
+  it.each<[string, 'world' | 'dravik', string[]]>([
+    ['world', 'world', ['/cnt_from/world/', '/from_f/world/']],
+    ['Dravik', 'dravik', ['/from_f/dravik/']],
+  ])('%s: newer items are asked from the clock, and a new item comes above it', async (_name, channel, parts) => {
+    const phone = await startPhone();
+    const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
+    build('from the future', '', '+8999', 'l', 's', FUTURE);
+    showRows(channel);
+    const fresh = newsItem({ created: startSeconds - 60 });
+    serve(phone, '/cnt_from/world/', '1');
+    serve(phone, '/reverse', replyText([fresh]));
+    if (channel === 'world') add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FUTURE));
+    else add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), String(FUTURE));
+    await settle();
+    const asked = parts.flatMap((part) => requestsTo(phone, part));
+    expect(asked).toHaveLength(parts.length);
+    for (const address of asked) expect(address).toContain(`/${startSeconds}`);
+    expect(listKeys(channel === 'world' ? WORLD : DRAVIK)[0]).toBe(`+${fresh.id}`);
+  });
+
+  it('the first page\'s count asks from the clock too', async () => {
+    const phone = await startPhone();
+    Add_Element_into_List_World_Next10('from the future', '', '+8999', 'l', 's', FUTURE);
+    serve(phone, '/cnt_from/world/', 'never');
+    world_row9_hook();
+    await settle();
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${startSeconds}`]);
   });
 });
 

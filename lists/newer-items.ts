@@ -5,6 +5,7 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode } from '../shell/connectivity';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
+import { onPictureSettled } from '../shell/picture-events';
 import {
   Add_Element_into_List_World_Next10,
   build_news_list_item,
@@ -38,6 +39,18 @@ type PullDownLoader = Pick<Loader_for_swiping, 'hideLoader_to_swipe_up'>;
 export function serverPagesAfterCount(count: number): number {
   const pages = Math.ceil((count - 10) / 10);
   return Object.is(pages, -0) ? 0 : pages;
+}
+
+/**
+ * The time newer items are asked from: the first row's time, but never later
+ * than the device's clock. An item dated in the future would otherwise hold the
+ * top of the list, and nothing published before that date would ever come.
+ */
+export function newerItemsFrom(firstRowTime: unknown, nowMs: number = Date.now()): string | null {
+  const time = wholeTime(firstRowTime);
+  if (time === null) return null;
+  const now = Math.floor(nowMs / 1000);
+  return Number(time) > now ? String(now) : time;
 }
 
 export function store_newer_items_count(count: number): void {
@@ -91,12 +104,11 @@ function prependNewRow(
     const signals = signal !== null && place === count;
     const thumbnail = row.querySelector('img');
     if (thumbnail && thumbnail.hasAttribute('src')) {
-      thumbnail.addEventListener('load', () => {
+      // A picture that fails ends the row's wait too, and still lets the reply be stored.
+      onPictureSettled(thumbnail, () => {
         header.hideLoader();
         if (signals) signal.fire();
-      }, { once: true });
-      // A picture that fails still lets the reply be stored; the spinner waits for its own time-out.
-      if (signals) thumbnail.addEventListener('error', () => signal.fire(), { once: true });
+      });
     } else {
       // No picture to wait for: the row is complete as it stands.
       header.hideLoader();
@@ -172,7 +184,7 @@ function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, 
 /** Newer world items: count them, then prepend up to ten or rebuild the list from the newest page. */
 export function add_new_news_to_list_of_world_news(loader: PullDownLoader, timestamp: unknown): void {
   // No row with a time on top (empty list, a loading row): nothing to ask from.
-  const time = wholeTime(timestamp);
+  const time = newerItemsFrom(timestamp);
   if (time === null) return;
   get_current_lang(() => {
     check_airplane_mode((offline) => {
@@ -205,7 +217,7 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
 
 /** Newer Dravik items: always prepended, stored at once. */
 export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, timestamp: unknown): void {
-  const time = wholeTime(timestamp);
+  const time = newerItemsFrom(timestamp);
   if (time === null) return;
   get_current_lang(() => {
     check_airplane_mode((offline) => {

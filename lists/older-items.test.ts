@@ -9,8 +9,11 @@ import {
   show_next_10_news_world,
 } from './older-items';
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
+import { add_new_news_to_list_of_world_news } from './newer-items';
+import { Loader_for_swiping } from '../shell/indicators';
 import {
   HOUR,
+  holdReplies,
   listKeys,
   newsItem,
   newsItems,
@@ -35,10 +38,10 @@ const DRAVIK = 'list-dravik-news';
 /** The last row on screen was published then; older items are asked before it. */
 const LAST = startSeconds - 10 * HOUR;
 
-/** A list on screen whose last row carries LAST. */
-function showRows(channel: 'world' | 'dravik', count = 3): void {
+/** A list on screen whose last row carries LAST; `markup` is every row's title and description. */
+function showRows(channel: 'world' | 'dravik', count = 3, markup = 't'): void {
   const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
-  for (let i = count - 1; i >= 0; i -= 1) build('t', '', `+${9000 + i}`, 'l', 's', LAST + i * HOUR);
+  for (let i = count - 1; i >= 0; i -= 1) build(markup, '', `+${9000 + i}`, 'l', markup, LAST + i * HOUR);
 }
 
 function olderPage(count: number, overrides: Partial<NewsItem> = {}): NewsItem[] {
@@ -147,6 +150,76 @@ describe('older world items', () => {
     expect(await storedIds('ru')).toEqual([Number(page[0]!.id)]);
   });
 
+  it('a page that comes after a rebuild of the list is stored but not shown, and the next page follows the rebuilt rows', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    const held = holdReplies(phone, '/to_f/world/');
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(held.waiting()).toEqual([olderAddress('world')]);
+
+    // Fifteen newer items: the list is rebuilt from the newest page meanwhile.
+    const newest = newsItems(10, {}, startSeconds);
+    serve(phone, '/cnt_from/world/', '15');
+    serve(phone, '/blog_f/world/page-1', replyText(newest));
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(LAST + 2 * HOUR));
+    await settle();
+    expect(listKeys(WORLD)).toEqual(newest.map((item) => `+${item.id}`));
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('1');
+
+    const late = olderPage(10);
+    held.answer('/to_f/world/', replyText(late));
+    await settle(4500);
+    expect(listKeys(WORLD)).toEqual(newest.map((item) => `+${item.id}`));
+    expect(await storedIds('ru')).toEqual(expect.arrayContaining(late.map((item) => Number(item.id))));
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('1');
+    expect(document.querySelector('.li_id_loading')).toBeNull();
+
+    // The rows between the rebuilt ten and the stored ones are asked for next.
+    show_next_10_news_world(String(newest[9]!.created));
+    await settle();
+    expect(held.waiting()).toEqual([`${settings.apiDomain}ru/api_v1x4/to_f/world/${newest[9]!.created}/page-1`]);
+  });
+
+  it('a page asked twice (the first answer came after the latch gave up) counts and shows once', async () => {
+    const phone = await startPhone({ kv: { number_of_loads_new_news_list: '2' } });
+    await storeRows('ru', storedRows(30, 'world', 100, LAST - 20 * HOUR));
+    showRows('world');
+    const held = holdReplies(phone, '/to_f/world/');
+    show_next_10_news_world(String(LAST));
+    await settle(28000);
+    show_next_10_news_world(String(LAST));
+    await settle();
+    expect(held.waiting()).toEqual([olderAddress('world'), olderAddress('world')]);
+    const page = olderPage(10);
+    held.answer('/to_f/world/', replyText(page));
+    held.answer('/to_f/world/', replyText(page));
+    await settle();
+    expect(listKeys(WORLD).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('1');
+
+    // So the second page of the gap still comes from the server.
+    show_next_10_news_world(String(page[9]!.created));
+    await settle();
+    expect(held.waiting()).toEqual([`${settings.apiDomain}ru/api_v1x4/to_f/world/${page[9]!.created}/page-1`]);
+  });
+
+  it.each<[string, number, number]>([
+    ['ten members: the spinner goes with the list event', 10, 4500 + 1500],
+    ['six members: no event, the spinner waits for its own time-out', 6, 35000 + 1500],
+  ])('the header spinner of a page when nothing older is stored, %s', async (_name, members, offAfter) => {
+    const phone = await startPhone();
+    showRows('world');
+    serve(phone, '/to_f/world/', replyText(olderPage(members)));
+    const shown = () => document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display === 'inline-block';
+    show_next_10_news_world(String(LAST));
+    await settle(offAfter - 200);
+    expect(shown()).toBe(true);
+    await settle(200);
+    expect(shown()).toBe(false);
+    expect(phone.logs).toContain('9');
+  });
+
   it('hide the next arrow on an empty page and ask the same page at the next call', async () => {
     const phone = await startPhone({ kv: { indikator_swipeLeft: 'true' } });
     showRows('world');
@@ -199,6 +272,22 @@ describe('infinite scroll', () => {
     await settle();
     expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress('world')]);
     expect(listKeys(WORLD).slice(3)).toEqual(page.map((item) => `+${item.id}`));
+  });
+
+  it.each<['world' | 'dravik', string]>([
+    ['world', 'page_0'],
+    ['dravik', 'page_1'],
+  ])('%s: a list inside the rows\' texts is no row, so the end of the list still asks for older items', async (channel, panelId) => {
+    const phone = await startPhone();
+    showRows(channel, 3, '<ul><li>one</li><li>two <ol><li>deeper</li></ol></li></ul>');
+    serve(phone, `/to_f/${channel}/`, '[]');
+    if (channel === 'world') scrolling_world_news();
+    else scrolling_dravik_news();
+    const panel = scroller(phone, panelId);
+    panel.simulateReachEnd();
+    panel.simulateScrollEnd();
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toEqual([olderAddress(channel)]);
   });
 
   it('appends stored rows once when the end is reported twice before the store answers', async () => {

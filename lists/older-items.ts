@@ -7,6 +7,7 @@ import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, show_simple_popup_about_internet_connection } from '../shell/indicators';
 import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
 import { GetTimestamp_of_last_news_consturctor } from '../shell/screen-parameters';
+import { isLoadingRow, lastListRow, listRows } from '../shell/list-row-elements';
 import { connect_to_database } from '../store/news-database';
 import {
   Add_Element_into_List_Dravik_Next10,
@@ -18,7 +19,7 @@ import {
   pageMembers,
   shownMembers,
 } from './list-rows';
-import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
 import { createRequestLatch } from './request-latch';
 
 /**
@@ -61,39 +62,74 @@ const LATCH_HOLD_MS = 28000;
 
 // ---- one request per list at a time --------------------------------------------
 
+// A request is for the rows after one row: the list's last row when it was
+// asked. That row is also its latch, so a list built anew (a rebuild, a
+// language switch) starts free, and a page is shown only while its row is
+// still the last one: a page of an earlier state of the list, or a second
+// answer for the same row, is stored but not shown.
 const latch = createRequestLatch(LATCH_HOLD_MS);
 
-function lastRowIsLoadingRow(list: Element): boolean {
-  const rows = list.querySelectorAll('li');
-  return rows.length > 0 && rows[rows.length - 1]!.classList.contains('li_id_loading');
+/** The row that older items go after: the list's last row that is not a loading row. */
+function rowToFollow(list: Element): HTMLLIElement | null {
+  const rows = listRows(list).filter((row) => !isLoadingRow(row));
+  return rows[rows.length - 1] ?? null;
+}
+
+interface OlderRequest {
+  lane: OlderItemsChannel;
+  list: Element;
+  /** The row the page goes after; null for a list without rows. */
+  after: HTMLLIElement | null;
+}
+
+function latchOf(request: OlderRequest): Element {
+  return request.after ?? request.list;
+}
+
+/** The list still ends with the row the page was asked after. */
+function stillInPlace(request: OlderRequest): boolean {
+  return request.list.isConnected && rowToFollow(request.list) === request.after;
 }
 
 // ---- the road ---------------------------------------------------------------------
 
-function takeFromStore(lane: OlderItemsChannel, list: Element, time: string): void {
-  lane.fromStore(new connect_to_database(), time);
+function takeFromStore(request: OlderRequest, time: string): void {
+  request.lane.fromStore(new connect_to_database(), time);
   // Statements on one database run in order, so this count answers once the rows are in.
-  lane.count(new connect_to_database(), time, () => latch.release(list));
+  request.lane.count(new connect_to_database(), time, () => latch.release(latchOf(request)));
 }
 
-function askServer(lane: OlderItemsChannel, list: Element, address: string, label: string, withHeaderSpinner: boolean, onPage?: () => void): void {
+/** How a fetched page of each channel is stored. */
+const storing: Record<ChannelWord, PicturesWhen> = { world: 'preference-and-wifi', dravik: 'preference' };
+
+function askServer(request: OlderRequest, address: string, label: string, withHeaderSpinner: boolean, onShown?: () => void): void {
+  const { lane } = request;
   const loader = new Loader_for_swiping();
   loader.setLoader_to_show_next10(lane.channel);
-  if (withHeaderSpinner) new Loader_for_header().showLoader();
+  const header = withHeaderSpinner ? new Loader_for_header() : null;
+  header?.showLoader();
   GetScriptAjax(address, (page: unknown) => {
     Varnel_log_debug(label);
-    latch.release(list);
-    onPage?.();
-    if (lane.channel === 'world') worldPageArrived(loader, page);
+    latch.release(latchOf(request));
+    if (!stillInPlace(request)) {
+      // The list moved on meanwhile: keep the page, show nothing of it, count nothing.
+      loader.hideLoader_to_show_next10(lane.channel);
+      header?.hideLoader();
+      storeFetchedPage(lane.channel, page, storing[lane.channel]);
+      return;
+    }
+    onShown?.();
+    if (lane.channel === 'world') worldPageArrived(loader, header, page);
     else dravikPageArrived(loader, page);
   });
 }
 
-function worldPageArrived(loader: Loader_for_swiping, page: unknown): void {
+function worldPageArrived(loader: Loader_for_swiping, header: Loader_for_header | null, page: unknown): void {
   if (isEmptyPage(page)) hide_next_button_ios();
   loader.hideLoader_to_show_next10('world');
-  Add_Next10News_to_List_World(page);
-  storeFetchedPage('world', page, 'preference-and-wifi');
+  // The spinner goes with the page's list event; a page too short for one leaves it to its time-out.
+  appendOlderPage('world', page, () => header?.hideLoader());
+  storeFetchedPage('world', page, storing.world);
 }
 
 function dravikPageArrived(loader: Loader_for_swiping, page: unknown): void {
@@ -109,58 +145,60 @@ function dravikPageArrived(loader: Loader_for_swiping, page: unknown): void {
     if (first && readStored('current_page') === 'page_3') show_next_button_ios('dravik', first.key);
   }
   Add_Next10News_to_List_Dravik(page);
-  storeFetchedPage('dravik', page, 'preference');
+  storeFetchedPage('dravik', page, storing.dravik);
 }
 
-/** One server page fewer stands between the rows on screen and the stored ones; counted when it has come. */
+/** One server page fewer stands between the rows on screen and the stored ones; counted once it is shown. */
 function lowerServerPagesLeft(): void {
   const left = readStoredInt('number_of_loads_new_news_list');
   if (Number.isFinite(left)) writeStoredNumber('number_of_loads_new_news_list', left - 1);
 }
 
-function nothingOlderStored(lane: OlderItemsChannel, list: Element, address: string): void {
+function nothingOlderStored(request: OlderRequest, address: string): void {
   check_airplane_mode((offline) => {
     if (offline) {
       show_simple_popup_about_internet_connection();
-      latch.release(list);
+      latch.release(latchOf(request));
       return;
     }
-    askServer(lane, list, address, lane.channel === 'world' ? '9' : '12', lane.channel === 'world');
+    const world = request.lane.channel === 'world';
+    askServer(request, address, world ? '9' : '12', world);
   });
 }
 
 /** World only: after a count of newer items rebuilt the top, the server fills the gap first. */
-function olderWorldRowsStored(lane: OlderItemsChannel, list: Element, address: string, time: string): void {
+function olderWorldRowsStored(request: OlderRequest, address: string, time: string): void {
   const left = readStoredInt('number_of_loads_new_news_list');
   if (!(left >= 1)) {
-    takeFromStore(lane, list, time);
+    takeFromStore(request, time);
     return;
   }
   check_airplane_mode((offline) => {
     if (offline) {
       show_simple_popup_about_internet_connection();
-      latch.release(list);
+      latch.release(latchOf(request));
       return;
     }
-    if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(lane, list, time);
-    else askServer(lane, list, address, '10', false, lowerServerPagesLeft);
+    if (readStored('number_of_loads_new_news_list') === '0') takeFromStore(request, time);
+    else askServer(request, address, '10', false, lowerServerPagesLeft);
   });
 }
 
 function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
   const lane = channels[channel];
   const list = listElementOf(channel);
-  if (!list || lastRowIsLoadingRow(list)) return;
+  if (!list || isLoadingRow(lastListRow(list))) return;
   // Without a whole time there is nothing to ask for (the next arrow passes none).
   const time = wholeTime(timestamp);
   if (time === null) return;
-  if (!latch.take(list)) return;
+  const request: OlderRequest = { lane, list, after: rowToFollow(list) };
+  if (!latch.take(latchOf(request))) return;
   get_current_lang(() => {
     const address = listFeedAddress(`/to_f/${channel}/${time}/page-1`);
     lane.count(new connect_to_database(), time, (count) => {
-      if (count === 0) nothingOlderStored(lane, list, address);
-      else if (channel === 'world') olderWorldRowsStored(lane, list, address, time);
-      else takeFromStore(lane, list, time);
+      if (count === 0) nothingOlderStored(request, address);
+      else if (channel === 'world') olderWorldRowsStored(request, address, time);
+      else takeFromStore(request, time);
     });
   });
 }
@@ -202,13 +240,16 @@ const olderPageRules: Record<ChannelWord, OlderPageRule> = {
   },
 };
 
-function appendOlderPage(channel: ChannelWord, page: unknown): void {
+function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () => void): void {
   const rule = olderPageRules[channel];
   const field = listPictureField();
   const members = pageMembers(page);
   if (members.length >= rule.eventAtMember) {
     const key = members[rule.eventKeyMember]?.key;
-    later(() => fireListEvent(rule.listId, rule.event, key), rule.delayMs);
+    later(() => {
+      fireListEvent(rule.listId, rule.event, key);
+      afterEvent?.();
+    }, rule.delayMs);
   }
   for (const { key, item } of shownMembers(page, rule.cap)) {
     rule.build(item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created);

@@ -10,6 +10,7 @@ import {
   tagResultPictureUrl,
   tagSearchPath,
 } from './tag-results';
+import { duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 import { listKeys, newsItem, newsItems, replyText, requestsTo, serve, settings, settle, startPhone, type PhoneOptions } from './list-fixtures';
 
 afterEach(() => {
@@ -244,6 +245,22 @@ describe('the first page', () => {
     expect(row!.querySelector('a > p.font_italic > div.font_italic')!.textContent).toBe('04/03/2026');
   });
 
+  it('keeps rows of server markup with the page\'s ids, classes and nested lists plain rows, one result link each', async () => {
+    const phone = await phoneOnPage('page_0');
+    const { title, plain_short_description } = shadowingFields();
+    const items = newsItems(3, { title, plain_short_description });
+    serve(phone, '/tagsearch/', pageOf(items));
+    tap(menuSlot('economy'));
+    await settle();
+    expect(listKeys(LIST)).toEqual(items.map((item) => `+${item.id}`));
+    expect(el(LIST).querySelectorAll('a.href_tags_full_news')).toHaveLength(3);
+    for (const part of el(LIST).querySelectorAll('.title_list_news, .text_in_list_of_news')) {
+      expect(pageClassesIn(part)).toEqual([]);
+      expect(part.querySelectorAll('[id], [class]')).toHaveLength(0);
+    }
+    expect(duplicatedPageIds()).toEqual([]);
+  });
+
   it('gives the result links their opener', async () => {
     const phone = await phoneOnPage('page_4');
     const [item] = newsItems(1);
@@ -317,6 +334,12 @@ describe('the first page', () => {
     await settle(1500);
     expect(listKeys(LIST)).toEqual(second.map((item) => `+${item.id}`));
     expect(el('pageTitle_tags').textContent).toBe('#second');
+    // The rows' pictures still load under the spinner; once they have, it goes.
+    expect(headerSpinnerShown()).toBe(true);
+    const [firstPicture, ...others] = el(LIST).querySelectorAll('img');
+    firstPicture!.dispatchEvent(new Event('error'));
+    for (const picture of others) picture.dispatchEvent(new Event('load'));
+    await settle(1500);
     expect(headerSpinnerShown()).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { check_airplane_mode, checkConnection, show_panel_about_internet_connect
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import {
+  clear_tag_list_mark,
   hide_back_button_ios,
   hide_next_button_ios,
   Is_platform_Android,
@@ -17,6 +18,7 @@ import {
   simple_show_back_button_ios_tags,
 } from '../shell/arrows';
 import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
+import { onPictureSettled } from '../shell/picture-events';
 import { show_back_button_ios_tags } from '../navigation/back-zone';
 import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
 import {
@@ -117,9 +119,9 @@ export function add_img_to_li(row: HTMLElement): void {
   }
   const spinner = new Loader_for_header();
   spinner.showLoader();
-  // A picture that fails waits for the spinner's own time-out; a row with no
-  // picture has nothing to wait for.
-  if (thumbnail && thumbnail.hasAttribute('src')) thumbnail.addEventListener('load', () => spinner.hideLoader(), { once: true });
+  // The row waits for its picture until it has loaded or failed; a row with
+  // no picture has nothing to wait for.
+  if (thumbnail && thumbnail.hasAttribute('src')) onPictureSettled(thumbnail, () => spinner.hideLoader());
   else spinner.hideLoader();
 
   const readMore = document.createElement('div');
@@ -225,7 +227,9 @@ function dropBackPictureInsideTagResults(): void {
 function onTagAnchorTap(anchor: Element): void {
   hide_next_button_ios();
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
+  // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
   if (anchor.getAttribute('title') !== 'tag_in_menu') show_back_button_ios_tags();
+  else clear_tag_list_mark();
   dropBackPictureInsideTagResults();
   const list = tagList();
   list?.replaceChildren();

@@ -4,8 +4,10 @@ import { Load_data_to_cash_if_first_load, worldFirstPagePaths } from './world-fi
 import { Onclick_SideMenu_page1 } from '../navigation/page-switching';
 import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
 import { set_swipeUp_List_of_World_news } from './newer-items';
+import { Add_List_Dravik } from './dravik-first-page';
 import {
   HOUR,
+  holdReplies,
   listKeys,
   newsItem,
   newsItems,
@@ -228,6 +230,48 @@ describe('a failed first page', () => {
     expect(listKeys(WORLD)).toHaveLength(3);
     await settle(40000);
     expect(phone.bridge.record.alerts).toEqual([]);
+  });
+});
+
+describe('a language switch while a first page loads', () => {
+  /** What the language row writes for a switch to English, lists emptied. */
+  function switchToEnglish(phone: TestPlatform): void {
+    for (const [key, value] of Object.entries({
+      current_language_settings: 'en-US', cur_lang_for_notif: 'en', cur_lang_for_date: 'en-US', data_cache_of_first_page: 'nul',
+      page_counter_dravik_first_load: '1', trigger_of_output_first10_news_world: 'true', trigger_of_output_first10_news_dravik: 'true',
+    })) phone.kv.setItem(key, value);
+    document.getElementById(WORLD)!.replaceChildren();
+    document.getElementById(DRAVIK)!.replaceChildren();
+  }
+
+  it.each<['world' | 'dravik', string, () => void]>([
+    ['world', WORLD, () => Load_data_to_cash_if_first_load()],
+    ['dravik', DRAVIK, () => Add_List_Dravik()],
+  ])('%s: the old language\'s reply changes nothing, and the new language\'s fills the list', async (channel, listId, load) => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    const held = holdReplies(phone, `/blog_f/${channel}/page-1`);
+    const address = (prefix: string) => `${settings.apiDomain}${prefix}_v1x4/blog_f/${channel}/page-1`;
+    load();
+    await settle();
+    switchToEnglish(phone);
+    load();
+    await settle();
+    expect(held.waiting()).toEqual([address('ru/api'), address('api')]);
+    const trigger = `trigger_of_output_first10_news_${channel}`;
+
+    held.answer(address('ru/api'), replyText(newsItems(10, { lang: 'ru' })));
+    await settle(1500);
+    expect(listKeys(listId)).toEqual([]);
+    expect(phone.kv.getItem(trigger)).toBe('true');
+    expect(requestsTo(phone, `/blog_f/${channel}/page-2`)).toEqual([]);
+    expect(phone.kv.getItem('page_counter_dravik_first_load')).toBe('1');
+
+    const english = newsItems(10, { lang: 'en' });
+    held.answer(address('api'), replyText(english));
+    await settle();
+    expect(listKeys(listId)).toEqual(english.map((item) => `+${item.id}`));
+    expect(phone.kv.getItem(trigger)).toBe('false');
   });
 });
 

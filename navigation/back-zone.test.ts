@@ -98,18 +98,19 @@ describe('back to the list the item came from', () => {
   });
 });
 
+/** A world item on screen whose tag link "economy" is tapped: the tag list shows. */
+async function tagListFromWorldItem() {
+  const zone = await zonePhone('page_3');
+  addRows('world', keysFrom(1, 6));
+  showFullNews('+5', 'Varnel!');
+  show_back_button_ios('world', '+5');
+  document.getElementById('full_news')!.append(getString_from_array(['economy']));
+  SetOnClickListenerTags();
+  document.querySelector<HTMLElement>('#full_news a[alt="href_tags"]')!.click();
+  return zone;
+}
+
 describe('a tag list opened from a full news', () => {
-  /** A world item on screen whose tag link "economy" is tapped: the tag list shows. */
-  async function tagListFromWorldItem() {
-    const zone = await zonePhone('page_3');
-    addRows('world', keysFrom(1, 6));
-    showFullNews('+5', 'Varnel!');
-    show_back_button_ios('world', '+5');
-    document.getElementById('full_news')!.append(getString_from_array(['economy']));
-    SetOnClickListenerTags();
-    document.querySelector<HTMLElement>('#full_news a[alt="href_tags"]')!.click();
-    return zone;
-  }
 
   it('marks the zone with the full news it came from', async () => {
     const { phone } = await tagListFromWorldItem();
@@ -160,6 +161,68 @@ describe('a tag list opened from a full news', () => {
     expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual(['world', '+5']);
     expect(hasBackImage()).toBe(true);
     expect(shownPanels).toEqual([['page_3', 'slideRight']]);
+  });
+});
+
+describe('the tag-list mark counts only on the tag list it was set for', () => {
+  async function markedTagList() {
+    const zone = await tagListFromWorldItem();
+    expect(backZone().classList.contains(TAG_LIST_MARK)).toBe(true);
+    return zone;
+  }
+
+  async function markedThenBackOnFullNews() {
+    const zone = await markedTagList();
+    tapZone();
+    expect(zone.phone.screen.currentPanelId()).toBe('page_3');
+    return zone;
+  }
+
+  it.each<[RowList, string]>([
+    ['world', 'page_0'],
+    ['dravik', 'page_1'],
+  ])('the back key on the notice after a %s item failed offline returns to that item\'s list', async (list, panel) => {
+    const { phone, scrolledToRow, shownPanels } = await markedThenBackOnFullNews();
+    addRows(list, keysFrom(10, 3));
+    // The next item is opened without a connection: the opener's target, then the notice.
+    show_back_button_ios(list, '+11');
+    phone.screen.loadContent('page_5');
+    shownPanels.length = 0;
+    onBackKey();
+    expect(phone.screen.currentPanelId()).toBe(panel);
+    expect(shownPanels).toEqual([]);
+    expect(scrolledToRow.at(-1)).toEqual([panel, '+11']);
+  });
+
+  it('a tag list of a side-menu slot leads back to its results only, never to the earlier tag link\'s item', async () => {
+    const { phone, shownPanels } = await markedThenBackOnFullNews();
+    const slot = document.querySelector<HTMLAnchorElement>('a[title="tag_in_menu"]')!;
+    slot.setAttribute('data-tag', 'sport');
+    SetOnClickListenerTags();
+    slot.click();
+    expect(currentPage(phone)).toBe('page_4');
+    addRows('tags', keysFrom(40, 3), 'sport');
+    document.querySelector<HTMLElement>('a.href_tags_full_news[id="+41"]')!.click();
+    tapZone();
+    expect(phone.screen.currentPanelId()).toBe('page_4');
+    shownPanels.length = 0;
+    tapZone();
+    expect(shownPanels).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe('page_4');
+    expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual(['tags', '+41']);
+    expect(backZone().classList.contains(TAG_LIST_MARK)).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['a list page of the footer', () => document.getElementById('a_page1')!.click()],
+    ['a list page of the side menu', () => document.getElementById('to_page0')!.click()],
+  ])('leaving the marked tag list for %s clears the mark', async (_name, leave) => {
+    const { phone } = await markedTagList();
+    leave();
+    expect(backZone().classList.contains(TAG_LIST_MARK)).toBe(false);
+    expect(backZone().hasAttribute('data-keyforback')).toBe(false);
+    expect(backZone().hasAttribute('data-typeofnews')).toBe(false);
+    expect(phone.screen.currentPanelId()).not.toBe('page_3');
   });
 });
 

@@ -3,16 +3,16 @@
 // back exists, `alt` names the list, `title` the item, and the mark with its two
 // data attributes records the full news a tag list was opened from.
 import { platform } from '../platform';
+import { listRowsById } from '../shell/list-row-elements';
 import { readStored } from '../shell/keys';
-import { hide_back_button_ios, show_next_button_ios, simple_show_back_button_ios_tags } from '../shell/arrows';
+import { TAG_LIST_MARK, hide_back_button_ios, show_next_button_ios, simple_show_back_button_ios_tags } from '../shell/arrows';
 import { apply_read_style } from '../lists/list-rows';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { FOOTER_TAB_STYLE } from './page-switching';
 
-/** The zone's class token that marks a tag list opened from a full news. */
-export const TAG_LIST_MARK = 'list_of_tags_back';
+export { TAG_LIST_MARK };
 
 function backZone(): HTMLElement | null {
   return document.getElementById('a_page0_left');
@@ -26,12 +26,6 @@ export function zoneHoldsBackImage(zone: Element | null = backZone()): boolean {
 
 function removeBackImage(): void {
   backZone()?.querySelector('#backbutton_img')?.remove();
-}
-
-function rowsOf(listId: string): HTMLElement[] {
-  const list = document.getElementById(listId);
-  if (!list) return [];
-  return Array.from(list.children).filter((child): child is HTMLElement => child.tagName === 'LI');
 }
 
 /** A favourite travels as its numeric id; anything else is left for the opener to refuse. */
@@ -62,7 +56,7 @@ function backToList(way: ListWayBack, key: string): void {
   // The side-menu link runs the page switch (which takes the back picture away)
   // and shows the panel, both before the walk below.
   document.getElementById(way.sideLink)?.click();
-  for (const row of rowsOf(way.listId)) if (way.matches(row, key)) scroller.scrollToItem(row);
+  for (const row of listRowsById(way.listId)) if (way.matches(row, key)) scroller.scrollToItem(row);
 }
 
 export function Set_BackButton_Listener_to_Page0_ios(key: string): void {
@@ -81,7 +75,7 @@ export function Set_BackButton_Listener_to_Page2_ios(key: string | number): void
 // ---- back to the tag list --------------------------------------------------------
 
 function scrollTagRowIntoView(scroller: ReturnType<typeof platform.screen.scroller>, key: string, restyle: boolean): void {
-  for (const row of rowsOf('list-tags')) {
+  for (const row of listRowsById('list-tags')) {
     const alt = row.getAttribute('alt');
     if (alt === key) scroller.scrollToItem(row);
     if (restyle) apply_read_style(row, alt);
@@ -156,10 +150,10 @@ export function Onclick_left_killzone_ios(): void {
   const list = zone.getAttribute('alt');
   const key = zone.getAttribute('title') ?? '';
   const page = readStored('current_page');
-  // The mark leads from the tag list back to its full news. It is never
-  // cleared, so on the full news itself it would only show that page again and
-  // back would stay stuck there for the rest of the run: there the list counts.
-  const towardsMarkedFullNews = zone.classList.contains(TAG_LIST_MARK) && page !== 'page_3';
+  // The mark leads from the tag list it was set for back to its full news,
+  // and only from there: anywhere else (the full news itself, the notice
+  // screen) back goes to the list the item came from.
+  const towardsMarkedFullNews = zone.classList.contains(TAG_LIST_MARK) && page === 'page_4';
   switch (list) {
     case 'world':
       platform.log('world');

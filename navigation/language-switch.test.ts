@@ -6,6 +6,7 @@ import { listKeys, newsItem, replyText, serve, settle, startPhone, storeRows, st
 import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from './settings-block';
 import { check_current_page } from './re-render';
 import { flippedLangStatus, languageAfterTap } from './language-switch';
+import { check_size_of_db } from '../store/cache-cleanup';
 
 // The real re-render, with a way to look at the state it is called in.
 vi.mock(import('./re-render'), async (original) => {
@@ -125,6 +126,18 @@ describe('a tap with Russian in force', () => {
     expect(src('id_img_save_graphic')).toBe('img/sidebar_indicator_off_press_1080.png');
     expect(src('id_img_clear_cache30')).toBe('img/sidebar_indicator_on_press_1080.png');
     expect(src('id_img_clear_cache')).toBe('img/sidebar_indicator_right_press_en_1080.png');
+  });
+
+  it('shows the cache size already on the row with the unit of the new language', async () => {
+    phone.kv.setItem('size_of_cache', '7.25');
+    vi.spyOn(check_size_of_db.prototype, 'check_size').mockImplementation(() => {});
+    await openSettings();
+    await settle(3000);
+    expect(text('real_size_of_cache')).toBe('7.25 Мб');
+    tapLanguage();
+    expect(text('real_size_of_cache')).toBe('7.25 Mb');
+    tapLanguage();
+    expect(text('real_size_of_cache')).toBe('7.25 Мб');
   });
 
   it('leaves the favourites and the tag results as they are', async () => {

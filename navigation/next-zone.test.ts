@@ -287,16 +287,19 @@ describe('older items arriving', () => {
   it.each<['world' | 'dravik', string, string]>([
     ['world', 'list-world-news', 'load_next10_world'],
     ['dravik', 'list-dravik-news', 'load_next10_dravik'],
-  ])('%s on the full news: the arrow with the key, swipe-left on, header spinner off', async (list, listId, event) => {
+  ])('%s on the full news: the arrow with the key, swipe-left on; the spinner stays for a load that still waits', async (list, listId, event) => {
     const { phone } = await onFullNews(list, keysFrom(1, 3), '+3');
     document.getElementById('nextbutton_img')!.style.display = 'none';
     phone.kv.setItem('indikator_swipeLeft', 'false');
-    new Loader_for_header().showLoader();
+    const waiting = new Loader_for_header();
+    waiting.showLoader();
     fireListEvent(listId, event, '+4');
     expect(nextArrowShown()).toBe(true);
     expect(document.getElementById('a_page2_right')!.getAttribute('title')).toBe('+4');
     expect(phone.kv.getItem('indikator_swipeLeft')).toBe('true');
+    await settle(1500);
     expect(headerSpinnerShown()).toBe(true);
+    waiting.hideLoader();
     await settle(1500);
     expect(headerSpinnerShown()).toBe(false);
   });

@@ -4,6 +4,7 @@
 // only read, the arrow hidden on a tap, and turned on again when older items
 // arrive.
 import { later, platform } from '../platform';
+import { listRowsById } from '../shell/list-row-elements';
 import { readStored, writeStored } from '../shell/keys';
 import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
 import { Loader_for_header } from '../shell/indicators';
@@ -42,12 +43,6 @@ function shownKey(): string | null {
   return fullNewsContainer()?.getAttribute('class') ?? null;
 }
 
-function rowsOf(listId: string): HTMLElement[] {
-  const list = document.getElementById(listId);
-  if (!list) return [];
-  return Array.from(list.children).filter((child): child is HTMLElement => child.tagName === 'LI');
-}
-
 /**
  * Visits the list's rows in order, counting positions from 1 (a loading row
  * counts too). At a row that holds the shown key, `atShownRow` runs with its
@@ -61,7 +56,7 @@ export function walkToNextRow(
   open: (nextKey: string) => void,
 ): void {
   let previousMatched = false;
-  rowsOf(listId).forEach((row, index) => {
+  listRowsById(listId).forEach((row, index) => {
     const alt = row.getAttribute('alt');
     // A loading row carries no key: there is nothing to open.
     if (previousMatched && alt !== null) open(alt);

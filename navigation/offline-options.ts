@@ -1,5 +1,5 @@
 import { readStored, writeStored, writeStoredIfMissing, type StoredKey } from '../shell/keys';
-import { check_size_of_db } from '../store/cache-cleanup';
+import { check_size_of_db, writeCacheSizeLabel } from '../store/cache-cleanup';
 
 // The controls keep their state in the picture they show: every path here is
 // set and compared exactly as written.
@@ -123,7 +123,6 @@ export function clear_cache_tap(): void {
   // A tap while a clearing is working only clears again; the first tap's display goes on.
   else return;
   setPicture('id_img_clear_cache', language === 'en' ? CLEAR_WORKING_EN : CLEAR_WORKING_RU);
-  const unit = language === 'en' ? ' Mb' : ' Мб';
 
   setTimeout(() => {
     setPicture('id_img_clear_cache', language === 'en' ? CLEAR_RESTING_EN : CLEAR_RESTING_RU);
@@ -131,12 +130,8 @@ export function clear_cache_tap(): void {
     setTimeout(() => {
       setShown('loader_cache_side_menu_id', false);
       setTimeout(() => {
-        const size = document.getElementById('real_size_of_cache');
-        if (!size) return;
-        // No measuring has ever succeeded: say so rather than show a made-up size.
-        const stored = readStored('size_of_cache');
-        size.textContent = stored === null ? '—' : `${stored}${unit}`;
-        size.style.display = '';
+        writeCacheSizeLabel();
+        setShown('real_size_of_cache', true);
       }, CLEAR_SHOW_SIZE_MS);
     }, CLEAR_SPINNER_MS);
   }, CLEAR_WORKING_MS);
@@ -150,6 +145,8 @@ export function setLanguge_for_offline_settings(): void {
   }
   for (const [id] of toggles) setPicture(id, toggleOn(language));
   setPicture('id_img_clear_cache', language === 'en' ? CLEAR_RESTING_EN : CLEAR_RESTING_RU);
+  // A size already on the row takes the unit of the language now shown.
+  if ((document.getElementById('real_size_of_cache')?.textContent ?? '') !== '') writeCacheSizeLabel();
 }
 
 export function init_stateof_offline_prop_buttons(): void {

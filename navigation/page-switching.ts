@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { readStoredInt, writeStoredNumber } from '../shell/keys';
-import { hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
+import { clear_tag_list_mark, hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
 import { apply_read_style_to_list } from '../lists/list-rows';
 import { Load_data_to_cash_if_first_load } from '../lists/world-first-load';
 import { Add_List_Dravik } from '../lists/dravik-first-page';
@@ -76,6 +76,8 @@ function listHasNoText(name: ListName): boolean {
 function hideArrows(): void {
   hide_back_button_ios();
   hide_next_button_ios();
+  // A tag list left for a list page is done with: back never returns to its full news.
+  clear_tag_list_mark();
 }
 
 /** The world list is chosen; an empty one starts its first load. */

@@ -330,6 +330,28 @@ describe('openings that overlap', () => {
   });
 });
 
+describe('a reply that comes once the reader has gone back to the list', () => {
+  it.each<[Channel, string, () => Promise<void>]>([
+    ['world', 'not in the store', async () => {}],
+    ['world', 'stored without its text', () => seedRows([{ full_description: null }])],
+    ['world', 'stored with its text', () => seedRows([{}])],
+    ['dravik', 'not in the store', async () => {}],
+    ['dravik', 'stored without its text', () => seedRows([{ type_of_news: 'dravik', full_description: null }])],
+    ['dravik', 'stored with its text', () => seedRows([{ type_of_news: 'dravik' }])],
+  ])('%s, %s: the page is built but no arrow comes over the list', async (channel, _road, seed) => {
+    await seed();
+    fillList(rules[channel].listId, [{ key: '+5', time: '10' }, { key: '+6', time: '9' }]);
+    rules[channel].open('+5');
+    // Back on the list before any answer: the list's page switch hides the arrow.
+    phone.kv.setItem('current_page', channel === 'world' ? 'page_0' : 'page_1');
+    document.getElementById('nextbutton_img')!.style.display = 'none';
+    await settle();
+    expect(fullNewsPage().key).toBe('+5');
+    expect(nextArrowShown()).toBe(false);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
+  });
+});
+
 describe('keys that are not news keys', () => {
   it.each(['5', '+5x', '', '+'])('open nothing for %j', async (key) => {
     await open('world', key);

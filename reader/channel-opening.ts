@@ -6,6 +6,7 @@ import { idOfNewsKey } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
+import { listRows, listRowsById } from '../shell/list-row-elements';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import {
   Is_platform_Android,
@@ -23,6 +24,7 @@ import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
 import { storeFetchedText } from './text-storing';
 import {
   beginOpening,
+  fullNewsOnScreen,
   isCurrentOpening,
   noteWaitingSpinner,
   replyArrived,
@@ -75,13 +77,8 @@ const channels: Record<Channel, ChannelRules> = {
   },
 };
 
-function rowsOf(list: Element | null): HTMLLIElement[] {
-  if (!list) return [];
-  return [...list.children].filter((child): child is HTMLLIElement => child.tagName === 'LI');
-}
-
 function isLastRowKey(listId: string, key: string): boolean {
-  const rows = rowsOf(document.getElementById(listId));
+  const rows = listRowsById(listId);
   return rows.length > 0 && rows[rows.length - 1]!.getAttribute('alt') === key;
 }
 
@@ -90,7 +87,7 @@ function isLastRowKey(listId: string, key: string): boolean {
  * none, so the row before it counts.
  */
 export function lastRowTime(list: Element | null): string | null {
-  const rows = rowsOf(list);
+  const rows = listRows(list);
   const last = rows[rows.length - 1];
   if (!last) return null;
   const own = last.getAttribute('id');
@@ -107,7 +104,7 @@ export function check_opened_item_is_last(key: string, channel: Channel = 'world
   const list = document.getElementById(rules.listId);
   const lastTime = lastRowTime(list);
   if (lastTime === null) return;
-  const isLast = rowsOf(list).some((row) => row.getAttribute('alt') === key && row.getAttribute('id') === lastTime);
+  const isLast = listRows(list).some((row) => row.getAttribute('alt') === key && row.getAttribute('id') === lastTime);
   if (!isLast) return;
   hide_next_button_ios();
   rules.loadOlder(lastTime);
@@ -115,8 +112,10 @@ export function check_opened_item_is_last(key: string, channel: Channel = 'world
 }
 
 function afterRender(channel: Channel, key: string): void {
-  show_next_button_ios(channel, key);
-  writeStored('indikator_swipeLeft', 'true');
+  if (fullNewsOnScreen()) {
+    show_next_button_ios(channel, key);
+    writeStored('indikator_swipeLeft', 'true');
+  }
   check_opened_item_is_last(key, channel);
 }
 

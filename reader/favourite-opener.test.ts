@@ -3,6 +3,8 @@ import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
 import { Onclick_List_Item_Fav_text } from './favourite-opener';
 import { fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
+import { Add_List_Favourites } from '../lists/favourites-page';
+import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
 
 
 let phone: TestPlatform;
@@ -47,6 +49,26 @@ describe('Onclick_List_Item_Fav_text', () => {
     expect(spinner).not.toHaveBeenCalled();
     expect(document.getElementById('page_5')!.querySelector('#favor_div')).toBeNull();
     expect(phone.kv.getItem('list_of_readed_news')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the page first, as after a language switch', () => {
+      Onclick_List_Item_Fav_text('5');
+      Add_List_Favourites();
+    }],
+    ['the list first', () => {
+      Add_List_Favourites();
+      Onclick_List_Item_Fav_text('5');
+    }],
+  ])('the last favourite, its list rebuilt beside it (%s): no next arrow once both are done', async (_name, openBoth) => {
+    for (const key of ['+5', '+9']) Write_IdFullNews_to_Favourits(key, () => {});
+    openBoth();
+    await settle();
+    // Both have the same time; the larger id comes first, so +5 is the last row.
+    expect([...document.getElementById('list-favourites')!.children].map((row) => row.getAttribute('alt'))).toEqual(['+9', '+5']);
+    expect(fullNewsPage().key).toBe('+5');
+    expect(nextArrowShown()).toBe(false);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
   });
 
   it('shows the next arrow for the last favourite, then hides it when the page is built', async () => {

@@ -10,7 +10,7 @@ import { full_text_image_url } from '../store/picture-files';
 import { format_news_date_label } from '../lists/list-rows';
 import { getString_from_array } from '../lists/tag-links';
 import { SetOnClickListenerTags } from '../lists/tag-results';
-import { cleanFullText, keepAttributedBold } from './full-text-cleaning';
+import { BOLD_RUN_CLASS, FULL_TEXT_SANITISING, cleanFullText, keepAttributedBold } from './full-text-cleaning';
 import { SHARE_ORDER, makeShareButton, set_onClickListener_for_img_social_net } from './share-buttons';
 
 export const STAR_FAVOURITE = 'img/icon_journal_266.png';
@@ -110,7 +110,7 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
 
   container.appendChild(titleBlock);
 
-  const inert = sanitizeNewsHtmlToInertBody(keepAttributedBold(text(content.fullDescription)));
+  const inert = sanitizeNewsHtmlToInertBody(keepAttributedBold(text(content.fullDescription)), FULL_TEXT_SANITISING);
   const { body: inertBody } = cleanFullText(inert, {
     english: content.english,
     dateLabel,
@@ -141,7 +141,7 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
     url: text(content.url),
     title: titleBlock.textContent ?? '',
     picture: pictures[0]?.getAttribute('src') ?? '',
-    summary: body.querySelector('.strong_text')?.textContent ?? '',
+    summary: body.querySelector(`.${BOLD_RUN_CLASS}`)?.textContent ?? '',
   };
   const row = document.createElement('div');
   row.style.width = '100%';
@@ -157,18 +157,4 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
   SetOnClickListenerTags();
   platform.screen.scroller('page_3').scrollToTop();
   return loading;
-}
-
-/** Calls `action` once, on the first load or error of any of the pictures. */
-export function onFirstPictureSettled(pictures: readonly HTMLImageElement[], action: () => void): void {
-  let done = false;
-  const settle = () => {
-    if (done) return;
-    done = true;
-    action();
-  };
-  for (const img of pictures) {
-    img.addEventListener('load', settle);
-    img.addEventListener('error', settle);
-  }
 }

@@ -5,6 +5,11 @@
 
 import { parseInertHtml, replaceTagName } from '../shell/sanitiser';
 
+/** The class the cleaning reads from the sanitised text: a bold run marked before sanitising. */
+export const BOLD_RUN_CLASS = 'strong_text';
+/** What a full text keeps of the server's classes: only what the cleaning steps look for. */
+export const FULL_TEXT_SANITISING = { keepClasses: [BOLD_RUN_CLASS] } as const;
+
 export const OUR_POINT_RU = 'НАШЕ МНЕНИЕ';
 export const OUR_POINT_EN = 'OUR POINT';
 
@@ -46,7 +51,7 @@ export function keepAttributedBold(html: string): string {
   let marked = false;
   for (const strong of body.querySelectorAll('strong')) {
     if (strong.attributes.length === 0) continue;
-    strong.setAttribute('class', 'strong_text');
+    strong.setAttribute('class', BOLD_RUN_CLASS);
     marked = true;
   }
   return marked ? body.innerHTML : html;
@@ -56,7 +61,7 @@ export function replaceFirstPlainBold(root: Element): void {
   const first = [...root.querySelectorAll('strong')].find((strong) => strong.attributes.length === 0);
   if (!first) return;
   const div = replaceTagName(first, 'div');
-  div.setAttribute('class', 'strong_text');
+  div.setAttribute('class', BOLD_RUN_CLASS);
 }
 
 function markEditorsComment(paragraphs: readonly HTMLElement[], text: string): void {
@@ -104,7 +109,7 @@ export function cleanFullText(content: Element | DocumentFragment, options: Clea
   markEditorsComment(paragraphs, OUR_POINT_RU);
   if (options.english) markEditorsComment(paragraphs, OUR_POINT_EN);
 
-  for (const strong of body.querySelectorAll('strong')) strong.setAttribute('class', 'strong_text');
+  for (const strong of body.querySelectorAll('strong')) strong.setAttribute('class', BOLD_RUN_CLASS);
 
   // Made after the margins and the comment marking, so these paragraphs get neither.
   for (const item of body.querySelectorAll('li')) {

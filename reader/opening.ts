@@ -1,6 +1,7 @@
 // Which opening of an item is the latest. Openings are never cancelled, so
 // every late step asks here first: only the item opened last may render or set
 // the arrows, and a slow reply for an item opened earlier is dropped.
+import { readStored } from '../shell/keys';
 import type { HeaderSpinner } from './full-news-page';
 
 let latest = 0;
@@ -39,4 +40,13 @@ export function settleDroppedSpinner(spinner: HeaderSpinner): void {
   if (!waitingSpinner) spinner.hideLoader();
   // Its reply did come: no time-out alert for it, and the latest opening's spinner keeps running.
   else spinner.markAnswered?.();
+}
+
+/**
+ * The reader is on the full-news page. A reply that comes once the reader has
+ * gone back to a list still builds the page, but sets no arrow: a next arrow
+ * over the list would open the next item there, unseen.
+ */
+export function fullNewsOnScreen(): boolean {
+  return readStored('current_page') === 'page_3';
 }

@@ -4,6 +4,7 @@ import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
 import { favouritesEntry } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { W300, fullNewsPage, newsItem, recordPictureAddresses, settle, startPhone } from './test-fixtures';
+import { duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 
 // The real sanitiser, watched, so a test can see what reaches it.
 vi.mock(import('../shell/sanitiser'), async (importOriginal) => {
@@ -177,8 +178,24 @@ describe('render_full_news_page', () => {
   it('carries a title with quotes and angle brackets whole in every share button\'s alt', () => {
     const page = render({ title: 'Tom\'s "big" &lt;deal&gt; &amp; <b>co</b>' });
     expect(page.shareButtons.map((b) => b.getAttribute('alt'))).toEqual(Array(5).fill('Tom\'s "big" <deal> & co'));
-    expect(page.shareButtons.map((b) => b.id)).toEqual(Array(5).fill('https://site.test/news/5'));
+    expect(page.shareButtons.map((b) => b.getAttribute('data-url'))).toEqual(Array(5).fill('https://site.test/news/5'));
     expect(page.title!.querySelector('b')!.textContent).toBe('co');
+  });
+
+  it('keeps the page its own when every field tries its ids, its classes and nested lists', () => {
+    const page = render(shadowingFields('a_page0_left'));
+    expect(duplicatedPageIds()).toEqual([]);
+    const serverParts = [page.title!.querySelector('.title_list_news')!, page.body!, page.tags!, page.source!];
+    for (const part of serverParts) expect(pageClassesIn(part)).toEqual([]);
+    // The server's classes are gone; the body keeps only what the reader gives it.
+    const bodyClasses = new Set([...page.body!.querySelectorAll('[class]')].map((element) => element.getAttribute('class')));
+    expect([...bodyClasses].sort()).toEqual(['font_italic2', 'strong_text']);
+    // The cleaning still finds its bold runs: the one that came with attributes stays bold.
+    expect(page.body!.querySelector('strong.strong_text')!.textContent).toBe('bold with a class');
+    expect(page.body!.querySelector('div.strong_text')!.textContent).toBe('lead');
+    expect(page.shareButtons.map((b) => [b.hasAttribute('id'), b.getAttribute('data-url')])).toEqual(Array(5).fill([false, 'a_page0_left']));
+    expect(page.shareButtons[1]!.title).toBe('bold with a class');
+    expect(document.getElementById('a_page0_left')!.tagName).toBe('A');
   });
 
   it('gives the share buttons their pictures, and Facebook and Twitter the first picture as shown', () => {
@@ -202,7 +219,7 @@ describe('render_full_news_page', () => {
     render({ full_description: hostile, title: 'Hi <img src="https://evil.test/title.png">' });
     await settle();
     recorder.stop();
-    expect(vi.mocked(sanitizeNewsHtmlToInertBody)).toHaveBeenCalledWith(hostile);
+    expect(vi.mocked(sanitizeNewsHtmlToInertBody)).toHaveBeenCalledWith(hostile, { keepClasses: ['strong_text'] });
     expect(recorder.addresses.length).toBeGreaterThan(0);
     const pagePictures = recorder.addresses.filter((address) => !address.startsWith('img/'));
     expect(pagePictures).toEqual([`${W300}https://evil.test/track.png`, `${W300}%E0%A4%A.png`, `${W300}/ok.png`]);

@@ -1,4 +1,5 @@
-import { buildFullNewsPage, onFirstPictureSettled, type HeaderSpinner } from './full-news-page';
+import { buildFullNewsPage, type HeaderSpinner } from './full-news-page';
+import { onFirstPictureSettled } from '../shell/picture-events';
 
 /**
  * The full-news page from an item as the server sends it ("/news/<id>").

@@ -10,6 +10,7 @@ import {
   type ShareNetwork,
 } from './share-buttons';
 import { settle, startPhone } from './test-fixtures';
+import { PAGE_ELEMENT_IDS, duplicatedPageIds } from '../shell/hostile-fixtures';
 
 let phone: TestPlatform;
 const saved = { ...settings };
@@ -137,6 +138,17 @@ describe('share targets', () => {
     placeButtons().vk.click();
     await settle();
     expect(phone.bridge.record.opened).toEqual([]);
+  });
+
+  it.each(PAGE_ELEMENT_IDS)('an item whose url is "%s" leaves that element the page\'s own and shares the url as it is', async (id) => {
+    const own = document.getElementById(id);
+    const buttons = placeButtons({ url: id });
+    expect(Object.values(buttons).map((button) => button.hasAttribute('id'))).toEqual(Array(5).fill(false));
+    expect(document.getElementById(id)).toBe(own);
+    expect(duplicatedPageIds()).toEqual([]);
+    buttons.vk.click();
+    await settle();
+    expect(phone.bridge.record.opened).toEqual([`https://vk.test/share.php?url=${q(id)}&title=${q(values.title)}`]);
   });
 
   it('shares once per tap after several renders and bindings', async () => {

@@ -1,6 +1,8 @@
 // The five share buttons of a full-news page. Each button carries what it
-// shares in its attributes: id = the article's url, alt = the title, title =
-// the first picture's address (Facebook, Twitter) or the summary (the others).
+// shares in its attributes: data-url = the article's url, alt = the title,
+// title = the first picture's address (Facebook, Twitter) or the summary (the
+// others). The url is a server value, so it is never an element id: it could
+// name one of the page's own elements and shadow it.
 import { platform, settings } from '../platform';
 import { openWebAddress } from '../shell/outside-address';
 import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
@@ -14,6 +16,9 @@ export const SHARE_PICTURES = {
 } as const;
 
 export type ShareNetwork = keyof typeof SHARE_PICTURES;
+
+/** The attribute that carries the article's url. */
+export const SHARE_URL_ATTRIBUTE = 'data-url';
 
 /** Left to right on the page. */
 export const SHARE_ORDER: readonly ShareNetwork[] = ['facebook', 'googlePlus', 'linkedIn', 'twitter', 'vk'];
@@ -63,7 +68,7 @@ export function shareFromButton(button: Element): void {
   const android = Is_platform_Android();
   const ios = Is_platform_iOS();
   if (!android && !ios) return;
-  const url = button.getAttribute('id') ?? '';
+  const url = button.getAttribute(SHARE_URL_ATTRIBUTE) ?? '';
   const title = button.getAttribute('alt') ?? '';
   const extra = button.getAttribute('title') ?? '';
   const file = extra === '' ? null : extra;
@@ -120,7 +125,7 @@ export function makeShareButton(
   const button = doc.createElement('img');
   button.setAttribute('class', 'img_social_net');
   button.setAttribute('src', SHARE_PICTURES[network]);
-  button.setAttribute('id', values.url);
+  button.setAttribute(SHARE_URL_ATTRIBUTE, values.url);
   button.setAttribute('alt', values.title);
   button.setAttribute('title', sharesPicture(network) ? values.picture : values.summary);
   cell.appendChild(button);

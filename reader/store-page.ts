@@ -2,11 +2,13 @@
 // It is an operation of the store's full-text class, added here.
 import { readStored, type StoredKey } from '../shell/keys';
 import { Loader_for_header } from '../shell/indicators';
+import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
 import { open_news_db_for_language, readRows, wholeNewsId } from '../store/news-database';
 import { Full_news_database } from '../store/full-text-writers';
-import { buildFullNewsPage, onFirstPictureSettled, prepareFullNewsHeader } from './full-news-page';
+import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
+import { onPictureSettled } from '../shell/picture-events';
 import { parseFullImageMap, parseStoredTags } from './full-text-cleaning';
 import { currentOpening, isCurrentOpening } from './opening';
 
@@ -30,8 +32,7 @@ function titleKeyOf(type: string): StoredKey {
 }
 
 function lastRowAlt(listId: string): string | null {
-  const rows = [...(document.getElementById(listId)?.children ?? [])].filter((child) => child.tagName === 'LI');
-  return rows[rows.length - 1]?.getAttribute('alt') ?? null;
+  return lastListRow(document.getElementById(listId))?.getAttribute('alt') ?? null;
 }
 
 /** Each picture that loads gets a spinner of its own while online; its load or error hides it. */
@@ -41,7 +42,7 @@ function spinPictures(pictures: readonly HTMLImageElement[]): void {
       if (offline) return;
       const spinner = new Loader_for_header();
       spinner.showLoader();
-      onFirstPictureSettled([img], () => spinner.hideLoader());
+      onPictureSettled(img, () => spinner.hideLoader());
     });
   }
 }

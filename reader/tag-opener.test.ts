@@ -3,13 +3,14 @@ import type { TestPlatform, TestReply } from '../platform/test-platform';
 import { OnclickFavourits } from './favourite-star';
 import { SetOnClickListenerTags_fullnews } from './tag-opener';
 import { Onclick_List_Item_World } from './world-opener';
-import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone, trackShownPages } from './test-fixtures';
 
 let phone: TestPlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
   phone = startPhone({ current_page: 'page_4' });
+  trackShownPages(phone);
   phone.http.route('/news/5', replyOf(newsItem({ id: 5, title: 'Five', full_description: '<p>five <img src="%2Fp.png"></p>' })));
   phone.http.route('/news/6', replyOf(newsItem({ id: 6, title: 'Six', full_description: '<p>six</p>' })));
 });
@@ -65,6 +66,20 @@ describe('a tag result whose fetch fails', () => {
     OnclickFavourits();
     await settle();
     expect(phone.kv.getItem('key')).toBeNull();
+  });
+});
+
+describe('a tag result whose reply comes once the reader has gone back to the tag list', () => {
+  it('is built, but sets no arrow over the list', async () => {
+    tagRows(['+5', '+6']);
+    linkOf('+5').click();
+    expect(phone.kv.getItem('current_page')).toBe('page_3');
+    document.getElementById('button_show_tags')!.click();
+    expect(phone.kv.getItem('current_page')).toBe('page_4');
+    await settle();
+    expect(fullNewsPage().key).toBe('+5');
+    expect(nextArrowShown()).toBe(false);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
   });
 });
 

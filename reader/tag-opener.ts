@@ -7,6 +7,7 @@ import { idOfNewsKey } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
+import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import {
   hide_next_button_ios,
@@ -18,15 +19,14 @@ import {
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
-import { beginOpening, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
+import { beginOpening, fullNewsOnScreen, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
 
 function isItemReply(reply: unknown): reply is Record<string, unknown> {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 }
 
 function lastTagRowKey(): string | null {
-  const rows = document.getElementById('list-tags')?.querySelectorAll(':scope > li');
-  return rows && rows.length > 0 ? rows[rows.length - 1]!.getAttribute('alt') : null;
+  return lastListRow(document.getElementById('list-tags'))?.getAttribute('alt') ?? null;
 }
 
 function openTagResult(link: Element): void {
@@ -72,8 +72,10 @@ function openTagResult(link: Element): void {
         Write_id_of_news_to_list_of_readed(key);
         // No spinner handed over: this one goes off when the page is built, not at a picture.
         render_full_news_page(reply, key, `#${tag}`, answer, null);
-        writeStored('indikator_swipeLeft', 'true');
-        show_next_button_ios('tags', key);
+        if (fullNewsOnScreen()) {
+          writeStored('indikator_swipeLeft', 'true');
+          show_next_button_ios('tags', key);
+        }
         spinner.hideLoader();
         if (lastTagRowKey() === key) {
           writeStored('indikator_swipeLeft', 'false');

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/test-platform
 import { loadPageSkeleton } from '../shell/page-fixture';
 import type { SqlParam } from '../platform';
 import { CREATE_NEWS_TABLE_SQL, NEWS_DB_EN, NEWS_DB_RU, type VarnelNewsRow } from '../store/news-database';
+import { shownCallbacks } from '../navigation/page-tracking';
 
 export const API = 'https://api.test/';
 export const W300 = `${API}img/w300`;
@@ -22,6 +23,8 @@ export const baseKv: Record<string, string> = {
   save_graphic_offline_pref: 'true',
   indikator_swipeLeft: 'false',
   show_notif_about_internet_connection: 'true',
+  // A tap on a row shows the full-news page in the same turn as it starts the opener.
+  current_page: 'page_3',
 };
 
 /** A phone past its ready notice, with the page markup in the document. */
@@ -30,6 +33,11 @@ export function startPhone(kv: Record<string, string> = {}): TestPlatform {
   const phone = createTestPlatform({ kv: { ...baseKv, ...kv } });
   phone.bridge.fireReady();
   return phone;
+}
+
+/** The panels' shown callbacks record the page on screen, as in the app: a tap on a row's link shows `page_3`. */
+export function trackShownPages(phone: TestPlatform): void {
+  for (const [name, callback] of Object.entries(shownCallbacks)) phone.screen.registerShownCallback(name, callback);
 }
 
 /** Lets every answer due within `ms` arrive (SQL, replies, the gate), short of the spinners' delays. */

@@ -49,6 +49,22 @@ export function simple_show_back_button_ios_tags(): void {
   backZone()?.replaceChildren(newBackPicture());
 }
 
+/** The back zone's class token that marks a tag list opened from a full news. */
+export const TAG_LIST_MARK = 'list_of_tags_back';
+
+/**
+ * The tag list that the mark was set for has been left another way than back
+ * to its full news (a list page, another tag list): back no longer leads to
+ * that full news from anywhere.
+ */
+export function clear_tag_list_mark(): void {
+  const zone = backZone();
+  if (!zone) return;
+  zone.classList.remove(TAG_LIST_MARK);
+  zone.removeAttribute('data-keyforback');
+  zone.removeAttribute('data-typeofnews');
+}
+
 /** Takes the back picture away (the zone keeps its attributes), then the next arrow. */
 export function hide_back_button_ios(): void {
   platform.log('hide_back');

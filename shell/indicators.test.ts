@@ -144,14 +144,33 @@ describe('Loader_for_header', () => {
     expect(phone.kv.getItem('page_counter_dravik_first_load')).toBe('1');
   });
 
-  it('a hide through another instance puts the spinners out but leaves the first time-out running', () => {
+  it('a hide through another instance leaves the spinners on while the first load waits; its own time-out ends it', () => {
     phone.bridge.connection = 'none';
     new Loader_for_header().showLoader();
     new Loader_for_header().hideLoader();
     vi.advanceTimersByTime(1500);
-    expect(spinnersShown()).toEqual([false, false, false, false, false]);
+    expect(spinnersShown()).toEqual([true, true, true, true, true]);
     vi.advanceTimersByTime(33500);
     expect(alerts()).toHaveLength(1);
+    expect(spinnersShown()[0]).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(spinnersShown()).toEqual([false, false, false, false, false]);
+  });
+
+  it.each<[string, Array<'a' | 'b'>, number, boolean[]]>([
+    // The earlier load's delayed hide comes while the later one still waits.
+    ['the earlier load answers first', ['a'], 1500, [true]],
+    ['both answer', ['a', 'b'], 1500, [false]],
+    ['the later load answers first, the earlier still waits', ['b'], 1500, [true]],
+    ['the later load is never answered: its own time-out ends it', ['a'], 40000, [false]],
+  ])('two loads under one spinner: %s', (_name, answered, wait, shown) => {
+    const loads = { a: new Loader_for_header(), b: new Loader_for_header() };
+    loads.a.showLoader();
+    vi.advanceTimersByTime(100);
+    loads.b.showLoader();
+    for (const name of answered) loads[name].hideLoader();
+    vi.advanceTimersByTime(wait);
+    expect([spinnersShown()[0]]).toEqual(shown);
   });
 });
 

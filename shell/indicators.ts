@@ -2,6 +2,7 @@ import { platform, later } from '../platform';
 import { readStored, writeStored } from './keys';
 import { hide_next_button_ios } from './arrows';
 import { check_airplane_mode } from './connectivity';
+import { LOADING_ROW_CLASS, listHoldsLoadingRow } from './list-row-elements';
 
 /** The header spinner gives up after this long. */
 export const HEADER_TIMEOUT_MS = 35000;
@@ -57,9 +58,28 @@ function setHeaderSpinners(shown: boolean): void {
   }
 }
 
+/**
+ * The loads the header spinner is shown for and that still wait, kept with the
+ * page's spinner pictures: the pictures are one indicator for every load, so
+ * they go out only when the last load that showed them is over.
+ */
+const waitingLoadsOfPage = new WeakMap<Element, Set<Loader_for_header>>();
+
+function waitingLoads(): Set<Loader_for_header> | null {
+  const pictures = document.querySelector('.img_loading_header_class');
+  if (!pictures) return null;
+  let loads = waitingLoadsOfPage.get(pictures);
+  if (!loads) {
+    loads = new Set();
+    waitingLoadsOfPage.set(pictures, loads);
+  }
+  return loads;
+}
+
 /** The header spinner: one instance per load; its own flag decides whether its time-out acts. */
 export class Loader_for_header {
   private indikator_of_time = false;
+  private waitingIn: Set<Loader_for_header> | null = null;
 
   /**
    * `failedWhile`, for a load that nothing else would report (a list's first
@@ -69,11 +89,14 @@ export class Loader_for_header {
   constructor(private readonly failedWhile?: () => boolean) {}
 
   showLoader(): void {
+    this.waitingIn = waitingLoads();
+    this.waitingIn?.add(this);
     setHeaderSpinners(true);
     later(() => {
       if (this.indikator_of_time) return;
       if (this.failedWhile?.()) alertStep();
       else alertWhenOffline();
+      // Ends this load's wait only; another load still waiting keeps the spinner on.
       this.hideLoader();
       writeStored('page_counter_dravik_first_load', '1');
     }, HEADER_TIMEOUT_MS);
@@ -85,13 +108,18 @@ export class Loader_for_header {
    */
   markAnswered(): void {
     this.indikator_of_time = true;
+    this.waitingIn?.delete(this);
   }
 
-  /** The instance counts as hidden only once the delay has run out. */
+  /**
+   * The instance counts as hidden only once the delay has run out; the
+   * pictures go out then unless another load still waits under them.
+   */
   hideLoader(): void {
     later(() => {
-      setHeaderSpinners(false);
       this.indikator_of_time = true;
+      this.waitingIn?.delete(this);
+      if ((waitingLoads()?.size ?? 0) === 0) setHeaderSpinners(false);
     }, HEADER_HIDE_DELAY_MS);
   }
 }
@@ -116,7 +144,7 @@ function isOlderItemsKind(kind: unknown): kind is OlderItemsKind {
 /** A list row holding a spinner; it carries no `alt` or `id`, so it is never read as an item. */
 export function buildLoadingRow(): HTMLLIElement {
   const row = document.createElement('li');
-  row.className = 'li_id_loading';
+  row.className = LOADING_ROW_CLASS;
   const block = document.createElement('div');
   block.className = 'div_img_loading';
   const picture = document.createElement('img');
@@ -130,7 +158,7 @@ export function buildLoadingRow(): HTMLLIElement {
 
 /** Every loading row in the page goes, whichever list it is in and whichever load put it there. */
 export function removeAllLoadingRows(): void {
-  for (const row of Array.from(document.querySelectorAll('.li_id_loading'))) row.remove();
+  for (const row of Array.from(document.querySelectorAll(`.${LOADING_ROW_CLASS}`))) row.remove();
 }
 
 function scrollDravikToTop(): void {
@@ -161,7 +189,7 @@ export class Loader_for_swiping {
     const row = buildLoadingRow();
     const list = document.getElementById(listOfKind[kind]);
     // One row per list: a second start adds nothing and arms no second timer.
-    if (!list || list.querySelector('.li_id_loading')) return;
+    if (!list || listHoldsLoadingRow(list)) return;
     list.prepend(row);
     if (kind === 'dravik') scrollDravikToTop();
     const giveUp = () => {
@@ -191,7 +219,7 @@ export class Loader_for_swiping {
     if (!isOlderItemsKind(kind)) return;
     const row = buildLoadingRow();
     const list = document.getElementById(listOfKind[kind]);
-    if (!list || list.querySelector('.li_id_loading')) return;
+    if (!list || listHoldsLoadingRow(list)) return;
     list.append(row);
     if (kind === 'tags') platform.screen.scroller('page_4').scrollToItem(row);
     const giveUp = () => {

@@ -56,6 +56,9 @@ const hostileInputs: Array<[string, string]> = [
   ['details ontoggle', `<details open ontoggle="${RUN}">x</details>`],
   ['video poster', `<video poster="https://evil.example/p.png" onerror="${RUN}"><source src="x"></video>`],
   ['textarea breakout', `<textarea></textarea><img src=x onerror=${RUN}></textarea>`],
+  ['the framework\'s full-screen layer', '<div class="sf-mask"><p class="sf-mask-block">covers the app</p></div>'],
+  ['the page\'s own classes', '<span class="panel li_id_loading img_social_net title_list_news">x</span>'],
+  ['page ids, classes and nested lists', '<ul id="list-tags" class="list"><li id="page_5" class="li_id_loading">a<ul><li id="nextbutton_img" class="sf-mask">b</li></ul></li></ul>'],
 ];
 
 /** Markup a news text needs; it must come out unchanged. */
@@ -67,7 +70,7 @@ const safeMarkup =
   '<p><a href="https://news.example/news/1" title="t">link</a> <a href="/relative">rel</a> <a href="#page_4">tag</a></p>' +
   '<blockquote>quote</blockquote><h2>head</h2>' +
   '<table><tbody><tr><td colspan="2">cell</td></tr></tbody></table>' +
-  '<div class="our_point_h">НАШЕ МНЕНИЕ</div><div class="strong_text">x</div><br><hr>';
+  '<div>НАШЕ МНЕНИЕ</div><div>x</div><br><hr>';
 
 const allowedTags = new Set([
   'A', 'ABBR', 'B', 'BLOCKQUOTE', 'BR', 'CAPTION', 'CITE', 'CODE', 'COL', 'COLGROUP', 'DD', 'DEL', 'DIV', 'DL', 'DT',
@@ -75,13 +78,17 @@ const allowedTags = new Set([
   'PRE', 'Q', 'S', 'SMALL', 'SPAN', 'STRIKE', 'STRONG', 'SUB', 'SUP', 'TABLE', 'TBODY', 'TD', 'TFOOT', 'TH', 'THEAD',
   'TR', 'U', 'UL',
 ]);
-const allowedAttributes = new Set(['href', 'src', 'alt', 'title', 'class', 'width', 'height', 'colspan', 'rowspan', 'align', 'lang', 'dir']);
+const allowedAttributes = new Set(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'lang', 'dir']);
 
-/** The properties every cleaned tree has, whatever went in. */
-function expectClean(root: ParentNode): void {
+/** The properties every cleaned tree has, whatever went in; a class only with a name the caller keeps. */
+function expectClean(root: ParentNode, keptClasses: readonly string[] = []): void {
   for (const element of Array.from(root.querySelectorAll('*'))) {
     expect(allowedTags.has(element.tagName), element.tagName).toBe(true);
     for (const attribute of Array.from(element.attributes)) {
+      if (attribute.name === 'class') {
+        expect(attribute.value.split(' ').every((name) => keptClasses.includes(name)), attribute.value).toBe(true);
+        continue;
+      }
       expect(allowedAttributes.has(attribute.name), attribute.name).toBe(true);
       if (attribute.name === 'href' || attribute.name === 'src') {
         expect(isSafeAddress(attribute.value), attribute.value).toBe(true);
@@ -181,6 +188,30 @@ describe('sanitizeNewsHtml on hostile input', () => {
     // no handler in it. (The simulated DOM gives every fragment the page as its owner,
     // so only the body is checked here.)
     expect(body.ownerDocument).not.toBe(document);
+  });
+});
+
+describe('server classes', () => {
+  const keepBold = { keepClasses: ['strong_text'] } as const;
+
+  it.each<[string, string, string, string]>([
+    ['a class of the framework', '<div class="sf-mask">x</div>', '<div>x</div>', '<div>x</div>'],
+    ['classes of the page', '<p class="panel title_list_news">x</p>', '<p>x</p>', '<p>x</p>'],
+    ['a kept class among others', '<strong class="sf-mask strong_text  panel">x</strong>', '<strong>x</strong>', '<strong class="strong_text">x</strong>'],
+    ['a kept class alone', '<div class="strong_text">x</div>', '<div>x</div>', '<div class="strong_text">x</div>'],
+    ['an empty class', '<b class="">x</b>', '<b>x</b>', '<b>x</b>'],
+    ['classes deep in a nested list', '<ul class="list"><li class="li_id_loading"><ol><li class="sf-mask strong_text">x</li></ol></li></ul>',
+      '<ul><li><ol><li>x</li></ol></li></ul>', '<ul><li><ol><li class="strong_text">x</li></ol></li></ul>'],
+  ])('%s: dropped, but for those the caller keeps', (_name, html, none, kept) => {
+    expect(sanitizedNewsMarkup(html)).toBe(none);
+    expect(sanitizedNewsMarkup(html, keepBold)).toBe(kept);
+    expect(sanitizedNewsMarkup(kept, keepBold)).toBe(kept);
+  });
+
+  it.each(hostileInputs)('%s: what a kept class lets through is still clean', (_name, html) => {
+    const body = sanitizeNewsHtmlToInertBody(html, keepBold);
+    expectClean(body, keepBold.keepClasses);
+    expect(sanitizedNewsMarkup(body.innerHTML, keepBold)).toBe(body.innerHTML);
   });
 });
 

@@ -16,6 +16,7 @@ const NEWS_TAGS = [
  * No `id` or `name`: a server element must never shadow the page's own ids.
  * No `style`: the page's stylesheet and the renderers give the look. No `srcset`:
  * the reader rewrites `src` before a picture loads, and a second source would bypass that.
+ * `class` stays only with the names a caller keeps (see `SanitiseOptions`).
  */
 const NEWS_ATTRIBUTES = ['href', 'src', 'alt', 'title', 'class', 'width', 'height', 'colspan', 'rowspan', 'align', 'lang', 'dir'];
 
@@ -33,6 +34,25 @@ const NEWS_CONFIG: Config = {
   ALLOWED_URI_REGEXP: SAFE_ADDRESS,
   KEEP_CONTENT: true,
 };
+
+export interface SanitiseOptions {
+  /**
+   * The class names a server element may keep. Any other class goes: the
+   * page's stylesheet and its screen framework give classes their meaning (a
+   * class can lay a full-screen layer over the app), so server markup keeps
+   * only those that the caller's own cleaning steps look for. None by default.
+   */
+  keepClasses?: readonly string[];
+}
+
+/** Takes every class from the tree but those kept. */
+function dropServerClasses(root: Element, keep: readonly string[]): void {
+  for (const element of Array.from(root.querySelectorAll('[class]'))) {
+    const kept = (element.getAttribute('class') ?? '').split(/\s+/).filter((name) => name !== '' && keep.includes(name));
+    if (kept.length === 0) element.removeAttribute('class');
+    else element.setAttribute('class', kept.join(' '));
+  }
+}
 
 export function isSafeAddress(address: string): boolean {
   return SAFE_ADDRESS.test(address.replace(ADDRESS_WHITESPACE, ''));
@@ -147,10 +167,11 @@ function textOnlyBody(text: string): HTMLElement {
  * cleaner removes; there each further pass takes one more away, so the passes
  * are bounded by the number of elements the text can hold.
  */
-export function sanitizeNewsHtmlToInertBody(html: unknown): HTMLElement {
+export function sanitizeNewsHtmlToInertBody(html: unknown, options: SanitiseOptions = {}): HTMLElement {
   const text = toText(html);
   const purify = purifier();
   if (!purify) return textOnlyBody(text);
+  const keep = options.keepClasses ?? [];
   try {
     const maxPasses = 2 + (text.match(/</g)?.length ?? 0);
     let markup = text;
@@ -158,6 +179,7 @@ export function sanitizeNewsHtmlToInertBody(html: unknown): HTMLElement {
     for (let pass = 0; pass < maxPasses; pass += 1) {
       body = purify.sanitize(markup, { ...NEWS_CONFIG, RETURN_DOM: true }) as HTMLElement | null;
       if (!body) return textOnlyBody('');
+      dropServerClasses(body, keep);
       const cleaned = body.innerHTML;
       if (pass > 0 && cleaned === markup) return body;
       markup = cleaned;
@@ -170,8 +192,8 @@ export function sanitizeNewsHtmlToInertBody(html: unknown): HTMLElement {
 }
 
 /** The cleaned markup as a fragment of an inert document; import or adopt it into the page. */
-export function sanitizeNewsHtml(html: unknown): DocumentFragment {
-  const body = sanitizeNewsHtmlToInertBody(html);
+export function sanitizeNewsHtml(html: unknown, options: SanitiseOptions = {}): DocumentFragment {
+  const body = sanitizeNewsHtmlToInertBody(html, options);
   const fragment = body.ownerDocument.createDocumentFragment();
   while (body.firstChild) fragment.appendChild(body.firstChild);
   return fragment;
@@ -185,8 +207,8 @@ export function sanitizeTitleHtml(html: unknown): DocumentFragment {
 }
 
 /** The cleaned markup as text (for storing or comparing; it is safe to parse again). */
-export function sanitizedNewsMarkup(html: unknown): string {
-  return sanitizeNewsHtmlToInertBody(html).innerHTML;
+export function sanitizedNewsMarkup(html: unknown, options: SanitiseOptions = {}): string {
+  return sanitizeNewsHtmlToInertBody(html, options).innerHTML;
 }
 
 /** Replaces the element's content by the cleaned server markup. */

@@ -1,4 +1,5 @@
 import { readStoredInt, writeStoredNumber, writeStored } from './keys';
+import { lastListRow } from './list-row-elements';
 
 export type ListPictureField = 'img_src_w100' | 'img_src_w150' | 'img_src_w230' | 'img_src';
 
@@ -61,9 +62,7 @@ export class GetTimestamp_of_last_news_consturctor {
       ? listOfChannel[this.type_of_news]
       : undefined;
     if (!listId) return undefined;
-    const rows = document.getElementById(listId)?.querySelectorAll('li');
-    const last = rows && rows.length > 0 ? rows[rows.length - 1] : undefined;
-    const time = last?.getAttribute('id');
+    const time = lastListRow(document.getElementById(listId))?.getAttribute('id');
     return time ? time : undefined;
   }
 }

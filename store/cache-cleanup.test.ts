@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import { cacheSizeText, check_size_of_db, oneCalendarMonthBefore } from './cache-cleanup';
+import { cacheSizeLabel, cacheSizeText, check_size_of_db, oneCalendarMonthBefore } from './cache-cleanup';
 import { downloadFile, downloadFile_to_full } from './picture-files';
 import type { NewsDatabaseName } from './news-database';
 import { API, FILES, NEWS_DB_EN, NEWS_DB_RU, elapse, insertRows, loadSqlEngine, query, settle, storePhone } from './store-fixtures';
@@ -84,6 +84,27 @@ describe('pure rules', () => {
     [0, 123456789012, '123456.79'],
   ])('%d characters and %d picture bytes give %s', (characters, bytes, text) => {
     expect(cacheSizeText(characters, bytes)).toBe(text);
+  });
+});
+
+describe('the size row\'s text', () => {
+  it.each<[string | null, string | null, string]>([
+    ['12.34', 'en', '12.34 Mb'],
+    ['12.34', 'ru', '12.34 Мб'],
+    ['0.00', null, '0.00 Мб'],
+    [null, 'en', '—'],
+    [null, 'ru', '—'],
+    ['', 'en', '—'],
+  ])('size %j in %j: %j', (size, language, label) => {
+    expect(cacheSizeLabel(size, language)).toBe(label);
+  });
+
+  it('no size measured yet: the settings show "—", not a bare unit', async () => {
+    const check = new check_size_of_db();
+    writeStored('cur_lang_for_notif', 'en');
+    check.show_size_db();
+    await elapse(3000);
+    expect(document.getElementById('real_size_of_cache')!.textContent).toBe('—');
   });
 });
 

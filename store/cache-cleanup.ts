@@ -125,6 +125,21 @@ function setShown(id: string, shown: boolean): void {
   if (element) element.style.display = shown ? '' : 'none';
 }
 
+/**
+ * The size row's text, in the language shown: the stored size and its unit,
+ * or "—" while no size has ever been measured.
+ */
+export function cacheSizeLabel(size: string | null, contentLanguage: string | null): string {
+  if (size === null || size === '') return '—';
+  return `${size}${contentLanguage === 'en' ? ' Mb' : ' Мб'}`;
+}
+
+/** Writes the size row's text from the stored size, in the content language. */
+export function writeCacheSizeLabel(): void {
+  const size = document.getElementById('real_size_of_cache');
+  if (size) size.textContent = cacheSizeLabel(readStored('size_of_cache'), readStored('cur_lang_for_notif'));
+}
+
 export class check_size_of_db {
   private characters = 0;
 
@@ -140,12 +155,8 @@ export class check_size_of_db {
   show_size_db(): void {
     setTimeout(() => {
       setShown('loader_cache_side_menu_id', false);
-      const size = document.getElementById('real_size_of_cache');
-      if (size) {
-        const unit = readStored('cur_lang_for_notif') === 'en' ? ' Mb' : ' Мб';
-        size.textContent = `${readStored('size_of_cache') ?? ''}${unit}`;
-        size.style.display = '';
-      }
+      writeCacheSizeLabel();
+      setShown('real_size_of_cache', true);
     }, SHOW_SIZE_AFTER_MS);
   }
 

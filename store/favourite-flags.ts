@@ -112,7 +112,8 @@ export class Favorits_database {
   }
 
   /** Every flagged row of the current database into the favourites page, newest first. */
-  output_data_to_list_favourits(): void {
+  /** `done` runs once the rows are in the list. */
+  output_data_to_list_favourits(done?: () => void): void {
     readRows(
       open_news_db_for_language(),
       'SELECT * FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC',
@@ -122,6 +123,7 @@ export class Favorits_database {
           const row = storedListRow(stored);
           Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
         }
+        done?.();
       },
     );
   }
