@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemorySql, createSql, loadNodeSqlEngine, SQL_ERROR, type SqlPersistence } from './sql';
+import { SQL_ERROR } from './sql';
+import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
+import { createImageStore, type SqlPersistence } from './sql-image-store';
 import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
@@ -285,7 +287,7 @@ describe('handles, names and the queue', () => {
   });
 
   it('queues work until the engine is ready and fails every transaction when it cannot load', async () => {
-    const sql = createSql({ loadEngine: () => Promise.reject(new Error('no wasm')) });
+    const sql = createInProcessSql({ store: () => Promise.reject(new Error('no wasm')) });
     const db = sql.openDatabase('Varnel', '0.1', '', 0);
     const first = transact(db, (tx) => tx.executeSql('SELECT 1'));
     const second = transact(db, (tx) => tx.executeSql('SELECT 1'));
@@ -324,6 +326,9 @@ function fakeBackend(): FakeBackend {
       if (backend.failLoads) throw new Error('storage unreadable');
       return backend.images.get(name) ?? null;
     },
+    async remove(name) {
+      backend.images.delete(name);
+    },
     save(name, bytes) {
       return new Promise<void>((resolve, reject) => {
         const finish = () => {
@@ -341,7 +346,7 @@ function fakeBackend(): FakeBackend {
 }
 
 const persisted = (backend: SqlPersistence, log?: (line: string) => void) =>
-  createSql({ loadEngine: loadNodeSqlEngine, persistence: backend, log });
+  createInProcessSql({ store: (sqlite3) => createImageStore(sqlite3, backend, { log }), log });
 
 describe('persistence', () => {
   it('saves a committed write before its ok, and a new Sql over the same store sees it', async () => {

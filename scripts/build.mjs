@@ -1,5 +1,5 @@
 // Writes the complete page into www/: the app bundle, the service worker that
-// serves device files, and the SQL engine's WebAssembly file.
+// serves device files, and the SQL worker with SQLite's WebAssembly file.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,23 @@ await build({
   logLevel: 'warning',
 });
 
-copyFileSync(`${root}node_modules/sql.js/dist/sql-wasm.wasm`, `${www}sql-wasm.wasm`);
+// SQLite runs in this worker, so neither the engine nor its files weigh on app.js or the page's thread.
+await build({
+  entryPoints: [`${root}platform/sql-worker.ts`],
+  outfile: `${www}sql-worker.js`,
+  bundle: true,
+  format: 'iife',
+  target: ['es2020'],
+  platform: 'browser',
+  sourcemap: true,
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  // The module finds its wasm file through the locateFile that the worker passes, not import.meta.
+  logOverride: { 'empty-import-meta': 'silent' },
+});
+
+copyFileSync(`${root}node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm`, `${www}sqlite3.wasm`);
 
 // A deployment points the page at its server here without rebuilding.
 if (!existsSync(`${www}settings.js`)) {

@@ -3,7 +3,7 @@
 import { createBrowserSql } from '../../platform/sql';
 import { createBrowserFileStore } from '../../platform/files';
 
-const sql = createBrowserSql({ wasmUrl: '/sql-wasm.wasm' });
+const sql = createBrowserSql({ workerUrl: '/sql-worker.js', wasmUrl: '/sqlite3.wasm', log: (line) => console.log(line) });
 const files = createBrowserFileStore({ serviceWorkerUrl: '/sw.js', baseUrl: `${location.origin}/` });
 
 function run(statement: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
