@@ -27,6 +27,9 @@ const DURABLE = { failure: null, waitsFor: 0 } as const;
 
 export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOptions): DatabaseStore {
   const ready = (db: Database): OpenedDatabase => {
+    // Only a new, empty file takes it: 4 KB pages, as the old images have, keep a scan of the
+    // news table (rows of several KB) to about half the bytes of the engine's default 8 KB.
+    db.exec('PRAGMA page_size = 4096');
     // WAL: a commit appends its pages to the log and syncs once; the database file changes only at
     // checkpoints. Without shared memory WAL needs the exclusive lock (set before the first read).
     const mode = String(db.selectValue('PRAGMA journal_mode = WAL'));
@@ -36,6 +39,9 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     }
     // FULL: the commit's sync is part of COMMIT, so a commit that returned survives a crash or power loss.
     db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY');
+    // The start's queries scan the table several times: once read, a grown store's pages stay in memory
+    // (the whole-image layer held all of it).
+    db.exec('PRAGMA cache_size = -32768');
     return { db, settle: () => DURABLE };
   };
   return {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SQL_ERROR } from './sql';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, type SqlPersistence } from './sql-image-store';
+import { createMemoryStore, type OpenedDatabase } from './sql-engine';
 import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
@@ -379,6 +380,20 @@ describe('persistence', () => {
     expect(backend.saves.length).toBe(saves);
   });
 
+  it('does not save a transaction whose statements changed nothing', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    const saves = backend.saves.length;
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER UNIQUE, v)');
+      tx.executeSql('UPDATE t SET v = 1 WHERE k = ?', [404]);
+      tx.executeSql('DELETE FROM t WHERE k < ?', [0]);
+    });
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(backend.saves.length).toBe(saves);
+  });
+
   it('saves commits that come together with one export and answers them in request order', async () => {
     const backend = fakeBackend();
     const db = await freshDatabase(persisted(backend));
@@ -404,6 +419,25 @@ describe('persistence', () => {
     expect(logs.join('\n')).toMatch(/quota exceeded/);
   });
 
+  it('rolls a commit whose save failed back in the engine, and its neighbours in the same save', async () => {
+    const backend = fakeBackend();
+    const logs: string[] = [];
+    const db = await freshDatabase(persisted(backend, (line) => logs.push(line)));
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['stored']));
+    await settle();
+    backend.failSaves = true;
+    const lost = [2, 3].map((k) => transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (?, ?)', [k, 'lost'])));
+    await settle();
+    backend.failSaves = false;
+    expect(lost.map((outcome) => outcome.value)).toEqual([1, 2].map(() => ({ ok: false, error: { code: SQL_ERROR.QUOTA, message: expect.stringMatching(/quota exceeded/) } })));
+    expect(await select(db, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }]);
+    // The next save carries the stored data only.
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (4, ?)', ['later']));
+    await settle();
+    const reloaded = persisted(backend).openDatabase('Varnel', '0.1', '', 0);
+    expect(await select(reloaded, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }, { k: 4 }]);
+  });
+
   it('does not open an empty database over an image it could not read', async () => {
     const backend = fakeBackend();
     const db = await freshDatabase(persisted(backend));
@@ -415,5 +449,103 @@ describe('persistence', () => {
     await settle();
     expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.DATABASE } });
     expect(backend.images.get('Varnel')).toBe(image);
+  });
+});
+
+describe('rollback in the engine', () => {
+  it('fails a commit that the engine refuses and leaves nothing of it', async () => {
+    // Foreign keys are switched on outside any transaction, as the database opens.
+    const withForeignKeys = createInProcessSql({
+      store: (sqlite3) => ({
+        open(name, notify) {
+          const opened = createMemoryStore(sqlite3).open(name, notify) as OpenedDatabase;
+          opened.db.exec('PRAGMA foreign_keys = ON');
+          return opened;
+        },
+      }),
+    });
+    const db = await freshDatabase(withForeignKeys);
+    // A deferred foreign key is checked only at COMMIT, which then fails.
+    transact(db, (tx) => tx.executeSql('CREATE TABLE child (p INTEGER REFERENCES t(k) DEFERRABLE INITIALLY DEFERRED)'));
+    await settle();
+    const refused = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['kept out']);
+      tx.executeSql('INSERT INTO child (p) VALUES (99)');
+    });
+    const next = transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['after']));
+    await settle();
+    expect(refused.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.CONSTRAINT, message: expect.stringMatching(/FOREIGN KEY/) } });
+    expect(next.value).toEqual({ ok: true });
+    expect(await select(db, 'SELECT v FROM t ORDER BY k')).toEqual([{ v: 'after' }]);
+  });
+
+  it('fails a transaction that SQLite itself rolled back, though the error callback says go on', async () => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['first']));
+    await settle();
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['before']);
+      tx.executeSql('INSERT OR ROLLBACK INTO t (k, v) VALUES (1, ?)', ['duplicate'], null, () => false);
+      // Would run outside any transaction and stay, if the layer went on.
+      tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['after']);
+    });
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.CONSTRAINT } });
+    expect(await select(db, 'SELECT v FROM t ORDER BY k')).toEqual([{ v: 'first' }]);
+  });
+});
+
+describe('batches between the layer and the engine', () => {
+  type Counted = { runs: number; ends: number };
+  function countingSql(): { sql: Sql; seen: Counted } {
+    const seen: Counted = { runs: 0, ends: 0 };
+    const sql = createInProcessSql({
+      relay: (message, deliver) => {
+        if (message.op === 'ran') seen.runs += 1;
+        if (message.op === 'ended') seen.ends += 1;
+        deliver();
+      },
+    });
+    return { sql, seen };
+  }
+
+  it.each([
+    { label: 'statements without callbacks: one batch that commits itself', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)');
+      tx.executeSql('INSERT INTO t (k) VALUES (2)');
+    }, runs: 1, ends: 0 },
+    { label: 'a callback that queues nothing: the batch, then the commit', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)', [], () => {});
+      tx.executeSql('INSERT INTO t (k) VALUES (2)');
+    }, runs: 1, ends: 1 },
+    { label: 'callbacks that queue more: one batch per round of callbacks', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)', [], (t) => t.executeSql('INSERT INTO t (k) VALUES (3)'));
+      tx.executeSql('INSERT INTO t (k) VALUES (2)', [], (t) => t.executeSql('INSERT INTO t (k) VALUES (4)'));
+    }, runs: 2, ends: 0 },
+    { label: 'a body that queues nothing: the engine never hears of it', body: () => {}, runs: 0, ends: 0 },
+  ])('$label', async ({ body, runs, ends }) => {
+    const { sql, seen } = countingSql();
+    const db = await freshDatabase(sql);
+    const before = { ...seen };
+    const outcome = transact(db, body);
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect({ runs: seen.runs - before.runs, ends: seen.ends - before.ends }).toEqual({ runs, ends });
+  });
+
+  it('calls ok only once the engine has answered the commit', async () => {
+    const held: Array<() => void> = [];
+    let holding = false;
+    const sql = createInProcessSql({
+      relay: (message, deliver) => (holding && (message.op === 'ended' || (message.op === 'ran' && message.ended)) ? held.push(deliver) : deliver()),
+    });
+    const db = await freshDatabase(sql);
+    holding = true;
+    const outcome = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(outcome.value).toBeNull();
+    held.splice(0).forEach((deliver) => deliver());
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
   });
 });
