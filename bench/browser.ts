@@ -102,7 +102,8 @@ const TEN_ROWS_AT = () => {
   }).observe(document, { subtree: true, childList: true });
 };
 
-async function warmStarts(executablePath: string, url: string, apiUrl: string, total: number, runs: number) {
+/** A profile whose store holds `total` rows after a first start; `start()` is one warm start. */
+async function preparedStore(executablePath: string, url: string, apiUrl: string, total: number) {
   const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
   await context.addInitScript(
     ([settings, config]) => {
@@ -131,18 +132,33 @@ async function warmStarts(executablePath: string, url: string, apiUrl: string, t
 
   const runsMs: number[] = [];
   const longTasks: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
-    runsMs.push(await page.evaluate(() => (window as any).tenRowsAt as number));
-    longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
-    await page.waitForTimeout(1500);
-    await page.close();
-  }
-  await close();
-  const sorted = [...runsMs].sort((a, b) => a - b);
-  return { rows, runsMs, medianMs: sorted[Math.floor(sorted.length / 2)]!, longTasks };
+  return {
+    async start() {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
+      runsMs.push(await page.evaluate(() => (window as any).tenRowsAt as number));
+      longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
+      // The start's background work (refresh, clean-ups) ends before the page goes.
+      await page.waitForTimeout(2000);
+      await page.close();
+    },
+    async finish() {
+      await close();
+      const sorted = [...runsMs].sort((a, b) => a - b);
+      return { rows, runsMs, medianMs: sorted[Math.floor(sorted.length / 2)]!, longTasks };
+    },
+  };
+}
+
+/** Warm starts of every size taken in turn, so that a busy moment of the machine falls on all of them. */
+async function warmStarts(executablePath: string, url: string, apiUrl: string, totals: number[], runs: number) {
+  const stores = [];
+  for (const total of totals) stores.push(await preparedStore(executablePath, url, apiUrl, total));
+  for (let run = 0; run < runs; run += 1) for (const store of stores) await store.start();
+  const results = [];
+  for (const store of stores) results.push(await store.finish());
+  return results;
 }
 
 export async function browserBench(sizes: number[], warmSizes: number[], runs: number): Promise<BrowserFigures> {
@@ -153,8 +169,7 @@ export async function browserBench(sizes: number[], warmSizes: number[], runs: n
   try {
     const pages = await measureWrites(executablePath, statics.url, 'pages', sizes);
     const images = await measureWrites(executablePath, statics.url, 'images', sizes);
-    const warm = [];
-    for (const total of warmSizes) warm.push(await warmStarts(executablePath, statics.url, api.url, total, runs));
+    const warm = await warmStarts(executablePath, statics.url, api.url, warmSizes, runs);
     const { context, close } = await profileContext(executablePath);
     const version = context.browser()?.version() ?? 'unknown';
     await close();

@@ -18,7 +18,7 @@ const PAGES = 150;
 const WRITES = 12;
 const SIZES = [100, 1000, 5000];
 const WARM_SIZES = [20, 5000];
-const WARM_RUNS = 3;
+const WARM_RUNS = 5;
 
 function transaction(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<void> {
   return new Promise((resolve, reject) => db.transaction(body, (error) => reject(new Error(error.message)), resolve));

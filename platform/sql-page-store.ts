@@ -42,6 +42,7 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     // The start's queries scan the table several times: once read, a grown store's pages stay in memory
     // (the whole-image layer held all of it).
     db.exec('PRAGMA cache_size = -32768');
+    db.exec('PRAGMA wal_autocheckpoint = 256');
     return { db, settle: () => DURABLE };
   };
   return {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SQL_ERROR } from './sql';
+import { createSql, createWorkerTransport, SQL_ERROR } from './sql';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, type SqlPersistence } from './sql-image-store';
 import { createMemoryStore, type OpenedDatabase } from './sql-engine';
@@ -547,5 +547,60 @@ describe('batches between the layer and the engine', () => {
     held.splice(0).forEach((deliver) => deliver());
     await settle();
     expect(outcome.value).toEqual({ ok: true });
+  });
+});
+
+describe('the worker transport', () => {
+  interface FakeWorker {
+    posted: unknown[];
+    postMessage(message: unknown): void;
+    onmessage: ((event: { data: unknown }) => void) | null;
+    onerror: ((event: { message: string; preventDefault(): void }) => void) | null;
+  }
+  const fakeWorker = (): FakeWorker => {
+    const worker: FakeWorker = { posted: [], postMessage: (message) => worker.posted.push(message), onmessage: null, onerror: null };
+    return worker;
+  };
+  const wasmFetch = (ok: boolean) => vi.spyOn(globalThis, 'fetch').mockImplementation(async () => (ok ? new Response(new Uint8Array([0, 97, 115, 109])) : Promise.reject(new Error('offline'))));
+
+  it.each([
+    { label: 'fetched', ok: true, bytes: 4 },
+    { label: 'not to be had', ok: false, bytes: null },
+  ])('sends the worker the wasm file it fetched, or word that it is $label', async ({ ok, bytes }) => {
+    wasmFetch(ok);
+    const worker = fakeWorker();
+    createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker);
+    await settle();
+    const [first] = worker.posted as Array<{ op: string; bytes: ArrayBuffer | null }>;
+    expect(first?.op).toBe('wasm');
+    expect(first?.bytes === null ? null : first?.bytes.byteLength).toBe(bytes);
+  });
+
+  it('fails every transaction with the database code when the worker cannot start', async () => {
+    const logs: string[] = [];
+    const transport = createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => {
+      throw new Error('workers refused');
+    });
+    const db = createSql({ transport, log: (line) => logs.push(line) }).openDatabase('Varnel', '0.1', '', 0);
+    const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/could not start: workers refused/) } });
+    expect(logs.join('\n')).toMatch(/workers refused/);
+  });
+
+  it('fails the transaction under way and those after it when the worker fails', async () => {
+    wasmFetch(true);
+    const worker = fakeWorker();
+    const db = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker) }).openDatabase('Varnel', '0.1', '', 0);
+    const open = worker.posted.find((message) => (message as { op: string }).op === 'open') as { id: number };
+    worker.onmessage!({ data: { op: 'opened', id: open.id, failure: null } });
+    const underWay = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(worker.posted.some((message) => (message as { op: string }).op === 'run')).toBe(true);
+    worker.onerror!({ message: 'out of memory', preventDefault: () => {} });
+    const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    const lost = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/SQL worker failed: out of memory/) } };
+    expect([underWay.value, after.value]).toEqual([lost, lost]);
   });
 });
