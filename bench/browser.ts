@@ -12,6 +12,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from '../e2e/find-chromium.mjs';
 import { startDemoServer } from '../demo-server/server';
+import { withoutPageStorage } from '../e2e/storage-probe';
 
 export interface WriteRow {
   rows: number;
@@ -35,15 +36,6 @@ async function benchFiles() {
     [BENCH_PAGE]: { type: 'text/html', body: '<!DOCTYPE html><html><body><script src="/__bench/page.js"></script></body></html>' },
     '/__bench/page.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
   };
-}
-
-/** Makes the SQL worker see no sync access handles, as an older web view's would. */
-async function withoutPageStorage(context: BrowserContext): Promise<void> {
-  await context.route('**/sql-worker.js', async (route) => {
-    const response = await route.fetch();
-    const prelude = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
-    await route.fulfill({ response, body: prelude + (await response.text()) });
-  });
 }
 
 async function benchPage(context: BrowserContext, url: string): Promise<Page> {

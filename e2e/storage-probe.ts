@@ -2,6 +2,7 @@
 // database files (OPFS, or whole images in IndexedDB where the web view has no
 // page-level storage) and the device files (Cache Storage).
 import { build } from 'esbuild';
+import type { BrowserContext } from 'playwright-core';
 import { POOL_DIRECTORY } from '../platform/sql-page-store';
 import type { StartOptions } from './harness';
 
@@ -118,3 +119,11 @@ export function storageProbeFiles(): Promise<NonNullable<StartOptions['extraFile
 
 /** Where the probe page is served. */
 export const STORAGE_PROBE_PATH = '__storage_probe/index.html';
+
+/** The SQL worker of this context sees no sync access handles, as an older web view's would. */
+export async function withoutPageStorage(context: BrowserContext): Promise<void> {
+  await context.route('**/sql-worker.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}` });
+  });
+}

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, startApp, type AppUnderTest } from './harness';
 import { loadNodeSqlEngine } from '../platform/sql-memory';
+import { withoutPageStorage } from './storage-probe';
 
 afterAll(async () => {
   await closeBrowser();
@@ -27,14 +28,6 @@ async function openProbe(app: AppUnderTest, page: Page = app.page): Promise<Page
 async function reloadProbe(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => 'probe' in window);
-}
-
-/** The SQL worker of this context sees no sync access handles, as an older web view's would. */
-async function withoutPageStorage(context: BrowserContext): Promise<void> {
-  await context.route('**/sql-worker.js', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}` });
-  });
 }
 
 /** The whole-image layer's record of `name` in IndexedDB, as bytes (null when there is none). */

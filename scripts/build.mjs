@@ -7,42 +7,29 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const www = `${root}www/`;
 
-await build({
-  entryPoints: [`${root}shell/main.ts`],
-  outfile: `${www}app.js`,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  platform: 'browser',
-  sourcemap: true,
-  minify: true,
-  legalComments: 'none',
-  logLevel: 'warning',
-});
+/** One browser script of the page. */
+function bundle(entry, outfile, options = {}) {
+  return build({
+    entryPoints: [`${root}${entry}`],
+    outfile: `${www}${outfile}`,
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    platform: 'browser',
+    minify: true,
+    logLevel: 'warning',
+    ...options,
+  });
+}
 
-await build({
-  entryPoints: [`${root}platform/file-worker.ts`],
-  outfile: `${www}sw.js`,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  platform: 'browser',
-  minify: true,
-  logLevel: 'warning',
-});
+await bundle('shell/main.ts', 'app.js', { sourcemap: true, legalComments: 'none' });
+
+await bundle('platform/file-worker.ts', 'sw.js');
 
 // SQLite runs in this worker, so neither the engine nor its files weigh on app.js or the page's thread.
-await build({
-  entryPoints: [`${root}platform/sql-worker.ts`],
-  outfile: `${www}sql-worker.js`,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  platform: 'browser',
+await bundle('platform/sql-worker.ts', 'sql-worker.js', {
   sourcemap: true,
-  minify: true,
   legalComments: 'none',
-  logLevel: 'warning',
   // The module finds its wasm file through the locateFile that the worker passes, not import.meta.
   logOverride: { 'empty-import-meta': 'silent' },
 });
