@@ -21,6 +21,7 @@ function timedWorker(url: string): Worker {
     pageThreadMs += performance.now() - start;
   });
   Object.defineProperty(worker, 'onmessage', {
+    configurable: true,
     set: (next: (event: MessageEvent) => void) => (handler = next),
     get: () => handler,
   });

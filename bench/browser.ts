@@ -24,7 +24,7 @@ export interface WriteRow {
 export interface BrowserFigures {
   version: string;
   writes: Record<'pages' | 'images', WriteRow[]>;
-  warm: Array<{ rows: number; runsMs: number[]; medianMs: number; longTasks: number[] }>;
+  warm: Array<{ rows: number; runsMs: number[]; medianMs: number; longTasks: number[]; longestSqlTaskMs: number }>;
 }
 
 const WRITES = 12;
@@ -85,14 +85,28 @@ async function measureWrites(executablePath: string, url: string, mode: 'pages' 
 
 // ---- warm start ------------------------------------------------------------------------
 
-const TEN_ROWS_AT = () => {
-  const w = window as unknown as { tenRowsAt?: number; longTasks: number[] };
-  w.longTasks = [];
-  new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
+// Plain script text: a function would reach the page with the TypeScript runner's helpers in it.
+const TEN_ROWS_AT = `
+  window.longTasks = [];
+  window.sqlTasks = [];
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => window.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
-    if (w.tenRowsAt === undefined && document.querySelectorAll('#list-world-news > li[alt]').length >= 10) w.tenRowsAt = performance.now();
+    if (window.tenRowsAt === undefined && document.querySelectorAll('#list-world-news > li[alt]').length >= 10) window.tenRowsAt = performance.now();
   }).observe(document, { subtree: true, childList: true });
-};
+  // Times every task that an answer of the SQL worker runs on the page's thread (the app's callbacks in it).
+  const PageWorker = window.Worker;
+  window.Worker = function (url, options) {
+    const worker = new PageWorker(url, options);
+    let handler = null;
+    worker.addEventListener('message', (event) => {
+      const start = performance.now();
+      if (handler) handler.call(worker, event);
+      window.sqlTasks.push(performance.now() - start);
+    });
+    Object.defineProperty(worker, 'onmessage', { configurable: true, set(next) { handler = next; }, get() { return handler; } });
+    return worker;
+  };
+`;
 
 /** A profile whose store holds `total` rows after a first start; `start()` is one warm start. */
 async function preparedStore(executablePath: string, url: string, apiUrl: string, total: number) {
@@ -104,7 +118,7 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
     },
     [{ apiDomain: apiUrl }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
   );
-  await context.addInitScript(TEN_ROWS_AT);
+  await context.addInitScript({ content: TEN_ROWS_AT });
   // The server knows every stored item: the start's sync deletes nothing, so the start measures the store.
   await context.route(`${apiUrl}**/sync`, (route) => route.fulfill({ contentType: 'application/json', body: '{"success":true,"diff":[]}' }));
 
@@ -124,6 +138,7 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
 
   const runsMs: number[] = [];
   const longTasks: number[] = [];
+  const sqlTasks: number[] = [];
   return {
     async start() {
       const page = await context.newPage();
@@ -131,6 +146,7 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
       await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
       runsMs.push(await page.evaluate(() => (window as any).tenRowsAt as number));
       longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
+      sqlTasks.push(...(await page.evaluate(() => (window as any).sqlTasks as number[])));
       // The start's background work (refresh, clean-ups) ends before the page goes.
       await page.waitForTimeout(2000);
       await page.close();
@@ -138,7 +154,7 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
     async finish() {
       await close();
       const sorted = [...runsMs].sort((a, b) => a - b);
-      return { rows, runsMs, medianMs: sorted[Math.floor(sorted.length / 2)]!, longTasks };
+      return { rows, runsMs, medianMs: sorted[Math.floor(sorted.length / 2)]!, longTasks, longestSqlTaskMs: Math.max(0, ...sqlTasks) };
     },
   };
 }

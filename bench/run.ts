@@ -160,10 +160,14 @@ async function main() {
 
   console.log(`(d) Chromium: warm start of the app, navigation to ten rows on screen (${WARM_RUNS} starts each, median)`);
   for (const warm of browser.warm) {
-    console.log(`    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${warm.runsMs.map((v) => v.toFixed(0)).join(', ')} ms   long tasks: ${longest(warm.longTasks)}`);
+    console.log(
+      `    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${warm.runsMs.map((v) => v.toFixed(0)).join(', ')} ms   ` +
+        `longest SQL answer task: ${warm.longestSqlTaskMs.toFixed(1)} ms   long tasks: ${longest(warm.longTasks)}`,
+    );
   }
   const [small, large] = [browser.warm[0]!, browser.warm[browser.warm.length - 1]!];
   console.log(`    target: warm start at ${large.rows} rows within 1.3× of the one at ${small.rows}: ${ratio(large.medianMs / small.medianMs)}`);
+  console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)');
   console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
