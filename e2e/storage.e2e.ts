@@ -105,6 +105,24 @@ describe('storage in Chromium', () => {
     }
   });
 
+  it('fails the transactions of a second page that finds the files held, rather than open empty databases in their place', async () => {
+    const app = await startApp({ extraFiles: await probeFiles() });
+    try {
+      const holder = await openProbe(app);
+      await probeRun(holder, 'INSERT INTO probe VALUES (5)');
+      const second = await openProbe(app, await app.context.newPage());
+      const refused = await probeRun(second, 'SELECT n FROM probe').catch((error: Error) => error.message);
+      expect(refused).toMatch(/could not open database "Probe"/);
+      expect(await probeRun(holder, 'SELECT n FROM probe')).toEqual([{ n: 5 }]);
+      // Once the holder is gone, a new start of the second page finds the data.
+      await holder.close();
+      await reloadProbe(second);
+      expect(await probeRun(second, 'SELECT n FROM probe')).toEqual([{ n: 5 }]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps whole images in IndexedDB where there are no sync access handles, says so, and keeps the data across a reload', async () => {
     const app = await startApp({ extraFiles: await probeFiles() });
     try {
