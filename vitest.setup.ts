@@ -1,5 +1,5 @@
 import { beforeAll } from 'vitest';
-import { loadNodeSqlEngine } from './platform/sql';
+import { loadNodeSqlEngine } from './platform/sql-memory';
 
 // The SQL engine's first load is real file I/O, which fake timers would not
 // wait for; once loaded, databases open on the (fake) clock alone.

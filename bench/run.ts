@@ -1,16 +1,24 @@
-// SQL layer benchmark: ratios measured within one run, no pass or fail.
+// SQL layer benchmark: figures and ratios measured within one run, no pass or fail.
+// Node (same SQLite build as the page, engine in the same thread):
 //   (a) a page of ten full rows written in one transaction through the
 //       WebSQL-shaped layer against the same inserts on the bare engine;
-//   (b) one committed write with persistence (a real export of the whole
-//       image) when the database holds 100, 1,000 and 5,000 rows.
-import type { Database, SqlJsStatic } from 'sql.js';
-import { createSql, loadNodeSqlEngine, type SqlPersistence } from '../platform/sql';
-import type { SqlDatabase } from '../platform/types';
+//   (b) one committed write when the database holds 100, 1,000 and 5,000
+//       rows: page-level files (WAL, in memory here) against whole images.
+// Chromium (bench/browser.ts): (c) the same write in the page, with the layer's
+// time on the page's thread, and (d) warm starts of the real app.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from '../platform/sql-memory';
+import { createImageStore, type SqlPersistence } from '../platform/sql-image-store';
+import { createPageStore } from '../platform/sql-page-store';
+import type { Sql, SqlDatabase } from '../platform/types';
 import { CREATE_TABLE, INSERT_ROW, rowValues } from './news-rows';
+import { browserBench, type WriteRow } from './browser';
 
 const PAGES = 150;
 const WRITES = 12;
 const SIZES = [100, 1000, 5000];
+const WARM_SIZES = [20, 5000];
+const WARM_RUNS = 5;
 
 function transaction(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<void> {
   return new Promise((resolve, reject) => db.transaction(body, (error) => reject(new Error(error.message)), resolve));
@@ -34,18 +42,20 @@ async function measureQueued(run: () => Promise<void>, times: number): Promise<n
 
 // ---- (a) ---------------------------------------------------------------------------
 
-async function pageOfTen(engine: SqlJsStatic) {
-  const bare = new engine.Database();
-  bare.run(CREATE_TABLE);
+async function pageOfTen(sqlite3: Sqlite3Static) {
+  const bare = new sqlite3.oo1.DB(':memory:');
+  bare.exec(CREATE_TABLE);
   let nextBare = 1;
+  const insert = bare.prepare(INSERT_ROW);
   const bareResult = await measure(() => {
-    bare.run('BEGIN');
-    for (let i = 0; i < 10; i += 1) bare.run(INSERT_ROW, rowValues(nextBare++));
-    bare.run('COMMIT');
+    bare.exec('BEGIN');
+    for (let i = 0; i < 10; i += 1) insert.bind(rowValues(nextBare++)).stepReset();
+    bare.exec('COMMIT');
   }, PAGES);
+  insert.finalize();
   bare.close();
 
-  const layer = createSql({ loadEngine: loadNodeSqlEngine, loadedEngine: () => engine }).openDatabase('bench', '0.1', '', 0);
+  const layer = createMemorySql().openDatabase('bench', '0.1', '', 0);
   await transaction(layer, (tx) => tx.executeSql(CREATE_TABLE));
   let nextLayer = 1;
   const page = () =>
@@ -57,49 +67,38 @@ async function pageOfTen(engine: SqlJsStatic) {
 
 // ---- (b) ---------------------------------------------------------------------------
 
-function memoryPersistence(): SqlPersistence & { images: Map<string, Uint8Array>; saves: number } {
+function memoryImages(): SqlPersistence & { saves: number; bytes: number } {
   const images = new Map<string, Uint8Array>();
   return {
-    images,
     saves: 0,
+    bytes: 0,
     async load(name) {
       return images.get(name) ?? null;
     },
     async save(name, bytes) {
       this.saves += 1;
+      this.bytes = bytes.length;
       images.set(name, bytes);
+    },
+    async remove(name) {
+      images.delete(name);
     },
   };
 }
 
-function imageWithRows(engine: SqlJsStatic, rows: number): Uint8Array {
-  const db: Database = new engine.Database();
-  db.run(CREATE_TABLE);
-  db.run('BEGIN');
-  for (let id = 1; id <= rows; id += 1) db.run(INSERT_ROW, rowValues(id));
-  db.run('COMMIT');
-  const image = db.export();
-  db.close();
-  return image;
-}
-
-async function oneWrite(engine: SqlJsStatic, rows: number) {
-  const image = imageWithRows(engine, rows);
-  const results = { memory: 0, persisted: 0 };
-  for (const mode of ['memory', 'persisted'] as const) {
-    const persistence = memoryPersistence();
-    persistence.images.set('bench', image);
-    let db: SqlDatabase;
-    if (mode === 'persisted') {
-      db = createSql({ loadEngine: async () => engine, persistence }).openDatabase('bench', '0.1', '', 0);
-    } else {
-      // The same rows in a layer that never saves: filled through the layer itself.
-      db = createSql({ loadEngine: async () => engine }).openDatabase('bench', '0.1', '', 0);
-      await transaction(db, (tx) => {
-        tx.executeSql(CREATE_TABLE);
-        for (let id = 1; id <= rows; id += 1) tx.executeSql(INSERT_ROW, rowValues(id));
-      });
-    }
+async function oneWrite(rows: number) {
+  const images = memoryImages();
+  const layers: Record<'pages' | 'images', Sql> = {
+    pages: createInProcessSql({ store: (sqlite3) => createPageStore(sqlite3, { vfs: 'unix-none', prefix: `bench-${rows}-` }) }),
+    images: createInProcessSql({ store: (sqlite3) => createImageStore(sqlite3, images) }),
+  };
+  const results = { pages: 0, images: 0 };
+  for (const mode of ['pages', 'images'] as const) {
+    const db = layers[mode].openDatabase('bench', '0.1', '', 0);
+    await transaction(db, (tx) => {
+      tx.executeSql(CREATE_TABLE);
+      for (let id = 1; id <= rows; id += 1) tx.executeSql(INSERT_ROW, rowValues(id));
+    });
     let next = rows + 1;
     const write = () =>
       transaction(db, (tx) => {
@@ -107,40 +106,68 @@ async function oneWrite(engine: SqlJsStatic, rows: number) {
         tx.executeSql('UPDATE VarnelNews SET fav_status = 1 WHERE news_id = ?', [next - 2]);
       });
     results[mode] = await measure(write, WRITES);
-    if (mode === 'persisted' && persistence.saves !== WRITES + 1) throw new Error(`expected one save per write, got ${persistence.saves}`);
   }
-  return { rows, imageMb: image.length / 1_048_576, ...results };
+  if (images.saves !== WRITES + 2) throw new Error(`expected one save per write, got ${images.saves}`);
+  return { rows, imageMb: images.bytes / 1_048_576, ...results };
 }
 
 // ---- report ------------------------------------------------------------------------
 
 const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
-const ratio = (value: number) => `${value.toFixed(1)}×`.padStart(7);
+const ratio = (value: number) => `${value.toFixed(2)}×`.padStart(8);
+const longest = (tasks: number[]) => (tasks.length ? `${Math.max(...tasks).toFixed(0)} ms` : 'none');
+
+function writeTable(title: string, pages: WriteRow[], images: WriteRow[]) {
+  console.log(title);
+  console.log('     rows   page-level   vs 100 rows   page thread   long tasks   whole image   vs 100 rows   long tasks');
+  pages.forEach((row, i) => {
+    const image = images[i]!;
+    console.log(
+      `    ${String(row.rows).padStart(5)} ${ms(row.meanMs)}   ${ratio(row.meanMs / pages[0]!.meanMs)}    ${ms(row.pageThreadMsPerWrite)}   ${longest(row.longTasks).padStart(9)}  ${ms(image.meanMs)}    ${ratio(image.meanMs / images[0]!.meanMs)}   ${longest(image.longTasks).padStart(9)}`,
+    );
+  });
+}
 
 async function main() {
   const started = performance.now();
-  const engine = await loadNodeSqlEngine();
-  const version = new engine.Database().exec('SELECT sqlite_version()')[0]?.values[0]?.[0];
-  console.log(`SQL layer benchmark — SQLite ${version} (sql.js), Node ${process.versions.node}\n`);
+  const sqlite3 = await loadNodeSqlEngine();
+  console.log(`SQL layer benchmark — SQLite ${sqlite3.version.libVersion} (@sqlite.org/sqlite-wasm), Node ${process.versions.node}\n`);
 
-  const a = await pageOfTen(engine);
-  console.log(`(a) a page of ten full rows in one transaction (${PAGES} pages, mean per page)`);
+  const a = await pageOfTen(sqlite3);
+  console.log(`(a) Node: a page of ten full rows in one transaction (${PAGES} pages, mean per page)`);
   const label = (text: string) => `    ${text}`.padEnd(36);
   console.log(`${label('')}bare engine     layer   ratio`);
   console.log(`${label('one page at a time')}${ms(a.bare)}${ms(a.layer)}${ratio(a.layer / a.bare)}`);
   console.log(`${label(`${PAGES} pages requested together`)}${ms(a.bare)}${ms(a.layerQueued)}${ratio(a.layerQueued / a.bare)}`);
-  console.log('    (one at a time includes the layer\'s two task hops per page: the transaction and its answer)\n');
+  console.log("    (one at a time includes the layer's two task hops per page: the transaction and its answer)\n");
 
-  console.log(`(b) one committed write (insert + update), request to answer (${WRITES} writes, mean)`);
-  console.log('    rows   image     no saving    saving each   ratio   saving vs 100 rows');
-  let base: number | null = null;
-  for (const rows of SIZES) {
-    const b = await oneWrite(engine, rows);
-    base ??= b.persisted;
+  console.log(`(b) Node: one committed write (insert + update), request to answer (${WRITES} writes, mean)`);
+  console.log('     rows   image    page-level   vs 100 rows   whole image   vs 100 rows');
+  const b = [];
+  for (const rows of SIZES) b.push(await oneWrite(rows));
+  for (const row of b) {
     console.log(
-      `    ${String(rows).padStart(5)} ${`${b.imageMb.toFixed(1)} MB`.padStart(8)}  ${ms(b.memory)}    ${ms(b.persisted)}${ratio(b.persisted / b.memory)}${ratio(b.persisted / base).padStart(14)}`,
+      `    ${String(row.rows).padStart(5)} ${`${row.imageMb.toFixed(1)} MB`.padStart(8)} ${ms(row.pages)}   ${ratio(row.pages / b[0]!.pages)}    ${ms(row.images)}    ${ratio(row.images / b[0]!.images)}`,
     );
   }
+  console.log('    (the files live in memory here: the page-level figure has no disk sync in it)\n');
+
+  const browser = await browserBench(SIZES, WARM_SIZES, WARM_RUNS);
+  writeTable(`(c) Chromium ${browser.version}: one committed write, request to answer (${WRITES} writes, mean)`, browser.writes.pages, browser.writes.images);
+  const pages = browser.writes.pages;
+  console.log(`    target: write at 5,000 rows <= 2× the write at 100 rows: ${ratio(pages[pages.length - 1]!.meanMs / pages[0]!.meanMs)}`);
+  console.log('    (page thread: time the layer spent on the page\'s thread per write; long tasks: any task of 50 ms or more while writing)\n');
+
+  console.log(`(d) Chromium: warm start of the app, navigation to ten rows on screen (${WARM_RUNS} starts each, median)`);
+  for (const warm of browser.warm) {
+    console.log(
+      `    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${warm.runsMs.map((v) => v.toFixed(0)).join(', ')} ms   ` +
+        `longest SQL answer task: ${warm.longestSqlTaskMs.toFixed(1)} ms   long tasks: ${longest(warm.longTasks)}`,
+    );
+  }
+  const [small, large] = [browser.warm[0]!, browser.warm[browser.warm.length - 1]!];
+  console.log(`    target: warm start at ${large.rows} rows within 1.3× of the one at ${small.rows}: ${ratio(large.medianMs / small.medianMs)}`);
+  console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)');
   console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 

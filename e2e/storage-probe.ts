@@ -1,12 +1,37 @@
-// A second page of the app's origin that reads what the app stored: the saved
-// database images (IndexedDB) and the device files (Cache Storage).
+// A second page of the app's origin that reads what the app stored: the
+// database files (OPFS, or whole images in IndexedDB where the web view has no
+// page-level storage) and the device files (Cache Storage).
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { POOL_DIRECTORY } from '../platform/sql-page-store';
 import type { AppUnderTest, StartOptions } from './harness';
 
 const PROBE_SOURCE = `
-import initSqlJs from 'sql.js';
-const engine = initSqlJs({ locateFile: () => '/sql-wasm.wasm' });
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+globalThis.sqlite3ApiConfig = { warn: () => {}, log: () => {}, debug: () => {}, disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } } };
+const engine = sqlite3InitModule({ locateFile: () => '/sqlite3.wasm' });
+const POOL = '${POOL_DIRECTORY}';
+const HEADER = 4096;
+
+// The page-level files: SQLite's pool keeps each under a random name, with the client's path in a header.
+async function pooledFiles() {
+  let folder;
+  try {
+    folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL)).getDirectoryHandle('.opaque');
+  } catch {
+    return new Map();
+  }
+  const found = new Map();
+  for await (const [, handle] of folder) {
+    if (handle.kind !== 'file') continue;
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+    const end = head.indexOf(0);
+    const path = new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end));
+    if (path) found.set(path, new Uint8Array(await file.slice(HEADER).arrayBuffer()));
+  }
+  return found;
+}
 function image(name) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('sql-databases', 1);
@@ -19,17 +44,49 @@ function image(name) {
     };
   });
 }
-async function query(name, sql, params) {
+// A copy of the app's files in this page's memory: SQLite replays the log as after a crash,
+// so the copy shows the last committed state.
+async function snapshot(name) {
+  const sqlite3 = await engine;
+  const files = await pooledFiles();
+  const path = '/' + encodeURIComponent(name) + '.sqlite3';
+  const copy = '/copy.sqlite3';
+  if (files.has(path)) {
+    sqlite3.capi.sqlite3_js_posix_create_file(copy, files.get(path));
+    sqlite3.capi.sqlite3_js_posix_create_file(copy + '-wal', files.get(path + '-wal') ?? new Uint8Array());
+    sqlite3.capi.sqlite3_js_posix_create_file(copy + '-journal', files.get(path + '-journal') ?? new Uint8Array());
+    const db = new sqlite3.oo1.DB(copy, 'c', 'unix-none');
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    return db;
+  }
   const bytes = await image(name);
-  if (!bytes) return [];
-  const db = new (await engine).Database(bytes);
-  try {
-    const result = db.exec(sql, params);
-    if (!result.length) return [];
-    const { columns, values } = result[0];
-    return values.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]])));
-  } finally {
-    db.close();
+  if (!bytes) return null;
+  sqlite3.capi.sqlite3_js_posix_create_file(copy, bytes);
+  sqlite3.capi.sqlite3_js_posix_create_file(copy + '-wal', new Uint8Array());
+  sqlite3.capi.sqlite3_js_posix_create_file(copy + '-journal', new Uint8Array());
+  return new sqlite3.oo1.DB(copy, 'c', 'unix-none');
+}
+// One copy at a time: they share the file names.
+let turn = Promise.resolve();
+function query(name, sql, params = []) {
+  const result = turn.then(() => queryOnce(name, sql, params));
+  turn = result.catch(() => {});
+  return result;
+}
+async function queryOnce(name, sql, params) {
+  for (let attempt = 0; ; attempt += 1) {
+    let db = null;
+    try {
+      db = await snapshot(name);
+      if (!db) return [];
+      return db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    } catch (error) {
+      // A file that changed while it was read: read it again.
+      if (attempt >= 5 || !/NotReadable|malformed|not a database/i.test(String(error && (error.name + ' ' + error.message)))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      db?.close();
+    }
   }
 }
 async function files() {
@@ -58,6 +115,7 @@ export function storageProbeFiles(): Promise<NonNullable<StartOptions['extraFile
     write: false,
     format: 'iife',
     platform: 'browser',
+    logLevel: 'error',
   }).then((bundle) => ({
     '/__storage_probe/index.html': {
       type: 'text/html',
@@ -88,4 +146,12 @@ export function openStorageProbe(app: AppUnderTest): Promise<Page> {
     probes.set(app, probe);
   }
   return probe;
+}
+
+/** The SQL worker of this context sees no sync access handles, as an older web view's would. */
+export async function withoutPageStorage(context: BrowserContext): Promise<void> {
+  await context.route('**/sql-worker.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}` });
+  });
 }

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestReply, type TestRequest } from '../platform/test-platform';
 import type { DeviceFacts } from '../platform';
-import { loadNodeSqlEngine } from '../platform/sql';
+import { loadNodeSqlEngine } from '../platform/sql-memory';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { writePerStartState, dayMonthYearText } from '../shell/stored-state';
 import type { NewsItem } from '../shell/news-records';

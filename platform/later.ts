@@ -1,7 +1,39 @@
 /**
  * Runs `fn` in a later task. Every answer that the platform promises to give
  * "later" goes through here, so the ordering rule has one home.
+ *
+ * A zero delay goes to the installed task scheduler: a timer by default (so
+ * fake timers in the tests drive it), a message-channel task in the page,
+ * where nested zero-delay timers are held back to 4 ms each. Either way the
+ * callbacks run one per task, first in first out.
  */
 export function later(fn: () => void, delayMs = 0): void {
-  setTimeout(fn, delayMs);
+  if (delayMs > 0) setTimeout(fn, delayMs);
+  else scheduleTask(fn);
+}
+
+export type TaskScheduler = (fn: () => void) => void;
+
+const timerTask: TaskScheduler = (fn) => void setTimeout(fn, 0);
+let scheduleTask: TaskScheduler = timerTask;
+
+/** Installed once at start-up by the platform; without an argument the timer comes back. */
+export function useTaskScheduler(scheduler: TaskScheduler = timerTask): void {
+  scheduleTask = scheduler;
+}
+
+/**
+ * Tasks through one message channel: each posted message is its own task, and
+ * messages are delivered in order, unclamped however deeply they nest.
+ */
+export function messageChannelScheduler(channel: MessageChannel = new MessageChannel()): TaskScheduler {
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => {
+    const fn = waiting.shift();
+    fn?.();
+  };
+  return (fn) => {
+    waiting.push(fn);
+    channel.port2.postMessage(0);
+  };
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemorySql, createSql, loadNodeSqlEngine, SQL_ERROR, type SqlPersistence } from './sql';
+import { createSql, createWorkerTransport, SQL_ERROR } from './sql';
+import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
+import { createImageStore, type SqlPersistence } from './sql-image-store';
+import { createMemoryStore, type OpenedDatabase } from './sql-engine';
 import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
@@ -285,7 +288,7 @@ describe('handles, names and the queue', () => {
   });
 
   it('queues work until the engine is ready and fails every transaction when it cannot load', async () => {
-    const sql = createSql({ loadEngine: () => Promise.reject(new Error('no wasm')) });
+    const sql = createInProcessSql({ store: () => Promise.reject(new Error('no wasm')) });
     const db = sql.openDatabase('Varnel', '0.1', '', 0);
     const first = transact(db, (tx) => tx.executeSql('SELECT 1'));
     const second = transact(db, (tx) => tx.executeSql('SELECT 1'));
@@ -324,6 +327,9 @@ function fakeBackend(): FakeBackend {
       if (backend.failLoads) throw new Error('storage unreadable');
       return backend.images.get(name) ?? null;
     },
+    async remove(name) {
+      backend.images.delete(name);
+    },
     save(name, bytes) {
       return new Promise<void>((resolve, reject) => {
         const finish = () => {
@@ -341,7 +347,7 @@ function fakeBackend(): FakeBackend {
 }
 
 const persisted = (backend: SqlPersistence, log?: (line: string) => void) =>
-  createSql({ loadEngine: loadNodeSqlEngine, persistence: backend, log });
+  createInProcessSql({ store: (sqlite3) => createImageStore(sqlite3, backend, { log }), log });
 
 describe('persistence', () => {
   it('saves a committed write before its ok, and a new Sql over the same store sees it', async () => {
@@ -374,6 +380,20 @@ describe('persistence', () => {
     expect(backend.saves.length).toBe(saves);
   });
 
+  it('does not save a transaction whose statements changed nothing', async () => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    const saves = backend.saves.length;
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER UNIQUE, v)');
+      tx.executeSql('UPDATE t SET v = 1 WHERE k = ?', [404]);
+      tx.executeSql('DELETE FROM t WHERE k < ?', [0]);
+    });
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(backend.saves.length).toBe(saves);
+  });
+
   it('saves commits that come together with one export and answers them in request order', async () => {
     const backend = fakeBackend();
     const db = await freshDatabase(persisted(backend));
@@ -399,6 +419,25 @@ describe('persistence', () => {
     expect(logs.join('\n')).toMatch(/quota exceeded/);
   });
 
+  it('rolls a commit whose save failed back in the engine, and its neighbours in the same save', async () => {
+    const backend = fakeBackend();
+    const logs: string[] = [];
+    const db = await freshDatabase(persisted(backend, (line) => logs.push(line)));
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['stored']));
+    await settle();
+    backend.failSaves = true;
+    const lost = [2, 3].map((k) => transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (?, ?)', [k, 'lost'])));
+    await settle();
+    backend.failSaves = false;
+    expect(lost.map((outcome) => outcome.value)).toEqual([1, 2].map(() => ({ ok: false, error: { code: SQL_ERROR.QUOTA, message: expect.stringMatching(/quota exceeded/) } })));
+    expect(await select(db, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }]);
+    // The next save carries the stored data only.
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (4, ?)', ['later']));
+    await settle();
+    const reloaded = persisted(backend).openDatabase('Varnel', '0.1', '', 0);
+    expect(await select(reloaded, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }, { k: 4 }]);
+  });
+
   it('does not open an empty database over an image it could not read', async () => {
     const backend = fakeBackend();
     const db = await freshDatabase(persisted(backend));
@@ -410,5 +449,158 @@ describe('persistence', () => {
     await settle();
     expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.DATABASE } });
     expect(backend.images.get('Varnel')).toBe(image);
+  });
+});
+
+describe('rollback in the engine', () => {
+  it('fails a commit that the engine refuses and leaves nothing of it', async () => {
+    // Foreign keys are switched on outside any transaction, as the database opens.
+    const withForeignKeys = createInProcessSql({
+      store: (sqlite3) => ({
+        open(name, notify) {
+          const opened = createMemoryStore(sqlite3).open(name, notify) as OpenedDatabase;
+          opened.db.exec('PRAGMA foreign_keys = ON');
+          return opened;
+        },
+      }),
+    });
+    const db = await freshDatabase(withForeignKeys);
+    // A deferred foreign key is checked only at COMMIT, which then fails.
+    transact(db, (tx) => tx.executeSql('CREATE TABLE child (p INTEGER REFERENCES t(k) DEFERRABLE INITIALLY DEFERRED)'));
+    await settle();
+    const refused = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['kept out']);
+      tx.executeSql('INSERT INTO child (p) VALUES (99)');
+    });
+    const next = transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['after']));
+    await settle();
+    expect(refused.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.CONSTRAINT, message: expect.stringMatching(/FOREIGN KEY/) } });
+    expect(next.value).toEqual({ ok: true });
+    expect(await select(db, 'SELECT v FROM t ORDER BY k')).toEqual([{ v: 'after' }]);
+  });
+
+  it('fails a transaction that SQLite itself rolled back, though the error callback says go on', async () => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['first']));
+    await settle();
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['before']);
+      tx.executeSql('INSERT OR ROLLBACK INTO t (k, v) VALUES (1, ?)', ['duplicate'], null, () => false);
+      // Would run outside any transaction and stay, if the layer went on.
+      tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['after']);
+    });
+    await settle();
+    expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.CONSTRAINT } });
+    expect(await select(db, 'SELECT v FROM t ORDER BY k')).toEqual([{ v: 'first' }]);
+  });
+});
+
+describe('batches between the layer and the engine', () => {
+  type Counted = { runs: number; ends: number };
+  function countingSql(): { sql: Sql; seen: Counted } {
+    const seen: Counted = { runs: 0, ends: 0 };
+    const sql = createInProcessSql({
+      relay: (message, deliver) => {
+        if (message.op === 'ran') seen.runs += 1;
+        if (message.op === 'ended') seen.ends += 1;
+        deliver();
+      },
+    });
+    return { sql, seen };
+  }
+
+  it.each([
+    { label: 'statements without callbacks: one batch that commits itself', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)');
+      tx.executeSql('INSERT INTO t (k) VALUES (2)');
+    }, runs: 1, ends: 0 },
+    { label: 'a callback that queues nothing: the batch, then the commit', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)', [], () => {});
+      tx.executeSql('INSERT INTO t (k) VALUES (2)');
+    }, runs: 1, ends: 1 },
+    { label: 'callbacks that queue more: one batch per round of callbacks', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)', [], (t) => t.executeSql('INSERT INTO t (k) VALUES (3)'));
+      tx.executeSql('INSERT INTO t (k) VALUES (2)', [], (t) => t.executeSql('INSERT INTO t (k) VALUES (4)'));
+    }, runs: 2, ends: 0 },
+    { label: 'a body that queues nothing: the engine never hears of it', body: () => {}, runs: 0, ends: 0 },
+  ])('$label', async ({ body, runs, ends }) => {
+    const { sql, seen } = countingSql();
+    const db = await freshDatabase(sql);
+    const before = { ...seen };
+    const outcome = transact(db, body);
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect({ runs: seen.runs - before.runs, ends: seen.ends - before.ends }).toEqual({ runs, ends });
+  });
+
+  it('calls ok only once the engine has answered the commit', async () => {
+    const held: Array<() => void> = [];
+    let holding = false;
+    const sql = createInProcessSql({
+      relay: (message, deliver) => (holding && (message.op === 'ended' || (message.op === 'ran' && message.ended)) ? held.push(deliver) : deliver()),
+    });
+    const db = await freshDatabase(sql);
+    holding = true;
+    const outcome = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(outcome.value).toBeNull();
+    held.splice(0).forEach((deliver) => deliver());
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+  });
+});
+
+describe('the worker transport', () => {
+  interface FakeWorker {
+    posted: unknown[];
+    postMessage(message: unknown): void;
+    onmessage: ((event: { data: unknown }) => void) | null;
+    onerror: ((event: { message: string; preventDefault(): void }) => void) | null;
+  }
+  const fakeWorker = (): FakeWorker => {
+    const worker: FakeWorker = { posted: [], postMessage: (message) => worker.posted.push(message), onmessage: null, onerror: null };
+    return worker;
+  };
+  const wasmFetch = (ok: boolean) => vi.spyOn(globalThis, 'fetch').mockImplementation(async () => (ok ? new Response(new Uint8Array([0, 97, 115, 109])) : Promise.reject(new Error('offline'))));
+
+  it.each([
+    { label: 'fetched', ok: true, bytes: 4 },
+    { label: 'not to be had', ok: false, bytes: null },
+  ])('sends the worker the wasm file it fetched, or word that it is $label', async ({ ok, bytes }) => {
+    wasmFetch(ok);
+    const worker = fakeWorker();
+    createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker);
+    await settle();
+    const [first] = worker.posted as Array<{ op: string; bytes: ArrayBuffer | null }>;
+    expect(first?.op).toBe('wasm');
+    expect(first?.bytes === null ? null : first?.bytes.byteLength).toBe(bytes);
+  });
+
+  it('fails every transaction with the database code when the worker cannot start', async () => {
+    const logs: string[] = [];
+    const transport = createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => {
+      throw new Error('workers refused');
+    });
+    const db = createSql({ transport, log: (line) => logs.push(line) }).openDatabase('Varnel', '0.1', '', 0);
+    const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/could not start: workers refused/) } });
+    expect(logs.join('\n')).toMatch(/workers refused/);
+  });
+
+  it('fails the transaction under way and those after it when the worker fails', async () => {
+    wasmFetch(true);
+    const worker = fakeWorker();
+    const db = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker) }).openDatabase('Varnel', '0.1', '', 0);
+    const open = worker.posted.find((message) => (message as { op: string }).op === 'open') as { id: number };
+    worker.onmessage!({ data: { op: 'opened', id: open.id, failure: null } });
+    const underWay = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(worker.posted.some((message) => (message as { op: string }).op === 'run')).toBe(true);
+    worker.onerror!({ message: 'out of memory', preventDefault: () => {} });
+    const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    const lost = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/SQL worker failed: out of memory/) } };
+    expect([underWay.value, after.value]).toEqual([lost, lost]);
   });
 });

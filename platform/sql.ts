@@ -1,8 +1,7 @@
-// SQL in the WebSQL shape over real SQLite (sql.js, WebAssembly). The same
-// layer serves Node tests (in memory) and the browser (persisted as a whole
-// database image in IndexedDB); see docs/sql-engine.md for the choice.
-import initSqlJs from 'sql.js';
-import type { Database, SqlJsStatic } from 'sql.js';
+// SQL in the WebSQL shape over real SQLite. This is the page's half: the
+// queue of each database name, the transactions and their callbacks. The
+// engine's half (platform/sql-engine.ts) runs in a dedicated worker in the
+// page and in the same thread in Node; see docs/sql-engine.md.
 import type {
   Sql,
   SqlDatabase,
@@ -15,98 +14,48 @@ import type {
   SqlValue,
 } from './types';
 import { later } from './later';
+import {
+  messageOf,
+  SQL_ERROR,
+  toBindable,
+  type EngineEvent,
+  type EngineMessage,
+  type EngineReply,
+  type EngineRequest,
+  type StatementResult,
+  type TransactionEnd,
+  type WorkerStart,
+} from './sql-protocol';
 
-/** WebSQL error codes (SQLError). */
-export const SQL_ERROR = {
-  UNKNOWN: 0,
-  DATABASE: 1,
-  TOO_LARGE: 3,
-  QUOTA: 4,
-  SYNTAX: 5,
-  CONSTRAINT: 6,
-} as const;
+export { SQL_ERROR, toBindable };
 
-/** Where whole database images are kept between page loads. */
-export interface SqlPersistence {
-  load(name: string): Promise<Uint8Array | null>;
-  save(name: string, bytes: Uint8Array): Promise<void>;
+type Numbered = Exclude<EngineRequest, { op: 'flush' }>;
+/** A request before the link numbers it. */
+type Outgoing = Numbered extends infer R ? (R extends Numbered ? Omit<R, 'id'> : never) : never;
+
+/** How requests reach the engine. A transport may answer within `post` (the engine in the same thread). */
+export interface SqlTransport {
+  post(request: EngineRequest): void;
+  /** `lost`: the engine is gone (the worker could not start); nothing it had not answered will be. */
+  connect(onMessage: (message: EngineMessage) => void, onLost: (message: string) => void): void;
 }
 
 export interface SqlLayerOptions {
-  /** Gives the engine; called once per database name. */
-  loadEngine: () => Promise<SqlJsStatic>;
-  /** The engine when it is already loaded: databases open at once, without waiting a microtask. */
-  loadedEngine?: () => SqlJsStatic | null;
-  /** Without it the databases live in memory only. */
-  persistence?: SqlPersistence;
-  log?: (line: string) => void;
-  /**
-   * Commits that wait for one save at most, while more transactions are queued.
-   * Bounds how long a steady stream of transactions can hold back the success callbacks.
-   */
-  maxCommitsPerSave?: number;
-}
-
-// ---- the engine, loaded once per page --------------------------------------------
-
-let nodeEngine: Promise<SqlJsStatic> | null = null;
-let nodeEngineLoaded: SqlJsStatic | null = null;
-
-/** sql.js for Node: the package finds its wasm file beside itself. */
-export function loadNodeSqlEngine(): Promise<SqlJsStatic> {
-  nodeEngine ??= initSqlJs().then((engine) => (nodeEngineLoaded = engine));
-  return nodeEngine;
-}
-
-const browserEngines = new Map<string, Promise<SqlJsStatic>>();
-
-/** sql.js in the page; the wasm file is served beside the page unless told otherwise. */
-export function loadBrowserSqlEngine(wasmUrl = 'sql-wasm.wasm'): Promise<SqlJsStatic> {
-  let engine = browserEngines.get(wasmUrl);
-  if (!engine) {
-    engine = initSqlJs({ locateFile: () => wasmUrl });
-    // A failed load (wasm missing, offline first start) may succeed on a later open.
-    engine.catch(() => browserEngines.delete(wasmUrl));
-    browserEngines.set(wasmUrl, engine);
-  }
-  return engine;
-}
-
-// ---- the public factories --------------------------------------------------------
-
-/** One in-memory engine per database name, per returned Sql: for Node tests and happy-dom. */
-export function createMemorySql(): Sql {
-  return createSql({ loadEngine: loadNodeSqlEngine, loadedEngine: () => nodeEngineLoaded });
-}
-
-export interface BrowserSqlOptions {
-  /** Address of sql-wasm.wasm (default: beside the page). */
-  wasmUrl?: string;
-  /** Default: IndexedDB (`createIndexedDbSqlPersistence()`). */
-  persistence?: SqlPersistence;
+  transport: SqlTransport;
   log?: (line: string) => void;
 }
 
-/** SQL for the page: sql.js with every committed write saved to IndexedDB before its success callback. */
-export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
-  const wasmUrl = options.wasmUrl ?? 'sql-wasm.wasm';
-  // Fetch the engine while the page starts, not at the first transaction.
-  loadBrowserSqlEngine(wasmUrl).catch(() => {});
-  return createSql({
-    loadEngine: () => loadBrowserSqlEngine(wasmUrl),
-    persistence: options.persistence ?? createIndexedDbSqlPersistence(),
-    log: options.log,
-  });
-}
-
-/** The layer itself, with an injectable engine loader and persistence (tests, the benchmark). */
+/** The layer over a transport: one FIFO queue per database name, per returned Sql. */
 export function createSql(options: SqlLayerOptions): Sql {
+  const engine = new EngineLink(options);
   const databases = new Map<string, SharedDatabase>();
+  engine.onDurable = (event) => databases.get(event.name)?.durable(event.upTo, event.failure);
+  engine.onLost = (failure) => databases.forEach((shared) => shared.lose(failure));
   return {
     openDatabase(name) {
       let shared = databases.get(name);
       if (!shared) {
-        shared = new SharedDatabase(name, options);
+        shared = new SharedDatabase(name, engine, options.log);
         databases.set(name, shared);
       }
       return shared.handle();
@@ -114,58 +63,122 @@ export function createSql(options: SqlLayerOptions): Sql {
   };
 }
 
-// ---- IndexedDB persistence ----------------------------------------------------------
+export interface BrowserSqlOptions {
+  /** Address of the SQL worker's script (default: beside the page). */
+  workerUrl?: string;
+  /** Address of SQLite's wasm file (default: beside the page). */
+  wasmUrl?: string;
+  log?: (line: string) => void;
+}
 
-const IDB_STORE = 'images';
+/** SQL for the page: SQLite in a dedicated worker, every committed write stored before its success callback. */
+export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
+  // Started now, so that the engine loads while the page starts, not at the first transaction.
+  const transport = createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
+  return createSql({ transport, log: options.log });
+}
 
-/** Keeps each database's image as one record, keyed by the database name. */
-export function createIndexedDbSqlPersistence(
-  idbName = 'sql-databases',
-  factory: IDBFactory | undefined = globalThis.indexedDB,
-): SqlPersistence {
-  let opened: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(idbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
-    opened.catch(() => (opened = null));
-    return opened;
-  };
+export function createWorkerTransport(url: string, wasmUrl: string, make: (url: string) => Worker = (address) => new Worker(address)): SqlTransport {
+  let worker: Worker | null = null;
+  let startFailure: string | null = null;
+  try {
+    worker = make(url);
+  } catch (error) {
+    startFailure = `the SQL worker could not start: ${messageOf(error)}`;
+  }
+  if (worker) {
+    const started = worker;
+    // Fetched alongside the worker's script rather than after it: both downloads at once.
+    const sent = (bytes: ArrayBuffer | null) => started.postMessage({ op: 'wasm', bytes } satisfies WorkerStart, bytes ? [bytes] : []);
+    fetch(wasmUrl)
+      .then((response) => (response.ok ? response.arrayBuffer() : null))
+      .then(sent, () => sent(null));
+  }
   return {
-    async load(name) {
-      const idb = await open();
-      return new Promise((resolve, reject) => {
-        const request = idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name);
-        request.onsuccess = () => {
-          const value: unknown = request.result;
-          if (value === undefined || value === null) resolve(null);
-          else if (value instanceof Uint8Array) resolve(value);
-          else if (value instanceof ArrayBuffer) resolve(new Uint8Array(value));
-          else reject(new Error(`stored image of "${name}" is not binary`));
-        };
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
-      });
+    post(request) {
+      worker?.postMessage(request);
     },
-    async save(name, bytes) {
-      const idb = await open();
-      return new Promise((resolve, reject) => {
-        // Resolve on the transaction's completion, not the put's success: only then is it durable.
-        const tx = idb.transaction(IDB_STORE, 'readwrite');
-        tx.objectStore(IDB_STORE).put(bytes, name);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-      });
+    connect(onMessage, onLost) {
+      if (!worker) {
+        onLost(startFailure ?? 'the SQL worker could not start');
+        return;
+      }
+      worker.onmessage = (event: MessageEvent<EngineMessage>) => onMessage(event.data);
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        onLost(`the SQL worker failed: ${event.message || 'its script could not be loaded'}`);
+      };
     },
   };
 }
 
-// ---- one database name: one engine, one FIFO queue ---------------------------------
+// ---- the engine's answers, matched to their requests ------------------------------------
+
+class EngineLink {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { request: Outgoing; answer: (reply: EngineReply) => void }>();
+  private lost: SqlError | null = null;
+  onDurable: (event: Extract<EngineEvent, { op: 'durable' }>) => void = () => {};
+  onLost: (failure: SqlError) => void = () => {};
+
+  constructor(private readonly options: SqlLayerOptions) {
+    options.transport.connect(
+      (message) => this.receive(message),
+      (message) => this.lose(message),
+    );
+  }
+
+  request(request: Outgoing, answer: (reply: EngineReply) => void): void {
+    if (this.lost) {
+      answer(failedReply(request, this.lost, 0));
+      return;
+    }
+    const id = this.nextId++;
+    this.waiting.set(id, { request, answer });
+    this.options.transport.post({ ...request, id } as EngineRequest);
+  }
+
+  notify(request: Extract<EngineRequest, { op: 'flush' }>): void {
+    if (!this.lost) this.options.transport.post(request);
+  }
+
+  private receive(message: EngineMessage): void {
+    if (message.op === 'log') {
+      this.options.log?.(message.line);
+    } else if (message.op === 'durable') {
+      this.onDurable(message);
+    } else {
+      const entry = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      entry?.answer(message);
+    }
+  }
+
+  private lose(message: string): void {
+    if (this.lost) return;
+    this.lost = { code: SQL_ERROR.DATABASE, message };
+    this.options.log?.(message);
+    const unanswered = [...this.waiting.entries()];
+    this.waiting.clear();
+    for (const [id, entry] of unanswered) entry.answer(failedReply(entry.request, this.lost, id));
+    this.onLost(this.lost);
+  }
+}
+
+/** The answer a request gets when the engine cannot give one. */
+function failedReply(request: Outgoing, failure: SqlError, id: number): EngineReply {
+  const ended: TransactionEnd = { failure, waitsFor: 0 };
+  switch (request.op) {
+    case 'open':
+      return { op: 'opened', id, failure };
+    case 'run':
+      return { op: 'ran', id, results: [], error: failure, aborted: true, ended };
+    default:
+      return { op: 'ended', id, end: ended };
+  }
+}
+
+// ---- one database name: one FIFO queue ---------------------------------------------------
 
 interface TransactionRequest {
   body: (tx: SqlTransaction) => void;
@@ -177,45 +190,34 @@ interface TransactionRequest {
 interface Completion {
   request: TransactionRequest;
   failure: SqlError | null;
-  /** The commit number that must be saved before the answer; 0 when nothing waits. */
-  waitsForCommit: number;
+  /** The commit that must be stored before the answer; 0 when nothing waits. */
+  waitsFor: number;
 }
 
 class SharedDatabase {
-  private db: Database | null = null;
+  private opened = false;
   private broken: SqlError | null = null;
   private readonly queue: TransactionRequest[] = [];
   private pumpScheduled = false;
-  // Answers go out in request order, also when a later transaction needs no save.
+  private running = false;
+  // Answers go out in request order, also when a later transaction waits for nothing.
   private readonly completions: Completion[] = [];
-  private commitCount = 0;
-  private settledCommit = 0;
-  private saving = false;
-  private readonly maxCommitsPerSave: number;
+  private durableUpTo = 0;
 
   constructor(
-    private readonly name: string,
-    private readonly options: SqlLayerOptions,
+    readonly name: string,
+    private readonly engine: EngineLink,
+    private readonly log: ((line: string) => void) | undefined,
   ) {
-    this.maxCommitsPerSave = options.maxCommitsPerSave ?? 20;
-    const engine = options.loadedEngine?.();
-    if (engine && !options.persistence) {
-      this.db = new engine.Database();
-      return;
-    }
-    const image = options.persistence ? options.persistence.load(name) : Promise.resolve(null);
-    Promise.all([options.loadEngine(), image]).then(
-      ([loaded, bytes]) => {
-        this.db = bytes ? new loaded.Database(bytes) : new loaded.Database();
-        this.schedulePump();
-      },
-      (error: unknown) => {
-        // Never fall back to an empty database here: its first save would overwrite the stored one.
-        this.broken = { code: SQL_ERROR.DATABASE, message: `could not open database "${name}": ${messageOf(error)}` };
-        this.options.log?.(this.broken.message);
-        this.schedulePump();
-      },
-    );
+    engine.request({ op: 'open', name }, (reply) => {
+      if (reply.op === 'opened' && reply.failure) {
+        // Never an empty database in place of one that could not be read: its first write would replace the stored one.
+        this.broken = reply.failure;
+        this.log?.(reply.failure.message);
+      }
+      this.opened = true;
+      this.schedulePump();
+    });
   }
 
   handle(): SqlDatabase {
@@ -231,39 +233,50 @@ class SharedDatabase {
   }
 
   private schedulePump(): void {
-    if (this.pumpScheduled || this.queue.length === 0 || (!this.db && !this.broken)) return;
+    if (this.pumpScheduled || this.running || !this.opened || this.queue.length === 0) return;
     this.pumpScheduled = true;
     later(() => this.pumpOne());
   }
 
-  // One transaction per task, so the answer of one (a later task) comes before the body of the next.
+  // One transaction at a time, its body in a task of its own, so that the answer of one comes before the body of the next.
   private pumpOne(): void {
-    const request = this.queue.shift();
-    if (!request) {
-      this.pumpScheduled = false;
-      return;
-    }
-    if (this.broken || !this.db) {
-      this.complete({ request, failure: this.broken, waitsForCommit: 0 });
-    } else {
-      const { failure, wrote } = runTransaction(this.db, request);
-      const mustSave = !failure && wrote && this.options.persistence !== undefined;
-      if (mustSave) this.commitCount += 1;
-      this.complete({ request, failure, waitsForCommit: mustSave ? this.commitCount : 0 });
-      this.maybeSave();
-    }
-    // Scheduled only now (not by requests made inside the body), so this answer goes first.
     this.pumpScheduled = false;
-    this.schedulePump();
+    const request = this.queue.shift();
+    if (!request) return;
+    this.running = true;
+    if (this.broken) this.finished(request, { failure: this.broken, waitsFor: 0 });
+    else new RunningTransaction(this, this.engine, request).start();
   }
 
-  private complete(completion: Completion): void {
-    this.completions.push(completion);
+  /** Called once per transaction, when the engine is done with it. */
+  finished(request: TransactionRequest, end: TransactionEnd): void {
+    this.completions.push({ request, failure: end.failure, waitsFor: end.waitsFor });
+    this.deliverReady();
+    this.running = false;
+    this.schedulePump();
+    // Commits held back for a save that was to carry the queued transactions too: there are none now.
+    if (this.queue.length === 0 && this.completions.length > 0) this.engine.notify({ op: 'flush', name: this.name });
+  }
+
+  queued(): number {
+    return this.queue.length;
+  }
+
+  durable(upTo: number, failure: SqlError | null): void {
+    for (const completion of this.completions) {
+      if (failure && completion.waitsFor > this.durableUpTo && completion.waitsFor <= upTo) completion.failure = failure;
+    }
+    this.durableUpTo = Math.max(this.durableUpTo, upTo);
     this.deliverReady();
   }
 
+  lose(failure: SqlError): void {
+    this.broken ??= failure;
+    this.durable(Number.MAX_SAFE_INTEGER, failure);
+  }
+
   private deliverReady(): void {
-    while (this.completions.length > 0 && this.completions[0]!.waitsForCommit <= this.settledCommit) {
+    while (this.completions.length > 0 && this.completions[0]!.waitsFor <= this.durableUpTo) {
       const { request, failure } = this.completions.shift()!;
       if (failure) {
         const err = request.err;
@@ -274,52 +287,13 @@ class SharedDatabase {
       }
     }
   }
-
-  private maybeSave(): void {
-    const persistence = this.options.persistence;
-    const db = this.db;
-    if (!persistence || !db || this.saving || this.commitCount === this.settledCommit) return;
-    // Let the transactions already queued commit first, so that one export carries them all.
-    if (this.queue.length > 0 && this.commitCount - this.settledCommit < this.maxCommitsPerSave) return;
-    const upTo = this.commitCount;
-    this.saving = true;
-    let saved: Promise<void>;
-    try {
-      // Always between transactions: every transaction runs within one task.
-      saved = persistence.save(this.name, db.export());
-    } catch (error) {
-      saved = Promise.reject(error);
-    }
-    saved.then(
-      () => this.settleSave(upTo, null),
-      (error: unknown) => {
-        const failure = { code: SQL_ERROR.QUOTA, message: `could not save database "${this.name}": ${messageOf(error)}` };
-        this.options.log?.(failure.message);
-        this.settleSave(upTo, failure);
-      },
-    );
-  }
-
-  private settleSave(upTo: number, failure: SqlError | null): void {
-    this.saving = false;
-    this.settledCommit = upTo;
-    if (failure) {
-      // The data stays in the engine and goes out with the next save, but these writers
-      // must not be told that it is stored.
-      for (const completion of this.completions) {
-        if (completion.waitsForCommit > 0 && completion.waitsForCommit <= upTo) completion.failure = failure;
-      }
-    }
-    this.deliverReady();
-    this.maybeSave();
-  }
 }
 
-// ---- running one transaction -------------------------------------------------------
+// ---- one transaction ---------------------------------------------------------------------
 
 interface QueuedStatement {
   sql: string;
-  params: readonly SqlParam[];
+  params: SqlValue[];
   ok: SqlStatementCallback | null | undefined;
   err: SqlStatementErrorCallback | null | undefined;
 }
@@ -335,137 +309,129 @@ class Transaction implements SqlTransaction {
     err?: SqlStatementErrorCallback | null,
   ): void {
     if (this.finished) throw new DOMException('the transaction has already finished', 'InvalidStateError');
-    this.statements.push({ sql: String(sql), params: params ?? [], ok, err });
+    // Bound now, as queued: what reaches the engine is the value at this call.
+    this.statements.push({ sql: String(sql), params: Array.from(params ?? [], toBindable), ok, err });
   }
 }
 
-function runTransaction(db: Database, request: TransactionRequest): { failure: SqlError | null; wrote: boolean } {
-  const tx = new Transaction();
-  let failure: SqlError | null = null;
-  let wrote = false;
-  try {
-    if (request.readOnly) db.run('PRAGMA query_only = 1');
-    db.run('BEGIN');
-  } catch (error) {
-    resetReadOnly(db, request.readOnly);
-    return { failure: sqlErrorOf(error), wrote: false };
-  }
-  try {
-    request.body(tx);
-    while (tx.statements.length > 0) {
-      const statement = tx.statements.shift()!;
-      let result: SqlResultSet;
-      try {
-        result = runStatement(db, statement.sql, statement.params);
-      } catch (error) {
-        const sqlError = sqlErrorOf(error);
-        if (statement.err && statement.err(tx, sqlError) === false) continue;
-        failure = sqlError;
-        break;
-      }
-      if (writesData(statement.sql)) wrote = true;
-      statement.ok?.(tx, result);
-    }
-  } catch (error) {
-    failure = { code: SQL_ERROR.UNKNOWN, message: `a transaction callback raised an exception: ${messageOf(error)}` };
-  }
-  tx.finished = true;
-  if (!failure) {
+function callbackFailure(error: unknown): SqlError {
+  return { code: SQL_ERROR.UNKNOWN, message: `a transaction callback raised an exception: ${messageOf(error)}` };
+}
+
+/**
+ * Runs a transaction in batches: the engine runs what the body (or the last
+ * callbacks) queued and stops at the first error; the callbacks run here and
+ * may queue more; the commit goes when nothing more is queued.
+ */
+class RunningTransaction {
+  private readonly tx = new Transaction();
+  private begun = false;
+
+  constructor(
+    private readonly shared: SharedDatabase,
+    private readonly engine: EngineLink,
+    private readonly request: TransactionRequest,
+  ) {}
+
+  start(): void {
     try {
-      db.run('COMMIT');
+      this.request.body(this.tx);
     } catch (error) {
-      failure = sqlErrorOf(error);
+      this.finish({ failure: callbackFailure(error), waitsFor: 0 });
+      return;
     }
+    // Nothing to run, nothing to write: the engine need not hear of it.
+    if (this.tx.statements.length === 0) this.finish({ failure: null, waitsFor: 0 });
+    else this.sendBatch();
   }
-  if (failure) {
-    try {
-      db.run('ROLLBACK');
-    } catch {
-      // SQLite may have rolled back by itself already.
+
+  private sendBatch(): void {
+    const batch = this.tx.statements.splice(0);
+    // Without callbacks nothing can queue more or overrule an error: the engine may end the transaction itself.
+    const commitIfClean = batch.every((statement) => !statement.ok && !statement.err);
+    if (commitIfClean) this.tx.finished = true;
+    const begin = this.begun ? undefined : this.request.readOnly ? 'read' : 'write';
+    this.begun = true;
+    this.engine.request(
+      {
+        op: 'run',
+        name: this.shared.name,
+        begin,
+        statements: batch.map(({ sql, params }) => ({ sql, params })),
+        commitIfClean,
+        queued: this.shared.queued(),
+      },
+      (reply) => {
+        if (reply.op === 'ran') this.ran(batch, reply);
+      },
+    );
+  }
+
+  private ran(batch: QueuedStatement[], reply: Extract<EngineReply, { op: 'ran' }>): void {
+    for (let i = 0; i < reply.results.length; i += 1) {
+      const ok = batch[i]!.ok;
+      if (!ok) continue;
+      try {
+        ok(this.tx, resultSetOf(reply.results[i]!));
+      } catch (error) {
+        this.fail(callbackFailure(error), reply.ended !== null);
+        return;
+      }
     }
+    if (reply.error) {
+      const failed = batch[reply.results.length];
+      let goOn = false;
+      try {
+        goOn = failed?.err ? failed.err(this.tx, reply.error) === false : false;
+      } catch (error) {
+        this.fail(callbackFailure(error), reply.ended !== null);
+        return;
+      }
+      if (!goOn || reply.aborted || reply.ended) {
+        this.fail(reply.error, reply.ended !== null);
+        return;
+      }
+      // The statements after the failed one go before those that the callbacks queued.
+      this.tx.statements.unshift(...batch.slice(reply.results.length + 1));
+    } else if (reply.ended) {
+      this.finish(reply.ended);
+      return;
+    }
+    if (this.tx.statements.length > 0) this.sendBatch();
+    else this.end(true, null);
   }
-  resetReadOnly(db, request.readOnly);
-  return { failure, wrote: wrote && !failure };
+
+  private fail(failure: SqlError, endedInEngine: boolean): void {
+    if (endedInEngine) this.finish({ failure, waitsFor: 0 });
+    else this.end(false, failure);
+  }
+
+  private end(commit: boolean, failure: SqlError | null): void {
+    this.tx.finished = true;
+    this.engine.request({ op: 'end', name: this.shared.name, commit, queued: this.shared.queued() }, (reply) => {
+      if (reply.op !== 'ended') return;
+      this.finish(failure ? { failure, waitsFor: 0 } : reply.end);
+    });
+  }
+
+  private finish(end: TransactionEnd): void {
+    this.tx.finished = true;
+    this.shared.finished(this.request, end);
+  }
 }
 
-function resetReadOnly(db: Database, readOnly: boolean): void {
-  if (!readOnly) return;
-  try {
-    db.run('PRAGMA query_only = 0');
-  } catch {
-    // Nothing to undo when the pragma itself failed.
-  }
-}
-
-const CONTROL_KEYWORDS = new Set(['begin', 'commit', 'end', 'rollback', 'savepoint', 'release']);
-const CHANGE_KEYWORDS = new Set(['insert', 'update', 'delete', 'replace']);
-
-function runStatement(db: Database, sql: string, params: readonly SqlParam[]): SqlResultSet {
-  const keyword = firstKeyword(sql);
-  // The layer owns the transaction; a statement that ends it would break the rollback rule.
-  if (CONTROL_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} inside a transaction`);
-  const statement = db.prepare(sql);
-  const rows: Record<string, SqlValue>[] = [];
-  try {
-    statement.bind(params.map(toBindable));
-    let columns: string[] | null = null;
-    while (statement.step()) {
-      columns ??= statement.getColumnNames();
-      const values = statement.get();
-      const row: Record<string, SqlValue> = {};
-      columns.forEach((column, i) => (row[column] = values[i] ?? null));
-      rows.push(row);
-    }
-  } finally {
-    statement.free();
-  }
-  const changes = CHANGE_KEYWORDS.has(keyword);
+function resultSetOf(result: StatementResult): SqlResultSet {
+  const rows = result.values.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    result.columns.forEach((column, i) => (row[column] = values[i] ?? null));
+    return row;
+  });
   return {
-    insertId: keyword === 'insert' || keyword === 'replace' ? lastInsertRowId(db) : undefined,
-    rowsAffected: changes ? db.getRowsModified() : 0,
+    insertId: result.insertId,
+    rowsAffected: result.rowsAffected,
     rows: {
       length: rows.length,
       item: (index: number) => (rows[index] ?? null) as Record<string, SqlValue>,
     },
   };
-}
-
-function lastInsertRowId(db: Database): number {
-  const value = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
-  return typeof value === 'number' ? value : Number(value);
-}
-
-/** Bound values: undefined and NaN are NULL, booleans 1 and 0, other objects their text. */
-export function toBindable(value: SqlParam | unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string' || value instanceof Uint8Array) return value;
-  if (typeof value === 'bigint') return Number(value);
-  return String(value);
-}
-
-function firstKeyword(sql: string): string {
-  const match = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql);
-  return match ? match[1]!.toLowerCase() : '';
-}
-
-function writesData(sql: string): boolean {
-  // Anything but a plain query may change the image (DDL, PRAGMA writes, WITH ... INSERT).
-  return firstKeyword(sql) !== 'select';
-}
-
-function sqlErrorOf(error: unknown): SqlError {
-  const message = messageOf(error);
-  let code: number = SQL_ERROR.DATABASE;
-  if (/constraint/i.test(message)) code = SQL_ERROR.CONSTRAINT;
-  else if (/syntax error|incomplete input|unrecognized token|no such (table|column|function)|not authorized|readonly/i.test(message)) code = SQL_ERROR.SYNTAX;
-  else if (/too big|too large/i.test(message)) code = SQL_ERROR.TOO_LARGE;
-  else if (/disk is full|quota/i.test(message)) code = SQL_ERROR.QUOTA;
-  return { code, message };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

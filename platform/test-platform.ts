@@ -1,5 +1,5 @@
 // A test double of the whole platform: a phone that a unit test drives by
-// hand. SQL is the real engine (sql.js, in memory); the screen framework is the
+// hand. SQL is the real engine (SQLite, in memory); the screen framework is the
 // real one over the simulated DOM; the rest are small fakes with records.
 import type {
   AndroidPushEvent,
@@ -21,7 +21,7 @@ import type {
 import { usePlatform } from './index';
 import { later } from './later';
 import { md5hex } from './md5';
-import { createMemorySql } from './sql';
+import { createMemorySql } from './sql-memory';
 import { createScreenFramework, type DomScreenFramework } from './screen';
 
 // ---- bridge ------------------------------------------------------------------

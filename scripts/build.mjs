@@ -1,5 +1,5 @@
 // Writes the complete page into www/: the app bundle, the service worker that
-// serves device files, and the SQL engine's WebAssembly file.
+// serves device files, and the SQL worker with SQLite's WebAssembly file.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -7,31 +7,34 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const www = `${root}www/`;
 
-await build({
-  entryPoints: [`${root}shell/main.ts`],
-  outfile: `${www}app.js`,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  platform: 'browser',
+/** One browser script of the page. */
+function bundle(entry, outfile, options = {}) {
+  return build({
+    entryPoints: [`${root}${entry}`],
+    outfile: `${www}${outfile}`,
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    platform: 'browser',
+    minify: true,
+    logLevel: 'warning',
+    ...options,
+  });
+}
+
+await bundle('shell/main.ts', 'app.js', { sourcemap: true, legalComments: 'none' });
+
+await bundle('platform/file-worker.ts', 'sw.js');
+
+// SQLite runs in this worker, so neither the engine nor its files weigh on app.js or the page's thread.
+await bundle('platform/sql-worker.ts', 'sql-worker.js', {
   sourcemap: true,
-  minify: true,
   legalComments: 'none',
-  logLevel: 'warning',
+  // The module finds its wasm file through the locateFile that the worker passes, not import.meta.
+  logOverride: { 'empty-import-meta': 'silent' },
 });
 
-await build({
-  entryPoints: [`${root}platform/file-worker.ts`],
-  outfile: `${www}sw.js`,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  platform: 'browser',
-  minify: true,
-  logLevel: 'warning',
-});
-
-copyFileSync(`${root}node_modules/sql.js/dist/sql-wasm.wasm`, `${www}sql-wasm.wasm`);
+copyFileSync(`${root}node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm`, `${www}sqlite3.wasm`);
 
 // A deployment points the page at its server here without rebuilding.
 if (!existsSync(`${www}settings.js`)) {

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { SqlParam, SqlValue } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
-import { loadNodeSqlEngine } from '../platform/sql';
+import { loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
 

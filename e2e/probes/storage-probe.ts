@@ -2,24 +2,59 @@
 // browser test can check that both survive a reload.
 import { createBrowserSql } from '../../platform/sql';
 import { createBrowserFileStore } from '../../platform/files';
+import type { SqlDatabase, SqlParam, SqlTransaction } from '../../platform/types';
 
-const sql = createBrowserSql({ wasmUrl: '/sql-wasm.wasm' });
+const logs: string[] = [];
+const sql = createBrowserSql({ workerUrl: '/sql-worker.js', wasmUrl: '/sqlite3.wasm', log: (line) => logs.push(line) });
 const files = createBrowserFileStore({ serviceWorkerUrl: '/sw.js', baseUrl: `${location.origin}/` });
 
-function run(statement: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+const open = (name: string): SqlDatabase => sql.openDatabase(name, '0.1', 'probe', 200000);
+
+function transaction(name: string, body: (tx: SqlTransaction, rows: Array<Record<string, unknown>>) => void, readOnly = false): Promise<Array<Record<string, unknown>>> {
   return new Promise((resolve, reject) => {
     const rows: Array<Record<string, unknown>> = [];
-    sql.openDatabase('Probe', '0.1', 'probe', 200000).transaction(
-      (tx) => {
-        tx.executeSql('CREATE TABLE IF NOT EXISTS probe (n INTEGER)');
-        tx.executeSql(statement, params as never[], (_tx, result) => {
-          for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
-        });
-      },
+    const db = open(name);
+    (readOnly ? db.readTransaction : db.transaction)(
+      (tx) => body(tx, rows),
       (error) => reject(new Error(error.message)),
       () => resolve(rows),
     );
   });
+}
+
+const collect = (rows: Array<Record<string, unknown>>) => (_tx: SqlTransaction, result: { rows: { length: number; item(i: number): Record<string, unknown> } }) => {
+  for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
+};
+
+function run(statement: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  return transaction('Probe', (tx, rows) => {
+    tx.executeSql('CREATE TABLE IF NOT EXISTS probe (n INTEGER)');
+    tx.executeSql(statement, params as SqlParam[], collect(rows));
+  });
+}
+
+/** A read of any database through the layer. */
+function query(name: string, statement: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  return transaction(name, (tx, rows) => tx.executeSql(statement, params as SqlParam[], collect(rows)), true);
+}
+
+/**
+ * Requests `count` transactions of `size` rows each and returns at once; each
+ * success is written down in localStorage ("acked"), which outlives a reload.
+ */
+function writeBatches(count: number, size: number): void {
+  localStorage.setItem('acked', '[]');
+  const db = open('Probe');
+  db.transaction((tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS batch (b INTEGER, i INTEGER, text TEXT)'));
+  for (let b = 1; b <= count; b += 1) {
+    db.transaction(
+      (tx) => {
+        for (let i = 0; i < size; i += 1) tx.executeSql('INSERT INTO batch VALUES (?, ?, ?)', [b, i, `строка ${b}.${i} `.repeat(300)]);
+      },
+      null,
+      () => localStorage.setItem('acked', JSON.stringify([...(JSON.parse(localStorage.getItem('acked') ?? '[]') as number[]), b])),
+    );
+  }
 }
 
 function download(url: string, path: string): Promise<string> {
@@ -31,4 +66,4 @@ function download(url: string, path: string): Promise<string> {
   });
 }
 
-Object.assign(window, { probe: { run, download } });
+Object.assign(window, { probe: { run, query, writeBatches, download, logs } });

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { later, messageChannelScheduler, useTaskScheduler } from './later';
+
+afterEach(() => {
+  useTaskScheduler();
+  vi.useRealTimers();
+});
+
+describe('later', () => {
+  it('gives a zero delay to the installed scheduler and keeps a longer one a timer', () => {
+    vi.useFakeTimers();
+    const scheduled: Array<() => void> = [];
+    useTaskScheduler((fn) => scheduled.push(fn));
+    const seen: string[] = [];
+    later(() => seen.push('now'));
+    later(() => seen.push('in 10 ms'), 10);
+    expect(scheduled).toHaveLength(1);
+    vi.advanceTimersByTime(10);
+    scheduled[0]!();
+    expect(seen).toEqual(['in 10 ms', 'now']);
+  });
+
+  it('runs on the timer without a scheduler, so fake timers drive it', () => {
+    vi.useFakeTimers();
+    const seen: number[] = [];
+    later(() => seen.push(1));
+    expect(seen).toEqual([]);
+    vi.runAllTimers();
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe('the message-channel scheduler', () => {
+  it('runs callbacks first in first out, each in its own task, nested ones after those already waiting', async () => {
+    const schedule = messageChannelScheduler();
+    const seen: string[] = [];
+    await new Promise<void>((done) => {
+      schedule(() => {
+        seen.push('a');
+        // A microtask of one task runs before the next task.
+        void Promise.resolve().then(() => seen.push('a microtask'));
+        schedule(() => {
+          seen.push('c');
+          done();
+        });
+      });
+      schedule(() => seen.push('b'));
+    });
+    expect(seen).toEqual(['a', 'a microtask', 'b', 'c']);
+  });
+});

@@ -1,0 +1,319 @@
+// The SQLite side of the SQL layer: runs the statements that the page's layer
+// (platform/sql.ts) sends, one database connection per name, and ends each
+// transaction in the engine. Where the pages are kept is the store's business
+// (platform/sql-page-store.ts, platform/sql-image-store.ts, or memory).
+// It runs in the page's SQL worker and, for the Node tests, in the same thread.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlError, SqlValue } from './types';
+import {
+  messageOf,
+  SQL_ERROR,
+  type EngineEvent,
+  type EngineMessage,
+  type EngineRequest,
+  type StatementRequest,
+  type StatementResult,
+  type TransactionEnd,
+} from './sql-protocol';
+
+/** One opened database as a store hands it to the engine. */
+export interface OpenedDatabase {
+  /** The connection; a store may replace it between transactions (a restored image). */
+  readonly db: Database;
+  /**
+   * After every transaction that reached the engine: `wrote` when its commit
+   * changed pages. Gives what the answer waits for (see TransactionEnd).
+   */
+  settle(wrote: boolean, queued: number): TransactionEnd;
+  /** The page has nothing more queued: what waits for a save need not wait longer. */
+  flush?(): void;
+  /** Work that must finish before the next transaction begins, if any. */
+  beforeBegin?(): Promise<void> | null;
+}
+
+export interface DatabaseStore {
+  open(name: string, notify: (event: EngineEvent) => void): OpenedDatabase | Promise<OpenedDatabase>;
+}
+
+type Eventually<T> = T | Promise<T>;
+
+/** Runs `then` at once for a plain value, after settling for a promise: memory databases answer within the call. */
+function whenReady<T>(value: Eventually<T> | (() => Eventually<T>), then: (result: T) => void, fail: (error: unknown) => void): void {
+  let settled: Eventually<T>;
+  try {
+    settled = typeof value === 'function' ? (value as () => Eventually<T>)() : value;
+  } catch (error) {
+    fail(error);
+    return;
+  }
+  if (settled instanceof Promise) settled.then(then, fail);
+  else then(settled);
+}
+
+interface Connection {
+  opened: OpenedDatabase;
+  inTransaction: boolean;
+  readOnly: boolean;
+}
+
+export class SqlEngine {
+  private readonly connections = new Map<string, Connection>();
+
+  constructor(
+    private readonly setup: Eventually<{ sqlite3: Sqlite3Static; store: DatabaseStore }>,
+    private readonly send: (message: EngineMessage) => void,
+  ) {
+    // A failed setup is answered per open; it must not also surface as an unhandled rejection.
+    if (setup instanceof Promise) setup.catch(() => {});
+  }
+
+  handle(request: EngineRequest): void {
+    switch (request.op) {
+      case 'open':
+        return this.open(request.id, request.name);
+      case 'run':
+        return this.run(request);
+      case 'end':
+        return this.end(request);
+      case 'flush':
+        this.connections.get(request.name)?.opened.flush?.();
+        return;
+    }
+  }
+
+  private open(id: number, name: string): void {
+    const fail = (error: unknown) =>
+      this.send({ op: 'opened', id, failure: { code: SQL_ERROR.DATABASE, message: `could not open database "${name}": ${messageOf(error)}` } });
+    if (this.connections.has(name)) {
+      this.send({ op: 'opened', id, failure: null });
+      return;
+    }
+    whenReady(
+      this.setup,
+      ({ store }) =>
+        whenReady(
+          () => store.open(name, this.send),
+          (opened) => {
+            this.connections.set(name, { opened, inTransaction: false, readOnly: false });
+            this.send({ op: 'opened', id, failure: null });
+          },
+          fail,
+        ),
+      fail,
+    );
+  }
+
+  private run(request: Extract<EngineRequest, { op: 'run' }>): void {
+    const connection = this.connections.get(request.name);
+    if (!connection) {
+      this.send({ op: 'ran', id: request.id, results: [], error: notOpen(request.name), aborted: true, ended: { failure: notOpen(request.name), waitsFor: 0 } });
+      return;
+    }
+    const gate = request.begin ? connection.opened.beforeBegin?.() : null;
+    if (gate) {
+      gate.then(
+        () => this.run(request),
+        (error: unknown) => {
+          const failure = { code: SQL_ERROR.DATABASE, message: messageOf(error) };
+          this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+        },
+      );
+      return;
+    }
+    const db = connection.opened.db;
+    if (request.begin) {
+      const failure = begin(db, request.begin === 'read');
+      if (failure) {
+        this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+        return;
+      }
+      connection.inTransaction = true;
+      connection.readOnly = request.begin === 'read';
+      pageWrites(db, true);
+    }
+    const results: StatementResult[] = [];
+    let error: SqlError | null = null;
+    for (const statement of request.statements) {
+      try {
+        results.push(runStatement(db, statement));
+      } catch (thrown) {
+        error = sqlErrorOf(thrown);
+        break;
+      }
+    }
+    // Some errors (a full disk, an ON CONFLICT ROLLBACK) end the transaction inside SQLite.
+    const aborted = error !== null && autocommit(db);
+    let ended: TransactionEnd | null = null;
+    if (request.commitIfClean || aborted) ended = this.finish(connection, error === null && !aborted, request.queued, error);
+    this.send({ op: 'ran', id: request.id, results, error, aborted, ended });
+  }
+
+  private end(request: Extract<EngineRequest, { op: 'end' }>): void {
+    const connection = this.connections.get(request.name);
+    const end = connection ? this.finish(connection, request.commit, request.queued, null) : { failure: notOpen(request.name), waitsFor: 0 };
+    this.send({ op: 'ended', id: request.id, end });
+  }
+
+  /** Commits (or rolls back) the open transaction and lets the store settle it. */
+  private finish(connection: Connection, commit: boolean, queued: number, cause: SqlError | null): TransactionEnd {
+    const db = connection.opened.db;
+    let failure = cause;
+    if (connection.inTransaction) {
+      if (commit) {
+        try {
+          db.exec('COMMIT');
+        } catch (error) {
+          failure = sqlErrorOf(error);
+        }
+      }
+      if (!commit || failure) rollback(db);
+      if (connection.readOnly) resetReadOnly(db);
+      connection.inTransaction = false;
+      connection.readOnly = false;
+    }
+    const wrote = commit && !failure && pageWrites(db, true) > 0;
+    const settled = connection.opened.settle(wrote, queued);
+    return { failure: failure ?? settled.failure, waitsFor: failure ? 0 : settled.waitsFor };
+  }
+}
+
+function notOpen(name: string): SqlError {
+  return { code: SQL_ERROR.DATABASE, message: `database "${name}" is not open` };
+}
+
+// ---- one transaction's steps -----------------------------------------------------
+
+function begin(db: Database, readOnly: boolean): SqlError | null {
+  try {
+    if (readOnly) db.exec('PRAGMA query_only = 1');
+    db.exec('BEGIN');
+    return null;
+  } catch (error) {
+    if (readOnly) resetReadOnly(db);
+    return sqlErrorOf(error);
+  }
+}
+
+function rollback(db: Database): void {
+  if (autocommit(db)) return;
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // SQLite may have rolled back by itself already.
+  }
+}
+
+function resetReadOnly(db: Database): void {
+  try {
+    db.exec('PRAGMA query_only = 0');
+  } catch {
+    // Nothing to undo when the pragma itself failed.
+  }
+}
+
+function autocommit(db: Database): boolean {
+  return capiOf(db).sqlite3_get_autocommit(db.pointer as number) !== 0;
+}
+
+const CONTROL_KEYWORDS = new Set(['begin', 'commit', 'end', 'rollback', 'savepoint', 'release']);
+const CHANGE_KEYWORDS = new Set(['insert', 'update', 'delete', 'replace']);
+
+function runStatement(db: Database, { sql, params }: StatementRequest): StatementResult {
+  const keyword = firstKeyword(sql);
+  // The layer owns the transaction; a statement that ends it would break the rollback rule.
+  if (CONTROL_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} inside a transaction`);
+  const statement = db.prepare(sql);
+  let columns: string[] | null = null;
+  const values: SqlValue[][] = [];
+  try {
+    if (params.length > 0) statement.bind(params);
+    while (statement.step()) {
+      columns ??= statement.getColumnNames();
+      values.push((statement.get([]) as unknown[]).map(plainValue));
+    }
+  } finally {
+    statement.finalize();
+  }
+  const capi = capiOf(db);
+  return {
+    columns: columns ?? [],
+    values,
+    insertId: keyword === 'insert' || keyword === 'replace' ? Number(capi.sqlite3_last_insert_rowid(db.pointer as number)) : undefined,
+    rowsAffected: CHANGE_KEYWORDS.has(keyword) ? Number(capi.sqlite3_changes(db.pointer as number)) : 0,
+  };
+}
+
+function plainValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+function firstKeyword(sql: string): string {
+  const match = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql);
+  return match ? match[1]!.toLowerCase() : '';
+}
+
+/** WebSQL's error record for an engine error; SQLite's own text without the wrapper's prefix. */
+export function sqlErrorOf(error: unknown): SqlError {
+  const message = messageOf(error).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+  let code: number = SQL_ERROR.DATABASE;
+  if (/constraint/i.test(message)) code = SQL_ERROR.CONSTRAINT;
+  else if (/syntax error|incomplete input|unrecognized token|no such (table|column|function)|not authorized|readonly/i.test(message)) code = SQL_ERROR.SYNTAX;
+  else if (/too big|too large/i.test(message)) code = SQL_ERROR.TOO_LARGE;
+  else if (/disk is full|quota/i.test(message)) code = SQL_ERROR.QUOTA;
+  return { code, message };
+}
+
+// ---- the C interface where the object layer has no word for it ---------------------
+
+interface LooseCapi {
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_changes(db: number): number;
+  sqlite3_db_status(db: number, op: number, current: number, highwater: number, reset: number): number;
+  SQLITE_DBSTATUS_CACHE_WRITE: number;
+}
+
+const engines = new WeakMap<Database, Sqlite3Static>();
+
+/** Connections are made through `connect` so that their module is known. */
+export function connect(sqlite3: Sqlite3Static, options: { filename: string; vfs?: string; flags?: string }): Database {
+  const db = new sqlite3.oo1.DB({ filename: options.filename, flags: options.flags ?? 'c', vfs: options.vfs });
+  engines.set(db, sqlite3);
+  return db;
+}
+
+export function moduleOf(db: Database): Sqlite3Static {
+  const sqlite3 = engines.get(db);
+  if (!sqlite3) throw new Error('database opened outside connect()');
+  return sqlite3;
+}
+
+function capiOf(db: Database): LooseCapi {
+  return moduleOf(db).capi as unknown as LooseCapi;
+}
+
+/** Pages the connection wrote to its file since the last reset (SQLite counts them per connection). */
+function pageWrites(db: Database, reset: boolean): number {
+  const { wasm } = moduleOf(db);
+  const capi = capiOf(db);
+  const stack = wasm.pstack.pointer;
+  try {
+    const counters = wasm.pstack.alloc(8) as number;
+    capi.sqlite3_db_status(db.pointer as number, capi.SQLITE_DBSTATUS_CACHE_WRITE, counters, counters + 4, reset ? 1 : 0);
+    return wasm.peek32(counters) as number;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+/** A store whose databases live in memory only: the Node tests and happy-dom. */
+export function createMemoryStore(sqlite3: Sqlite3Static): DatabaseStore {
+  return {
+    open() {
+      const db = connect(sqlite3, { filename: ':memory:' });
+      return { db, settle: () => ({ failure: null, waitsFor: 0 }) };
+    },
+  };
+}

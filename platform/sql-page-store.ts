@@ -1,0 +1,167 @@
+// Page-level storage: each database is one SQLite file in the origin's
+// private file system (OPFS), through SQLite's "SAH pool" VFS, which holds a
+// synchronous access handle per file and so runs only in a worker. A commit
+// writes the pages it changed and syncs them before it returns
+// (docs/sql-engine.md has the journal and sync settings and why).
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { connect, type DatabaseStore, type OpenedDatabase } from './sql-engine';
+import { openImage, type SqlPersistence } from './sql-image-store';
+import { messageOf } from './sql-protocol';
+
+export interface PageStoreOptions {
+  /** The VFS that keeps the files: the SAH pool in the page, an in-memory file system in the Node tests. */
+  vfs: string;
+  /** Images saved by the whole-image layer: moved in on the first open of their name, then removed. */
+  images?: Pick<SqlPersistence, 'load' | 'remove'>;
+  log?: (line: string) => void;
+  /** Begins every file name (the Node tests keep their runs apart with it). */
+  prefix?: string;
+}
+
+/** The file of a database name; the name is encoded, so it cannot leave the folder. */
+export function databaseFile(name: string, prefix = ''): string {
+  return `/${prefix}${encodeURIComponent(name)}.sqlite3`;
+}
+
+const DURABLE = { failure: null, waitsFor: 0 } as const;
+
+export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOptions): DatabaseStore {
+  const ready = (db: Database): OpenedDatabase => {
+    // Only a new, empty file takes it: 4 KB pages, as the old images have, keep a scan of the
+    // news table (rows of several KB) to about half the bytes of the engine's default 8 KB.
+    db.exec('PRAGMA page_size = 4096');
+    // WAL: a commit appends its pages to the log and syncs once; the database file changes only at
+    // checkpoints. Without shared memory WAL needs the exclusive lock (set before the first read).
+    const mode = String(db.selectValue('PRAGMA journal_mode = WAL'));
+    if (mode !== 'wal') {
+      options.log?.(`database file kept a rollback journal (${mode}): WAL was refused`);
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+    }
+    // FULL: the commit's sync is part of COMMIT, so a commit that returned survives a crash or power loss.
+    db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY');
+    // The start's queries scan the table several times: once read, a grown store's pages stay in memory
+    // (the whole-image layer held all of it).
+    db.exec('PRAGMA cache_size = -32768');
+    db.exec('PRAGMA wal_autocheckpoint = 256');
+    return { db, settle: () => DURABLE };
+  };
+  return {
+    open(name) {
+      const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
+      try {
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        if (!options.images) return ready(db);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return moveImageIn(sqlite3, db, name, options.images, options.log).then(
+        () => ready(db),
+        (error: unknown) => {
+          db.close();
+          throw error;
+        },
+      );
+    },
+  };
+}
+
+/**
+ * Moves the old layer's image of `name` into the opened file. The copy is one
+ * transaction of the new file and the image is removed only after it: a crash
+ * before the commit leaves the file empty and the image in place, a crash
+ * after it leaves both, and the next start removes the image.
+ */
+async function moveImageIn(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  name: string,
+  images: Pick<SqlPersistence, 'load' | 'remove'>,
+  log?: (line: string) => void,
+): Promise<void> {
+  const bytes = await images.load(name);
+  if (!bytes) return;
+  if (Number(db.selectValue('SELECT count(*) FROM sqlite_master')) === 0) {
+    // A rollback journal that stays in place for the copy: the copy may change the page size, which WAL forbids.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    copyImageInto(sqlite3, bytes, db);
+    log?.(`moved database "${name}" from its whole image into page storage`);
+  }
+  try {
+    await images.remove(name);
+  } catch (error) {
+    log?.(`could not remove the old image of "${name}" (the next start tries again): ${messageOf(error)}`);
+  }
+}
+
+interface BackupCapi {
+  sqlite3_backup_init(dest: number, destName: string, source: number, sourceName: string): number;
+  sqlite3_backup_step(backup: number, pages: number): number;
+  sqlite3_backup_finish(backup: number): number;
+  sqlite3_errmsg(db: number): string;
+  sqlite3_js_rc_str(rc: number): string;
+  SQLITE_DONE: number;
+}
+
+/** Copies a whole SQLite image over `dest` in one transaction of `dest` (SQLite's backup). */
+export function copyImageInto(sqlite3: Sqlite3Static, bytes: Uint8Array, dest: Database): void {
+  const capi = sqlite3.capi as unknown as BackupCapi;
+  const source = openImage(sqlite3, bytes);
+  try {
+    const backup = capi.sqlite3_backup_init(dest.pointer as number, 'main', source.pointer as number, 'main');
+    if (!backup) throw new Error(capi.sqlite3_errmsg(dest.pointer as number));
+    const stepped = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (stepped !== capi.SQLITE_DONE) throw new Error(`the image could not be copied: ${capi.sqlite3_js_rc_str(stepped)}`);
+    if (finished !== 0) throw new Error(`the image could not be copied: ${capi.sqlite3_js_rc_str(finished)}`);
+  } finally {
+    source.close();
+  }
+}
+
+// ---- the SAH pool --------------------------------------------------------------
+
+/** What the SAH pool needs; older web views lack it and keep whole images instead. */
+export function hasSyncAccessHandles(scope: typeof globalThis = globalThis): boolean {
+  const handle = (scope as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } }).FileSystemFileHandle;
+  const storage = (scope as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator?.storage;
+  return typeof handle?.prototype?.createSyncAccessHandle === 'function' && typeof storage?.getDirectory === 'function';
+}
+
+export const POOL_VFS = 'sql-pages';
+export const POOL_DIRECTORY = '.sql-pages';
+
+/** Thrown when the browser's sync access handles predate what the pool needs: no file can have been written. */
+export class PoolUnsupported extends Error {}
+
+/**
+ * Installs the pool. Right after a reload the old page's worker may still hold
+ * the access handles for a moment, so a refusal is retried; the pool is never
+ * set up afresh (nor removed) over files that it could not open.
+ */
+export async function installPagePool(
+  sqlite3: Sqlite3Static,
+  retryDelaysMs: readonly number[] = [50, 100, 200, 400, 800, 1600, 3200],
+  log?: (line: string) => void,
+): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_VFS,
+        directory: POOL_DIRECTORY,
+        initialCapacity: 8,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // Two databases, each with its log and (while an old image moves in) a journal.
+      await pool.reserveMinimumCapacity(8);
+      return pool;
+    } catch (error) {
+      const message = messageOf(error);
+      if (/too old|Missing required OPFS APIs/i.test(message)) throw new PoolUnsupported(message);
+      if (attempt >= retryDelaysMs.length) throw error;
+      log?.(`page storage is busy (${message}); trying again`);
+      await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
+    }
+  }
+}

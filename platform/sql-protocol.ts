@@ -1,0 +1,93 @@
+// What crosses between the page's SQL layer (platform/sql.ts) and the SQLite
+// engine (platform/sql-engine.ts), which runs in a dedicated worker in the
+// page and in the same thread in Node. Plain structured-clone records only.
+import type { SqlError, SqlParam, SqlValue } from './types';
+
+/** WebSQL error codes (SQLError). */
+export const SQL_ERROR = {
+  UNKNOWN: 0,
+  DATABASE: 1,
+  TOO_LARGE: 3,
+  QUOTA: 4,
+  SYNTAX: 5,
+  CONSTRAINT: 6,
+} as const;
+
+export interface StatementRequest {
+  sql: string;
+  params: SqlValue[];
+}
+
+export type EngineRequest =
+  /** Opens (creates) the named database; answered once it can take transactions. */
+  | { op: 'open'; id: number; name: string }
+  /**
+   * Runs statements in order and stops at the first error. `begin` starts the
+   * transaction first. With `commitIfClean` (no statement has a callback) the
+   * engine ends the transaction itself: commit when all ran, else roll back.
+   */
+  | { op: 'run'; id: number; name: string; begin?: 'read' | 'write'; statements: StatementRequest[]; commitIfClean: boolean; queued: number }
+  /** Commits or rolls back; `queued` counts the transactions waiting behind this one on the page. */
+  | { op: 'end'; id: number; name: string; commit: boolean; queued: number }
+  /** The page's queue of this name has drained: commits waiting for a save need not wait for more. */
+  | { op: 'flush'; name: string };
+
+export interface StatementResult {
+  columns: string[];
+  values: SqlValue[][];
+  insertId: number | undefined;
+  rowsAffected: number;
+}
+
+/** How a transaction ended in the engine. */
+export interface TransactionEnd {
+  failure: SqlError | null;
+  /**
+   * 0 when the commit is durable (or nothing was written); else the commit's
+   * number, and the answer waits for a `durable` event that covers it.
+   */
+  waitsFor: number;
+}
+
+export type EngineReply =
+  | { op: 'opened'; id: number; failure: SqlError | null }
+  | {
+      op: 'ran';
+      id: number;
+      results: StatementResult[];
+      /** The statement after the last result failed with this error. */
+      error: SqlError | null;
+      /** The error ended the transaction inside SQLite: no callback can go on with it. */
+      aborted: boolean;
+      ended: TransactionEnd | null;
+    }
+  | { op: 'ended'; id: number; end: TransactionEnd };
+
+export type EngineEvent =
+  /** Commits up to `upTo` are stored, or (with a failure) lost and rolled back. */
+  | { op: 'durable'; name: string; upTo: number; failure: SqlError | null }
+  | { op: 'log'; line: string };
+
+export type EngineMessage = EngineReply | EngineEvent;
+
+/** The page's first message to its SQL worker: SQLite's wasm file, fetched while the worker script loads. */
+export interface WorkerStart {
+  op: 'wasm';
+  /** null when the page could not fetch it: the worker fetches it itself. */
+  bytes: ArrayBuffer | null;
+}
+
+/** Bound values: undefined and NaN are NULL, booleans 1 and 0, other objects their text. */
+export function toBindable(value: SqlParam | unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return String(value);
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
