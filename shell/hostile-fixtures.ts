@@ -42,3 +42,43 @@ export function duplicatedPageIds(): string[] {
 export function pageClassesIn(root: ParentNode): string[] {
   return PAGE_CLASSES.flatMap((name) => Array.from(root.querySelectorAll(`.${name}`), (element) => `${element.tagName.toLowerCase()}.${name}`));
 }
+
+/**
+ * Picture values a server may send that name no picture of its own: each
+ * would fetch from another host, show a device file of another item, or reach
+ * other resources of the server ("_control" stands for any of them).
+ */
+export const HOSTILE_PICTURE_PATHS: ReadonlyArray<readonly [string, string]> = [
+  ["another item's device file", 'files/img_from_site/ru_1234.png'],
+  ['a device address', 'file:///persistent/img_from_site/ru_1234.png'],
+  ['a foreign host', 'https://foreign.test/pixel.png'],
+  ['a foreign host in capitals', 'HTTP://FOREIGN.TEST/pixel.png'],
+  ['a foreign host without a scheme', '//foreign.test/pixel.png'],
+  ['a foreign host behind backslashes', '\\\\foreign.test\\pixel.png'],
+  ['an encoded foreign host', 'https%3A%2F%2Fforeign.test%2Fpixel.png'],
+  ['a script address', 'javascript:alert(1)'],
+  ['raw dot segments', 'uploads/../../_control/status'],
+  ['a leading dot segment', '../_control/status'],
+  ['a lone dot', './pixel.png'],
+  ['encoded dot segments', 'uploads/%2e%2e/%2E%2E/_control/status'],
+  ['half-encoded dot segments', 'uploads/.%2e/%2e./_control/status'],
+  ['twice-encoded dot segments', 'uploads%2F%252e%252e%2F%252e%252e%2F_control%2Fstatus'],
+  ['dot segments encoded three times', 'uploads/%25252e%25252e/_control/status'],
+  ['a dot segment between backslashes', 'uploads\\..\\..\\_control\\status'],
+  ['a dot segment split by a tab', 'uploads/.\t./_control/status'],
+  ['a dot segment beside a malformed escape', 'uploads/%2e%2e/_control/status%E0%A4%A'],
+  ['blanks only', '  '],
+];
+
+/** Picture paths as the server sends them: these stay pictures. */
+export const SERVER_PICTURE_PATHS: ReadonlyArray<readonly [string, string]> = [
+  ['a plain path', 'uploads/thumbs/w100/news-1234.png'],
+  ['a path from the root', '/uploads/news/1234/photo.png'],
+  ['an encoded path', '%2Fuploads%2Fnews%2F1234%2Fphoto.png'],
+  ['Cyrillic, raw', 'uploads/thumbs/w100/новость-1234.png'],
+  ['Cyrillic, encoded, with a blank', '/uploads/news/1234/%D1%84%D0%BE%D1%82%D0%BE%203.png'],
+  ['an encoded percent sign', '/uploads/news/1234/chart-1%20100%25.png'],
+  ['dots inside a name', 'uploads/thumbs/w100/a..b.png'],
+  ['a name that begins with dots', 'uploads/thumbs/w100/...png'],
+  ['a name with "file" further on', 'uploads/profile.png'],
+];
