@@ -4,6 +4,7 @@ import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
 import { favouritesEntry, isNewsKeyInFavourites } from '../store/favourites-list';
 import { OnclickFavourits } from './favourite-star';
 import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
 let phone: TestPlatform;
 
@@ -74,6 +75,29 @@ describe('OnclickFavourits adding', () => {
     OnclickFavourits();
     expect(star()).toBe('img/icon_journal_266.png');
     expect(isNewsKeyInFavourites('+5')).toBe(true);
+  });
+});
+
+describe('starring an item whose replies hold another item', () => {
+  it.each(NOT_THE_ASKED_ITEM)('%s: neither database stores it, under any id', async (_label, fields) => {
+    phone.http.route('/api_v1x4/news/5', replyOf({ ...newsItem({ lang: 'en', title: 'Another' }), ...fields }));
+    phone.http.route('/ru/api_v1x4/news/5', replyOf({ ...newsItem({ title: 'Другая' }), ...fields }));
+    OnclickFavourits();
+    await settle(200);
+    expect(await flags('ru')).toEqual([]);
+    expect(await flags('en')).toEqual([]);
+    expect(phone.files.downloads).toEqual([]);
+  });
+
+  it('a stored row without its text does not take another item\'s text', async () => {
+    await seedRows([{ full_description: null }]);
+    phone.http.route('/ru/api_v1x4/news/5', replyOf(newsItem({ id: 6, full_description: '<p>another</p>' })));
+    OnclickFavourits();
+    await settle(200);
+    expect((await selectRows('SELECT full_description, fav_status FROM VarnelNews WHERE news_id = 5'))[0]).toEqual({
+      full_description: null,
+      fav_status: 1,
+    });
   });
 });
 

@@ -4,7 +4,7 @@
 // written first: a write the key-value store refuses is a failed star, and
 // nothing else changes.
 import { platform } from '../platform';
-import { idOfNewsKey } from '../shell/news-records';
+import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import {
   connect_to_database,
@@ -25,17 +25,14 @@ import { textPicturesAllStored } from '../store/picture-files';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
 import { keepsTextPictures, storeFetchedText } from './text-storing';
 
-function isItemReply(reply: unknown): reply is Record<string, unknown> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
-}
-
 /** The item as the feed of a database's language gives it. */
 function fetchItemFor(dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void): void {
   const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
-  GetScriptAjax(url, (reply) => {
+  GetScriptAjax(url, (value) => {
     Varnel_log_debug('8full');
-    if (!isItemReply(reply)) {
-      platform.log(`news reply for ${key} is not an item`);
+    const reply = newsReplyFor(value, id);
+    if (!reply) {
+      platform.log(`news reply for ${key} is not that item`);
       return;
     }
     use(reply);

@@ -82,3 +82,24 @@ export const SERVER_PICTURE_PATHS: ReadonlyArray<readonly [string, string]> = [
   ['a name that begins with dots', 'uploads/thumbs/w100/...png'],
   ['a name with "file" further on', 'uploads/profile.png'],
 ];
+
+/**
+ * What a reply to "/news/5" may hold instead of item 5 (merged over the
+ * item): another item, an id with more after it, no readable id at all.
+ */
+export const NOT_THE_ASKED_ITEM: ReadonlyArray<readonly [string, { id: unknown }]> = [
+  ['another item', { id: 6 }],
+  ['another item, its id as a text', { id: '6' }],
+  ["the asked id with more after it", { id: '5abc' }],
+  ['the asked id inside an array', { id: [5] }],
+  ['the asked id with a fraction', { id: 5.5 }],
+  ['no id', { id: null }],
+];
+
+/** `success` members of a sync reply that do not say success. */
+export const NOT_SUCCESS: readonly unknown[] = [false, 'false', 'FALSE', 0, '0', null, '', 'no', [], {}];
+
+/** The ways a sync reply's `diff` may name id `id` without being the whole number itself. */
+export function notWholeNumberIds(id: number): unknown[] {
+  return [`${id}abc`, [id], ` ${id}`, `${id} `, id + 0.5, `${id}.0`, `+${id}`, `${id}e0`, -id, `-${id}`, `0x${id.toString(16)}`, true, null, { id }];
+}

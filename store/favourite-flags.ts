@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
-import { isWellFormedNewsItem, type ContentLanguage, type NewsItem } from '../shell/news-records';
+import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
 import { Add_Element_into_List_Favourites } from '../lists/list-rows';
 import {
@@ -157,7 +157,8 @@ export class Favor_database_add_to_another_lang {
     const url = apiAddress(prefixForOtherContentLanguage(readStored('cur_lang_for_notif')), `/news/${newsId}`);
     GetScriptAjax(url, (reply: unknown) => {
       Varnel_log_debug('25');
-      storeFlaggedRow(reply, dbName);
+      if (newsReplyFor(reply, newsId)) storeFlaggedRow(reply, dbName);
+      else platform.log(`news reply for +${newsId} is not that item, nothing stored`);
     });
   }
 }
