@@ -195,6 +195,62 @@ describe('a favourites list the key-value store will not write', () => {
   });
 });
 
+describe('a flag the current database will not write', () => {
+  /** The database refuses every change of a favourite flag, as a full or broken store does. */
+  async function refuseFlags(lang: 'ru' | 'en' = 'ru') {
+    await seedRows([], lang);
+    const { platform } = await import('../platform');
+    const db = platform.sql.openDatabase(lang === 'en' ? 'Varnel second language' : 'Varnel', '0.1', 'List of News', 200000);
+    db.transaction((tx) => {
+      tx.executeSql("CREATE TRIGGER refuse_flag BEFORE UPDATE OF fav_status ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      tx.executeSql("CREATE TRIGGER refuse_row BEFORE INSERT ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    });
+    await settle();
+  }
+  const failureLogged = () => expect(phone.logs).toEqual(expect.arrayContaining([expect.stringMatching(/disk full/), expect.stringMatching(/favourite \+5 not/)]));
+
+  it.each([
+    ['a stored row', true],
+    ['an item no database holds', false],
+  ])('adding %s: the failure is logged, the star and the list go back, and no database flags it', async (_label, stored) => {
+    if (stored) await seedRows([{ fav_status: 0 }]);
+    await refuseFlags();
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    await settle(200);
+    failureLogged();
+    expect(star()).toBe('img/icon_journal_300.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect((await flags('ru')).map(([, flag]) => flag)).toEqual(stored ? [0] : []);
+    expect((await flags('en')).every(([, flag]) => flag === 0)).toBe(true);
+  });
+
+  it('taking away: the failure is logged, the star and the list stay, and both flags stay set', async () => {
+    phone.kv.setItem('key', favouritesEntry('+5'));
+    await seedRows([{ fav_status: 1 }], 'ru');
+    await seedRows([{ fav_status: 1 }], 'en');
+    showItem('+5', 'img/icon_journal_266.png');
+    await refuseFlags();
+    OnclickFavourits();
+    await settle(200);
+    failureLogged();
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    expect((await flags('ru'))[0]![1]).toBe(1);
+    expect((await flags('en'))[0]![1]).toBe(1);
+  });
+
+  it('a later page keeps its own star when the failure comes', async () => {
+    await seedRows([{ fav_status: 0 }]);
+    await refuseFlags();
+    OnclickFavourits();
+    showItem('+9', 'img/icon_journal_266.png');
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect(star()).toBe('img/icon_journal_266.png');
+  });
+});
+
 describe('OnclickFavourits removing', () => {
   it('clears both flags and the list entry, keeping both rows with their texts', async () => {
     phone.kv.setItem('key', favouritesEntry('+5'));
