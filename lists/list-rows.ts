@@ -397,7 +397,10 @@ export function dravik_row9_hook(): void {
 
 export interface PageMember {
   key: string;
-  /** 1-based place in the reply, counting every member. */
+  /**
+   * 1-based place in the reply among its well-formed members, whatever their
+   * language; 0 for a malformed member, which is no item and takes no place.
+   */
   place: number;
   /** The item, or null when the member is not a well-formed item (it gets no row). */
   item: NewsItem | null;
@@ -405,11 +408,12 @@ export interface PageMember {
 
 /** The members of a list reply in server order, each with its place and, when well formed, its item. */
 export function pageMembers(reply: unknown): PageMember[] {
-  return listReplyMembers(reply).map(([key, item], index) => ({
-    key,
-    place: index + 1,
-    item: isWellFormedNewsItem(item, key) ? item : null,
-  }));
+  let place = 0;
+  return listReplyMembers(reply).map(([key, item]) => {
+    const wellFormed = isWellFormedNewsItem(item, key);
+    if (wellFormed) place += 1;
+    return { key, place: wellFormed ? place : 0, item: wellFormed ? item : null };
+  });
 }
 
 export interface ShownMember extends PageMember {
@@ -418,7 +422,9 @@ export interface ShownMember extends PageMember {
 
 /**
  * The members of a server page that get a row: well formed and of the content
- * language, among the first `cap` places (places count every member).
+ * language, among the first `cap` places. Members of the other language take
+ * a place; malformed ones do not, so they can never push the page's items
+ * past the cap.
  */
 export function shownMembers(reply: unknown, cap = Number.POSITIVE_INFINITY): ShownMember[] {
   const language = contentLanguage();

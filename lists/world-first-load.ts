@@ -16,7 +16,7 @@ import { Add_List_Dravik } from './dravik-first-page';
 const STORED_FIRST_PAGE_MIN = 10;
 /** The one-month clean-ups wait this long after the count, and so does the Dravik list after page 1. */
 const AFTER_FIRST_PAGE_MS = 1500;
-/** A server first page shows at most this many members, counted over both languages. */
+/** A server first page shows at most this many well-formed members, counted over both languages. */
 const WORLD_FIRST_PAGE_CAP = 10;
 
 export function initialisationMaskText(): string {

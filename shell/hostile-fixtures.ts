@@ -103,3 +103,23 @@ export const NOT_SUCCESS: readonly unknown[] = [false, 'false', 'FALSE', 0, '0',
 export function notWholeNumberIds(id: number): unknown[] {
   return [`${id}abc`, [id], ` ${id}`, `${id} `, id + 0.5, `${id}.0`, `+${id}`, `${id}e0`, -id, `-${id}`, `0x${id.toString(16)}`, true, null, { id }];
 }
+
+/**
+ * Ten list members that are no items, each broken another way; `item` gives
+ * a well-formed item to break (its id is 990100 and up).
+ */
+export function malformedMembers(item: (id: number) => Record<string, unknown>): Array<[string, unknown]> {
+  const broken = (id: number, fields: Record<string, unknown>) => ({ ...item(id), ...fields });
+  return [
+    ['+990100abc', broken(990100, { id: '990100abc' })],
+    ['+990101', broken(990101, { id: 990102 })],
+    ['+990103', broken(990103, { type_id: 3 })],
+    ['+990104', broken(990104, { lang: 'de' })],
+    ['+990105', broken(990105, { lang: ['ru'] })],
+    ['+990106', broken(990106, { created: 'yesterday' })],
+    ['+990107', broken(990107, { created: -5 })],
+    ['+990108', broken(990108, { id: null })],
+    ['+990109', 'an item as a text'],
+    ['+990110', [broken(990110, {})]],
+  ];
+}
