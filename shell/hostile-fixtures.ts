@@ -108,7 +108,7 @@ export function notWholeNumberIds(id: number): unknown[] {
  * Ten list members that are no items, each broken another way; `item` gives
  * a well-formed item to break (its id is 990100 and up).
  */
-export function malformedMembers(item: (id: number) => Record<string, unknown>): Array<[string, unknown]> {
+export function malformedMembers(item: (id: number) => object): Array<[string, unknown]> {
   const broken = (id: number, fields: Record<string, unknown>) => ({ ...item(id), ...fields });
   return [
     ['+990100abc', broken(990100, { id: '990100abc' })],
