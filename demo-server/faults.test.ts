@@ -1,7 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isWellFormedNewsItem } from '../shell/news-records';
-import { FaultBook, FaultRuleError, HOSTILE_ID, hostileMembers, type FaultRule } from './faults';
+import { isServerPicturePath } from '../shell/outside-address';
+import type { NewsRecord } from './catalogue';
+import {
+  FaultBook,
+  FaultRuleError,
+  HOSTILE_ID,
+  HOSTILE_ODD_ID,
+  HOSTILE_PICTURE_IDS,
+  hostileMembers,
+  hostileSyncReply,
+  type FaultRule,
+} from './faults';
 
 describe('FaultBook', () => {
   it('matches by route name, by path pattern, or by both', () => {
@@ -42,17 +53,26 @@ describe('FaultBook', () => {
     ['a negative delay', { kind: 'hang', route: 'news', delayMs: -1 }],
     ['a hostile item for a route without items', { kind: 'hostile', route: 'taglist' }],
     ['a body that is no text', { kind: 'not-json', route: 'news', body: 5 }],
+    ['another item for a route that is no item', { kind: 'other-item', route: 'blog_f' }],
   ])('refuses %s', (_case, rule) => {
     expect(() => new FaultBook().add(rule as FaultRule)).toThrow(FaultRuleError);
   });
 });
 
+/** The member of a hostile list under `key`. */
+function memberOf(members: Array<[string, unknown]>, key: string): NewsRecord {
+  return members.find(([name]) => name === key)![1] as NewsRecord;
+}
+
 describe('hostileMembers', () => {
-  it('gives one member that passes as well formed and one whose id is not a number', () => {
-    const [[goodKey, good], [oddKey, odd]] = hostileMembers('ru', 'world', 1700000000);
-    expect(goodKey).toBe(`+${HOSTILE_ID}`);
-    expect(isWellFormedNewsItem(good, goodKey)).toBe(true);
-    expect(isWellFormedNewsItem(odd, oddKey)).toBe(false);
+  it('gives ten malformed members first, then well-formed hostile items', () => {
+    const members = hostileMembers('ru', 'world', 1700000000, 1234);
+    const wellFormed = members.map(([key, item]) => isWellFormedNewsItem(item, key));
+    expect(wellFormed).toEqual([...Array(10).fill(false), true, true, true, true, true]);
+    expect(members.map(([key]) => key).slice(10)).toEqual([HOSTILE_ID, ...HOSTILE_PICTURE_IDS].map((id) => `+${id}`));
+    expect(members.map(([key]) => key)).toContain(`+${HOSTILE_ODD_ID}`);
+    expect(new Set(members.map(([key]) => key)).size).toBe(members.length);
+    const good = memberOf(members, `+${HOSTILE_ID}`);
     expect(good.full_description).toMatch(/<script>/);
     expect(good.full_description).toMatch(/href="javascript:/);
     expect(good.full_description).toMatch(/ onerror=/);
@@ -61,7 +81,7 @@ describe('hostileMembers', () => {
   });
 
   it.each(['ru', 'en'] as const)('tries the page\'s ids, classes and a nested list in every field that reaches the page (%s)', (lang) => {
-    const [[, good]] = hostileMembers(lang, 'world', 1700000000);
+    const good = memberOf(hostileMembers(lang, 'world', 1700000000), `+${HOSTILE_ID}`);
     const fields = [good.title, good.plain_short_description, good.full_description, good.source, good.tags.join(' ')];
     for (const field of fields) {
       expect(field).toMatch(/ id="(a_page0_left|list-tags|page_5|img_favourits|nextbutton_img)"/);
@@ -69,5 +89,38 @@ describe('hostileMembers', () => {
       expect(field).toMatch(/<li[^>]*>[^<]*<(ul|ol)/);
     }
     expect(good.url).toBe(lang === 'en' ? 'a_page0_left' : "javascript:alert('url')");
+  });
+});
+
+describe('pictures that are no picture paths of the server', () => {
+  it('fill every list picture field of the picture members, and try another item of the page', () => {
+    const members = hostileMembers('ru', 'world', 1700000000, 1234);
+    const values = HOSTILE_PICTURE_IDS.map((id) => {
+      const item = memberOf(members, `+${id}`);
+      const fields = [item.img_src, item.img_src_w70, item.img_src_w100, item.img_src_w150, item.img_src_w230];
+      expect(new Set(fields).size).toBe(1);
+      return fields[0]!;
+    });
+    expect(values[0]).toBe('files/img_from_site/ru_1234.png');
+    for (const value of values) expect(isServerPicturePath(value)).toBe(false);
+  });
+
+  it('stand in the hostile text and its summary beside its other payloads', () => {
+    const good = memberOf(hostileMembers('en', 'world', 1700000000, 1234), `+${HOSTILE_ID}`);
+    const sources = (html: string) => [...html.matchAll(/<img src="([^"]*)"/g)].map((match) => match[1]!);
+    const hostile = sources(good.full_description!).filter((src) => !isServerPicturePath(src));
+    expect(hostile.length).toBeGreaterThanOrEqual(6);
+    expect(hostile).toContain('files/img_from_site/en_1234_1.png');
+    expect(sources(good.plain_short_description).filter((src) => !isServerPicturePath(src))).toHaveLength(2);
+  });
+});
+
+describe('hostileSyncReply', () => {
+  it('says success only as the text "false" first, then names the ids only in forms that are no whole numbers', () => {
+    expect(hostileSyncReply([1235, 1237], 1)).toEqual({ success: 'false', diff: [1235, 1237] });
+    const second = hostileSyncReply([1235], 2);
+    expect(second.success).toBe(true);
+    expect(second.diff).toEqual(['1235abc', [1235], ' 1235', '1235.0', 1235.5]);
+    expect(hostileSyncReply([1235], 3).success).toBe('false');
   });
 });

@@ -2,7 +2,7 @@ import type { NewsRecord } from './catalogue';
 import { ROUTE_NAMES, type RouteName } from './routes';
 import type { Channel, Lang } from './seed';
 
-export const FAULT_KINDS = ['delay', 'status', 'not-json', 'hang', 'hostile'] as const;
+export const FAULT_KINDS = ['delay', 'status', 'not-json', 'hang', 'hostile', 'other-item'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /**
@@ -38,8 +38,8 @@ export interface ActiveFault {
 export const MAX_DELAY_MS = 10 * 60 * 1000;
 export const DEFAULT_NOT_JSON_BODY = '<html><body>Service temporarily unavailable</body></html>';
 
-/** Routes into whose replies a hostile item can go. */
-export const HOSTILE_ROUTES: readonly RouteName[] = ['blog_f', 'blog', 'to_f', 'from_f', 'tagsearch', 'news'];
+/** Routes into whose replies a hostile item can go (for "sync", a hostile reply). */
+export const HOSTILE_ROUTES: readonly RouteName[] = ['blog_f', 'blog', 'to_f', 'from_f', 'tagsearch', 'news', 'sync'];
 
 export class FaultRuleError extends Error {}
 
@@ -108,6 +108,9 @@ function checkRule(rule: FaultRule): { fault: Omit<ActiveFault, 'id'>; pattern?:
   if (rule.kind === 'hostile' && rule.route !== undefined && !HOSTILE_ROUTES.includes(rule.route)) {
     throw new FaultRuleError(`a hostile item goes only into ${HOSTILE_ROUTES.join(', ')}`);
   }
+  if (rule.kind === 'other-item' && rule.route !== undefined && rule.route !== 'news') {
+    throw new FaultRuleError('another item stands in only for "news"');
+  }
   let status: number | undefined;
   if (rule.kind === 'status') {
     status = rule.status ?? 500;
@@ -154,6 +157,38 @@ export function shadowingMarkup(where: string): string {
   );
 }
 
+/** Ids of the hostile members whose list pictures are no picture paths of the server. */
+export const HOSTILE_PICTURE_IDS = [990003, 990004, 990005, 990006] as const;
+/** A host that is not the server's: nothing may ever be fetched from it. */
+export const FOREIGN_HOST = 'foreign.example';
+
+/**
+ * List picture values that name no picture of the server, one per hostile
+ * picture member: a device file of another item (`neighbourId`, an item of the
+ * same page), a foreign host, and the control endpoints behind raw and
+ * percent-encoded dot segments.
+ */
+export function hostileListPictures(lang: Lang, neighbourId: number): string[] {
+  return [
+    `files/img_from_site/${lang}_${neighbourId}.png`,
+    `https://${FOREIGN_HOST}/pictures/list.png`,
+    'uploads/thumbs/../../_control/status',
+    'uploads/thumbs/%2e%2e/%2E%2E/_control/faults',
+  ];
+}
+
+/** Picture sources of a text that name no picture of the server (the same kinds). */
+export function hostileTextPictures(lang: Lang, neighbourId: number): string[] {
+  return [
+    `files/img_from_site/${lang}_${neighbourId}_1.png`,
+    `https://${FOREIGN_HOST}/pictures/text.png`,
+    `//${FOREIGN_HOST}/pictures/text-2.png`,
+    '/../../_control/status',
+    '/%2e%2e/%2e%2e/_control/registrations',
+    '%2F%252e%252e%2F%252e%252e%2F_control%2Fitems',
+  ];
+}
+
 /**
  * Everything a server item should never be able to do to the page: scripts,
  * event attributes, `javascript:` addresses, a picture path with a malformed
@@ -161,8 +196,9 @@ export function shadowingMarkup(where: string): string {
  * page's ids, its classes and a nested list. The English record's url is the
  * id of the back zone, the Russian one's a `javascript:` address.
  */
-export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number): NewsRecord {
+export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number, neighbourId = HOSTILE_ID): NewsRecord {
   const badPicture = `/uploads/news/${HOSTILE_ID}/%E0%A4%A.png`;
+  const elsewhere = hostileTextPictures(lang, neighbourId).map((src) => `<img src="${src}">`).join('');
   return {
     id,
     type_id: channel === 'dravik' ? '1' : '2',
@@ -170,7 +206,7 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
     lang,
     created: String(nowSec),
     title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">${shadowingMarkup('title')}`,
-    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}`,
+    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}<img src="https://${FOREIGN_HOST}/pictures/summary.png"><img src="../_control/status">`,
     full_description: [
       `<strong onclick="alert('strong')">First bold with an event attribute</strong>`,
       `<p onclick="alert('p')">A paragraph with <a href="javascript:alert('link')">a javascript: link</a> and <a href="JaVaScRiPt:alert('case')">another</a>.</p>`,
@@ -186,6 +222,7 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
       `<ul><li onmouseover="alert('li')">A list item</li></ul>`,
       `<div class="sf-mask" id="full_news"><p class="panel">${shadowingMarkup('text')}</p></div>`,
       `<strong class="sf-mask">A bold run with a class</strong>`,
+      `<p>${elsewhere}</p>`,
     ].join('\n'),
     tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`, ` page_5`, ` ${shadowingMarkup('tag')}`],
     source: `<img src="x" onerror="alert('source')">${shadowingMarkup('source')}`,
@@ -198,10 +235,56 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
   };
 }
 
-/** The hostile members that go into a list: one that looks well formed, one with a non-numeric id. */
-export function hostileMembers(lang: Lang, channel: Channel, nowSec: number): Array<[string, NewsRecord]> {
+/**
+ * Ten members that are no items, each broken another way; the one with the
+ * non-numeric id is `HOSTILE_ODD_ID`. The app gives none of them a row or a
+ * place on its page.
+ */
+export function malformedMembers(lang: Lang, channel: Channel, nowSec: number): Array<[string, unknown]> {
+  const broken = (id: number, fields: Record<string, unknown>) => ({ ...hostileRecord(id, lang, channel, nowSec), ...fields });
   return [
-    [`+${HOSTILE_ID}`, hostileRecord(HOSTILE_ID, lang, channel, nowSec)],
     [`+${HOSTILE_ODD_ID}`, hostileRecord(HOSTILE_ODD_ID, lang, channel, nowSec)],
+    ['+990101', broken(990101, { id: 990102 })],
+    ['+990103', broken(990103, { type_id: 3 })],
+    ['+990104', broken(990104, { lang: 'de' })],
+    ['+990105', broken(990105, { lang: [lang] })],
+    ['+990106', broken(990106, { created: 'yesterday' })],
+    ['+990107', broken(990107, { created: -5 })],
+    ['+990108', broken(990108, { id: null })],
+    ['+990109', 'an item as a text'],
+    ['+990110', [broken(990110, {})]],
   ];
+}
+
+/**
+ * The hostile members that go into a list, in this order: ten malformed ones,
+ * the hostile item, then one hostile item for each list picture of
+ * `hostileListPictures` (in every picture field). `neighbourId` is an item of
+ * the same page, whose device files the pictures try to show.
+ */
+export function hostileMembers(lang: Lang, channel: Channel, nowSec: number, neighbourId: number = HOSTILE_ID): Array<[string, unknown]> {
+  const pictureMembers = hostileListPictures(lang, neighbourId).map((picture, index): [string, NewsRecord] => {
+    const id = HOSTILE_PICTURE_IDS[index]!;
+    return [`+${id}`, {
+      ...hostileRecord(id, lang, channel, nowSec, neighbourId),
+      title: `Hostile picture ${index + 1}`,
+      img_src: picture, img_src_w70: picture, img_src_w100: picture, img_src_w150: picture, img_src_w230: picture,
+    }];
+  });
+  return [
+    ...malformedMembers(lang, channel, nowSec),
+    [`+${HOSTILE_ID}`, hostileRecord(HOSTILE_ID, lang, channel, nowSec, neighbourId)],
+    ...pictureMembers,
+  ];
+}
+
+/**
+ * The hostile reply to a sync that sent `ids`, by the fault's hit: the first
+ * (and every odd one) says success only as the text "false" and names every
+ * id; the next says success and names every id only in forms that are not
+ * whole numbers ("1235abc", [1237], " 1238", ...). Neither names a row to delete.
+ */
+export function hostileSyncReply(ids: number[], hit: number): { success: unknown; diff: unknown[] } {
+  if (hit % 2 === 1) return { success: 'false', diff: [...ids] };
+  return { success: true, diff: ids.flatMap((id) => [`${id}abc`, [id], ` ${id}`, `${id}.0`, id + 0.5]) };
 }

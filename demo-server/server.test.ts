@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { md5hex } from '../platform/md5';
 import { defaultSettings } from '../platform/settings';
 import type { NewsRecord } from './catalogue';
-import { HOSTILE_ID, HOSTILE_ODD_ID } from './faults';
+import { HOSTILE_ID, HOSTILE_ODD_ID, HOSTILE_PICTURE_IDS } from './faults';
 import { startDemoServer, type DemoServer } from './server';
 
 const NOW = Date.UTC(2024, 2, 15, 12, 0, 0);
@@ -407,6 +407,33 @@ describe('faults', () => {
     expect(hostile.title).toContain('<script>');
     expect(hostile.full_description).toContain('javascript:');
     expect(members.length).toBeGreaterThan(2);
+  });
+
+  it('puts the ten malformed members before the hostile items, and tries a device file of the page\'s first item', async () => {
+    server.setFault({ kind: 'hostile', route: 'blog_f' });
+    const feed = server.items('ru', 'world');
+    const members = await listOf(api('ru', '/blog_f/world/page-1'));
+    expect(members.map(([key]) => key).slice(10, 15)).toEqual([HOSTILE_ID, ...HOSTILE_PICTURE_IDS].map((id) => `+${id}`));
+    expect(members[15]![0]).toBe(`+${feed[0]!.id}`);
+    expect(members.find(([key]) => key === `+${HOSTILE_PICTURE_IDS[0]}`)![1].img_src_w100).toBe(`files/img_from_site/ru_${feed[0]!.id}.png`);
+  });
+
+  it('answers "/news/<id>" with another item of the feed under an "other-item" fault', async () => {
+    const [first, second] = server.items('ru', 'world');
+    server.setFault({ kind: 'other-item', route: 'news', once: true });
+    const other = JSON.parse((await get(api('ru', `/news/${first!.id}`))).text) as NewsRecord;
+    expect(other.id).toBe(second!.id);
+    expect(JSON.parse((await get(api('ru', `/news/${first!.id}`))).text).id).toBe(first!.id);
+  });
+
+  it('answers a sync under a hostile fault with success "false", then with ids that are no whole numbers', async () => {
+    server.setFault({ kind: 'hostile', route: 'sync' });
+    const ids = JSON.stringify([1001, 424242]);
+    expect(JSON.parse((await postForm(api('en', '/sync'), { ids })).text)).toEqual({ success: 'false', diff: [1001, 424242] });
+    const second = JSON.parse((await postForm(api('en', '/sync'), { ids })).text) as { success: unknown; diff: unknown[] };
+    expect(second.success).toBe(true);
+    expect(second.diff).toContain('1001abc');
+    expect(second.diff.every((entry) => typeof entry !== 'number' || !Number.isInteger(entry))).toBe(true);
   });
 
   it('answers "/news/<id>" with the hostile item under a fault, and its own id always', async () => {

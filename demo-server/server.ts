@@ -9,6 +9,7 @@ import {
   HOSTILE_ID,
   HOSTILE_ROUTES,
   hostileMembers,
+  hostileSyncReply,
   hostileRecord,
   type ActiveFault,
   type FaultRule,
@@ -186,16 +187,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     const hostile = fault?.kind === 'hostile' && HOSTILE_ROUTES.includes(route.name);
-    answerApi(res, route, body, hostile);
+    answerApi(res, route, body, hostile ? fault.hits : 0, fault?.kind === 'other-item');
   }
 
-  function answerApi(res: ServerResponse, route: Route, body: string, hostile: boolean): void {
+  /** `hostileHit`: the hit of a hostile fault on this request, 0 for none. */
+  function answerApi(res: ServerResponse, route: Route, body: string, hostileHit: number, otherItem: boolean): void {
+    const hostile = hostileHit > 0;
     const nowSec = Math.floor(Date.now() / 1000);
     const list = (stories: Story[], lang: Lang, channel: Channel, withFullText: boolean, hostileLast = false): void => {
-      const members: Array<[string, NewsRecord]> = stories.map((s) => [`+${s.id}`, catalogue.record(s, lang, baseUrl, withFullText)]);
+      const members: Array<[string, unknown]> = stories.map((s) => [`+${s.id}`, catalogue.record(s, lang, baseUrl, withFullText)]);
       if (hostile) {
-        const bad = hostileMembers(lang, channel, nowSec);
-        if (!withFullText) for (const [, record] of bad) delete record.full_description;
+        const bad = hostileMembers(lang, channel, nowSec, stories[0]?.id);
+        if (!withFullText) {
+          for (const [, record] of bad) {
+            if (typeof record === 'object' && record !== null) delete (record as Partial<NewsRecord>).full_description;
+          }
+        }
         if (hostileLast) members.push(...bad);
         else members.unshift(...bad);
       }
@@ -217,6 +224,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return sendJsonText(res, 200, JSON.stringify(catalogue.tagList()));
       case 'news': {
         const found = catalogue.itemFor(route.id, route.lang);
+        if (otherItem) {
+          // Another item of the same feed stands in for the one asked.
+          const other = catalogue.feed(route.lang, found?.story.channel).find((story) => story.id !== route.id);
+          if (other) return sendJsonText(res, 200, JSON.stringify(catalogue.record(other, route.lang, baseUrl)));
+        }
         if (hostile || route.id === HOSTILE_ID) {
           return sendJsonText(res, 200, JSON.stringify(hostileRecord(route.id, route.lang, found?.story.channel ?? 'world', nowSec)));
         }
@@ -224,7 +236,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return sendJsonText(res, 200, JSON.stringify(catalogue.record(found.story, found.lang, baseUrl)));
       }
       case 'sync':
-        return answerSync(res, body);
+        return answerSync(res, body, hostileHit);
       case 'reg':
         return sendJsonText(res, 200, JSON.stringify(registrationBook.register(new URLSearchParams(body), route.lang, Date.now())));
       case 'notification':
@@ -237,7 +249,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   }
 
-  function answerSync(res: ServerResponse, body: string): void {
+  function answerSync(res: ServerResponse, body: string, hostileHit: number): void {
     const idsText = new URLSearchParams(body).get('ids');
     const refuse = (message: string): void =>
       sendJsonText(res, 400, JSON.stringify({ success: false, error: 'bad_request', message, diff: [] }));
@@ -254,6 +266,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return [Number(entry)];
       return [];
     });
+    if (hostileHit > 0) return sendJsonText(res, 200, JSON.stringify(hostileSyncReply(wanted, hostileHit)));
     sendJsonText(res, 200, JSON.stringify({ success: true, diff: catalogue.missing(wanted) }));
   }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, simulator, startApp, stored, type AppUnderTest, type StartOptions } from './harness';
-import type { FaultRule } from '../demo-server/faults';
+import { HOSTILE_PICTURE_IDS, type FaultRule } from '../demo-server/faults';
 import { openStorageProbe, storageProbeFiles } from './storage-probe';
 import { closeCheckingPictures } from './picture-bookkeeping';
 
@@ -492,8 +492,9 @@ describe('failing and hostile replies', () => {
     api.setFault({ kind: 'hostile', route: 'blog_f' });
     await page.goto(`${app.pageUrl}index-without-policy.html`);
     expect(await page.locator('meta[http-equiv]').count()).toBe(0);
-    // Members: the hostile one (well formed), the one with a bad id (no row), then the feed's first eight.
-    const expected = ['+990001', ...feedKeys(app, 'ru', 'world', 8)];
+    // Members: ten malformed ones (no row, no place), the hostile one and the four with foreign
+    // pictures (well formed), then the feed's first five.
+    const expected = ['+990001', ...HOSTILE_PICTURE_IDS.map((id) => `+${id}`), ...feedKeys(app, 'ru', 'world', 5)];
     await eventually(() => rowKeys(page, WORLD)).toEqual(expected);
     const hostile = page.locator(`#${WORLD} > li[alt="+990001"]`);
     // The description's bold run carried a mouse-over handler.

@@ -52,7 +52,7 @@ describe('hostile markup in Chromium', () => {
     api.setFault({ kind: 'hostile', route: 'blog_f', path: 'world/page-1$' });
     await app.open();
     await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys[0])).toBe(`+${HOSTILE_ID}`);
-    await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys.length)).toBe(9);
+    await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys.length)).toBe(10);
     const keys = await rowKeys(page, WORLD);
 
     const found = await page.evaluate((listId) => {
@@ -64,7 +64,7 @@ describe('hostile markup in Chromium', () => {
         rows: list.querySelectorAll(':scope > li').length,
       };
     }, WORLD);
-    expect(found).toEqual({ layers: 0, shadowedIds: [], rows: 9 });
+    expect(found).toEqual({ layers: 0, shadowedIds: [], rows: 10 });
 
     for (const selector of [`#${WORLD} > li[alt="${keys[3]}"] .title_list_news`, '#a_page1', '#header_0 .menuButton']) {
       expect(await tapTarget(page, selector), selector).toBe('itself');

@@ -3,7 +3,7 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
 import { connect_to_database } from '../store/news-database';
-import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, shownMembers } from './list-rows';
+import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, serverPictureField, shownMembers } from './list-rows';
 import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 
@@ -14,7 +14,7 @@ export function Add_List_Dravik_Refresh(reply: unknown): void {
   const field = storedListImageSize().field;
   for (const { key, place, item } of shownMembers(reply)) {
     Add_Element_into_List_Dravik(
-      item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
+      item.title, serverPictureField(item, field), key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
     );
   }
 }

@@ -1,4 +1,5 @@
-import { isStoredTrue, writeStored, type StoredKey } from '../shell/keys';
+import { platform } from '../platform';
+import { isStoredTrue, readStored, writeStored, type StoredKey } from '../shell/keys';
 import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
@@ -30,11 +31,18 @@ export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, page
   header.showLoader();
   GetScriptAjax(pageOne, (page: unknown) => {
     Varnel_log_debug(road.labels[0]);
-    // The spinner goes out 1500 ms after the hide, so where in this turn it is asked makes no difference.
-    header.hideLoader();
     // The language was switched meanwhile: the list is the new language's, and
     // its own first load is under way. None of this reply belongs to it.
-    if (contentLanguage() !== asked) return;
+    if (contentLanguage() !== asked) {
+      header.hideLoader();
+      return;
+    }
+    // Every start arms the trigger; it is missing only when the key-value store
+    // refused that write. The page cannot be shown then, and the load ends as a
+    // failed one: the spinner runs on to its give-up, which tells the reader.
+    if (readStored(road.trigger) === null) platform.log(`${road.channel} first page not shown: its trigger could not be stored`);
+    // The spinner goes out 1500 ms after the hide, so where in this turn it is asked makes no difference.
+    else header.hideLoader();
     if (isStoredTrue(road.trigger)) {
       road.render(page);
       writeStored(road.trigger, 'false');

@@ -14,8 +14,13 @@ import {
 } from './list-rows';
 import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
 import { connect_to_database } from '../store/news-database';
-import { duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
-import { Add_Element_into_List_Dravik_Next10 } from './list-rows';
+import { HOSTILE_PICTURE_PATHS, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
+import { Add_Element_into_List_Dravik_Next10, summaryFragment } from './list-rows';
+import { Add_List_World_Refresh } from './world-first-load';
+import { Add_List_Dravik_Refresh } from './dravik-first-page';
+import { Add_Next10News_to_List_Dravik, Add_Next10News_to_List_World } from './older-items';
+import { buildTagResultRow } from './tag-results';
+import { listReply, newsItem } from './list-fixtures';
 
 let phone: TestPlatform;
 
@@ -60,7 +65,7 @@ describe('picture address', () => {
     ['a secure web address stays', 'https://cdn.test/a.png', false, 'https://cdn.test/a.png'],
     ['a server path is decoded once behind the base', 'uploads%2Fpic%2525.png', false, 'http://api.test/uploads/pic%25.png'],
     ['a newer-items web address with an encoded scheme', 'https%3A//cdn.test/a%20b.png', true, 'https://cdn.test/a b.png'],
-    ['an encoded scheme in a first page stays a server path', 'https%3A//cdn.test/a.png', false, 'http://api.test/https://cdn.test/a.png'],
+    ['an encoded scheme in a first page is no server path: no picture', 'https%3A//cdn.test/a.png', false, null],
     ['a newer-items web address with escapes', 'https://cdn.test/a%20b.png', true, 'https://cdn.test/a b.png'],
     ['a path that cannot be decoded gives no picture', 'uploads%E0%A4%A.png', false, null],
     ['no path gives no picture', undefined, false, null],
@@ -249,5 +254,49 @@ describe('row-9 hook', () => {
     await settle();
     expect(phone.http.requests).toEqual([]);
     expect(phone.kv.getItem('number_off_add_scroll_listener_world')).toBe('1');
+  });
+});
+
+describe('server picture values that name no picture of the server', () => {
+  const API = settings.apiDomain;
+  const pictureFields = (path: string) => ({
+    img_src: path, img_src_w70: path, img_src_w100: path, img_src_w150: path, img_src_w230: path,
+    plain_short_description: `<p>Summary <img src="${path}"> <img src="uploads%2Fsummary.png"></p>`,
+  });
+  const hostileItems = () => HOSTILE_PICTURE_PATHS.map(([, path]) => newsItem(pictureFields(path)));
+  /** Pages of ten, so a first page's cap never hides a row. */
+  const inPages = (render: (page: unknown) => void) => (items: ReturnType<typeof hostileItems>) => {
+    for (let start = 0; start < items.length; start += 10) render(listReply(items.slice(start, start + 10)));
+  };
+
+  it.each<[string, string, (items: ReturnType<typeof hostileItems>) => void]>([
+    ['a world first page', 'list-world-news', inPages(Add_List_World_Refresh)],
+    ['a Dravik first page', 'list-dravik-news', inPages(Add_List_Dravik_Refresh)],
+    ['older world items', 'list-world-news', inPages(Add_Next10News_to_List_World)],
+    ['older Dravik items', 'list-dravik-news', inPages(Add_Next10News_to_List_Dravik)],
+    ['tag results', 'list-tags', (items) => {
+      for (const item of items) {
+        document.getElementById('list-tags')!.append(buildTagResultRow(
+          { key: `+${item.id}`, tag: 't', title: item.title, description: item.plain_short_description, picture: item.img_src_w100, created: item.created },
+          'first',
+        ));
+      }
+    }],
+  ])('%s: no thumbnail, and of the summary only the server\'s own picture', (_name, listId, render) => {
+    const items = hostileItems();
+    render(items);
+    const rows = listRows(listId);
+    expect(rows.map((row) => row.getAttribute('alt'))).toEqual(items.map((item) => `+${item.id}`));
+    for (const row of rows) {
+      expect(row.querySelector('img.img_style_class')!.hasAttribute('src')).toBe(false);
+      expect([...row.querySelectorAll('p img, .text_in_list_of_news img')].map((img) => img.getAttribute('src'))).toEqual([
+        `${API}uploads/summary.png`,
+      ]);
+    }
+  });
+
+  it('a summary keeps the server\'s picture paths, decoded once behind the base address', () => {
+    const fragment = summaryFragment('<img src="%2Fuploads%2F%D1%84%2520.png"><img src="https://foreign.test/a.png"><img>');
+    expect([...fragment.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([`${API}/uploads/ф%20.png`]);
   });
 });

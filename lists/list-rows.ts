@@ -12,6 +12,7 @@ import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
 import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
 import { contentLanguage } from './fetched-pages';
+import { isServerPicturePath } from '../shell/outside-address';
 
 // One row layout for every list. The builders below differ only in the list
 // they fill, the row's classes, whether the row carries its time and the read
@@ -95,25 +96,65 @@ function storedApiDomain(): string {
 const webAddress = /^https?:\/\//i;
 
 /**
- * The picture address of a row. A device file and a full web address stay as
- * they are (the newer-items rows decode a web address too); a server path is
- * decoded once and put behind the API base address. A value that is not a
- * text, is empty or cannot be decoded gives no address: that row shows no
- * picture, and the rest of the page is built as usual.
+ * The address of a picture the server names by its path: decoded once and put
+ * behind the API base address. Anything that is not a server picture path, and
+ * a path that cannot be decoded, gives no address.
  */
-export function list_image_url(value: unknown, options: { decodeWebAddress?: boolean; apiDomain?: string } = {}): string | null {
-  if (typeof value !== 'string' || value === '') return null;
-  if (value.startsWith('file')) return value;
-  if (webAddress.test(value) && !options.decodeWebAddress) return value;
+export function serverPictureUrl(value: unknown, apiDomain?: string): string | null {
+  if (!isServerPicturePath(value)) return null;
   let decoded: string;
   try {
     decoded = decodeURIComponent(value);
   } catch {
     return null;
   }
+  return (apiDomain ?? storedApiDomain()) + decoded;
+}
+
+/**
+ * The item's list picture as a row builder takes it from a server page: the
+ * field when it is a server picture path, else none. The builders keep a device
+ * file or a web address as it is, which only the store may hand them.
+ */
+export function serverPictureField(item: NewsItem, field: string): string {
+  const value = (item as unknown as Record<string, unknown>)[field];
+  return isServerPicturePath(value) ? value : '';
+}
+
+/**
+ * The picture address of a row. A device file and a full web address stay as
+ * they are (the newer-items rows decode a web address too): the store keeps
+ * them for a row. A server path is decoded once and put behind the API base
+ * address. A value that is not a text, is empty or cannot be decoded gives no
+ * address: that row shows no picture, and the rest of the page is built as usual.
+ */
+export function list_image_url(value: unknown, options: { decodeWebAddress?: boolean; apiDomain?: string } = {}): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  if (value.startsWith('file')) return value;
+  if (webAddress.test(value) && !options.decodeWebAddress) return value;
   // Newer-items rows look at the scheme name alone, so an encoded "https%3A//" is a web address too.
-  if (webAddress.test(value) || (options.decodeWebAddress && /^https?/i.test(value))) return decoded;
-  return (options.apiDomain ?? storedApiDomain()) + decoded;
+  if (webAddress.test(value) || (options.decodeWebAddress && /^https?/i.test(value))) {
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return null;
+    }
+  }
+  return serverPictureUrl(value, options.apiDomain);
+}
+
+/**
+ * A short description for a row, cleaned; its pictures come from the API
+ * server's picture paths only, and any other picture goes.
+ */
+export function summaryFragment(description: unknown): DocumentFragment {
+  const fragment = sanitizeNewsHtml(asMarkup(description));
+  for (const picture of Array.from(fragment.querySelectorAll('img'))) {
+    const address = serverPictureUrl(picture.getAttribute('src'));
+    if (address === null) picture.remove();
+    else picture.setAttribute('src', address);
+  }
+  return fragment;
 }
 
 export interface RowBoxSizes {
@@ -204,7 +245,7 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
   picture.setAttribute('alt', '');
   const description = doc.createElement('p');
   description.className = 'text_in_list_of_news';
-  description.append(sanitizeNewsHtml(asMarkup(content.description)));
+  description.append(summaryFragment(content.description));
   const readMore = doc.createElement('div');
   readMore.className = 'read_more';
 
@@ -356,7 +397,10 @@ export function dravik_row9_hook(): void {
 
 export interface PageMember {
   key: string;
-  /** 1-based place in the reply, counting every member. */
+  /**
+   * 1-based place in the reply among its well-formed members, whatever their
+   * language; 0 for a malformed member, which is no item and takes no place.
+   */
   place: number;
   /** The item, or null when the member is not a well-formed item (it gets no row). */
   item: NewsItem | null;
@@ -364,11 +408,12 @@ export interface PageMember {
 
 /** The members of a list reply in server order, each with its place and, when well formed, its item. */
 export function pageMembers(reply: unknown): PageMember[] {
-  return listReplyMembers(reply).map(([key, item], index) => ({
-    key,
-    place: index + 1,
-    item: isWellFormedNewsItem(item, key) ? item : null,
-  }));
+  let place = 0;
+  return listReplyMembers(reply).map(([key, item]) => {
+    const wellFormed = isWellFormedNewsItem(item, key);
+    if (wellFormed) place += 1;
+    return { key, place: wellFormed ? place : 0, item: wellFormed ? item : null };
+  });
 }
 
 export interface ShownMember extends PageMember {
@@ -377,7 +422,9 @@ export interface ShownMember extends PageMember {
 
 /**
  * The members of a server page that get a row: well formed and of the content
- * language, among the first `cap` places (places count every member).
+ * language, among the first `cap` places. Members of the other language take
+ * a place; malformed ones do not, so they can never push the page's items
+ * past the cap.
  */
 export function shownMembers(reply: unknown, cap = Number.POSITIVE_INFINITY): ShownMember[] {
   const language = contentLanguage();

@@ -18,6 +18,7 @@ import {
   listHoldsKey,
   listShowsNoText,
   refresh_read_more_texts,
+  serverPictureField,
   shownMembers,
 } from './list-rows';
 import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
@@ -146,9 +147,9 @@ function prependReverseReply(channel: ChannelWord, reply: unknown, signal: Stori
   for (const { key, place, item } of shownMembers(reply)) {
     const label = format_news_date_label(item.created);
     if (channel === 'world') {
-      Add_Element_into_List_World_new(signal, item.title, item[field], key, label, item.plain_short_description, place, item.created, count);
+      Add_Element_into_List_World_new(signal, item.title, serverPictureField(item, field), key, label, item.plain_short_description, place, item.created, count);
     } else {
-      Add_Element_into_List_Dravik_new(item.title, item[field], key, label, item.plain_short_description, item.created);
+      Add_Element_into_List_Dravik_new(item.title, serverPictureField(item, field), key, label, item.plain_short_description, item.created);
     }
   }
 }
@@ -174,7 +175,7 @@ function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, 
     listElementOf('world')?.replaceChildren();
     for (const { key, item } of shown) {
       Add_Element_into_List_World_Next10(
-        item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created,
+        item.title, serverPictureField(item, field), key, format_news_date_label(item.created), item.plain_short_description, item.created,
       );
     }
   }

@@ -17,6 +17,7 @@ import {
   isEmptyPage,
   listElementOf,
   pageMembers,
+  serverPictureField,
   shownMembers,
 } from './list-rows';
 import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
@@ -252,7 +253,7 @@ function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () =>
     }, rule.delayMs);
   }
   for (const { key, item } of shownMembers(page, rule.cap)) {
-    rule.build(item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, item.created);
+    rule.build(item.title, serverPictureField(item, field), key, format_news_date_label(item.created), item.plain_short_description, item.created);
   }
 }
 

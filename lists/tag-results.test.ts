@@ -86,10 +86,10 @@ describe('the tag in the request path', () => {
     expect(tagSearchPath(tag)).toBeNull();
   });
 
-  it('takes result pictures from the server, decoded once, whatever the value looks like', async () => {
+  it('takes result pictures from the server, decoded once, and only from its picture paths', async () => {
     await startPhone({ kv: { api_domain: 'https://api.test/' } });
     expect(tagResultPictureUrl('uploads%2F%D1%84%2520.png')).toBe('https://api.test/uploads/ф%20.png');
-    expect(tagResultPictureUrl('file:///persistent/x.png')).toBe('https://api.test/file:///persistent/x.png');
+    expect(tagResultPictureUrl('file:///persistent/x.png')).toBeNull();
     expect(tagResultPictureUrl('%E0%A4%A')).toBeNull();
     expect(tagResultPictureUrl('')).toBeNull();
     expect(tagResultPictureUrl(7)).toBeNull();

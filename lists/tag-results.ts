@@ -2,7 +2,7 @@
 // side-menu slots and the tag links of a full news), the first page of a tag,
 // its further pages and the panel's infinite scroll. Results are always
 // fetched and never stored.
-import { platform, settings } from '../platform';
+import { platform } from '../platform';
 import { readStored, readStoredInt, writeStored, writeStoredNumber } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, checkConnection, show_panel_about_internet_connection } from '../shell/connectivity';
@@ -17,7 +17,7 @@ import {
   show_next_button_ios,
   simple_show_back_button_ios_tags,
 } from '../shell/arrows';
-import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
+import { sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { onPictureSettled } from '../shell/picture-events';
 import { show_back_button_ios_tags } from '../navigation/back-zone';
 import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
@@ -30,7 +30,9 @@ import {
   pageMembers,
   readMoreText,
   rowBoxSizes,
+  serverPictureUrl,
   shownMembers,
+  summaryFragment,
   thumbnailSize,
 } from './list-rows';
 import { listFeedAddress, listPictureField } from './fetched-pages';
@@ -63,19 +65,9 @@ export function tagSearchPath(tag: string, page?: number): string | null {
   return page === undefined ? `/tagsearch/${segment}` : `/tagsearch/${segment}/page-${page}`;
 }
 
-/**
- * The picture of a result row: always a server path, decoded once and put
- * behind the API base address. An empty or undecodable value gives none.
- */
+/** The picture of a result row: always a server picture path, decoded once behind the API base address. */
 export function tagResultPictureUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(value);
-  } catch {
-    return null;
-  }
-  return (readStored('api_domain') ?? settings.apiDomain) + decoded;
+  return serverPictureUrl(value);
 }
 
 /** The tag an anchor names: `data-tag` when its id could not carry the tag, else its id. */
@@ -162,7 +154,7 @@ export function buildTagResultRow(content: ResultRowContent, kind: PageKind): HT
   if (address !== null) picture.setAttribute('src', address);
   const description = document.createElement('p');
   description.className = kind === 'first' ? 'text_in_list_of_news' : 'text_in_list_of_news_tags';
-  description.append(sanitizeNewsHtml(asMarkup(content.description)));
+  description.append(summaryFragment(content.description));
   block.append(picture, description);
   link.append(document.createElement('p'), title, document.createElement('p'), block);
   row.append(link);

@@ -5,6 +5,8 @@ import { Onclick_SideMenu_page1 } from '../navigation/page-switching';
 import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
 import { set_swipeUp_List_of_World_news } from './newer-items';
 import { Add_List_Dravik } from './dravik-first-page';
+import { malformedMembers } from '../shell/hostile-fixtures';
+import { Add_Next10News_to_List_World } from './older-items';
 import {
   HOUR,
   holdReplies,
@@ -40,6 +42,34 @@ function routeEmptyRest(phone: TestPlatform): void {
   serve(phone, '/cnt_from/world/', '0');
   serve(phone, '/reverse', '[]');
 }
+
+describe('members that are no items', () => {
+  const good = () => newsItems(12);
+  const pageWithTenBrokenInFront = (items: ReturnType<typeof good>) =>
+    JSON.stringify(Object.fromEntries([
+      ...malformedMembers((id) => newsItem({ id })),
+      ...items.map((item) => [`+${item.id}`, item]),
+    ]));
+
+  it('take no place of a first page: its ten items are shown, and the ninth runs the row-9 hook', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    const items = good();
+    phone.http.route('/blog_f/world/page-1', pageWithTenBrokenInFront(items));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toEqual(items.slice(0, 10).map((item) => `+${item.id}`));
+    expect(requestsTo(phone, '/cnt_from/world/').length).toBeGreaterThan(0);
+  });
+
+  it('take no place of an older world page either', async () => {
+    await startPhone();
+    const items = good();
+    Add_Next10News_to_List_World(JSON.parse(pageWithTenBrokenInFront(items)));
+    expect(listKeys(WORLD)).toEqual(items.slice(0, 10).map((item) => `+${item.id}`));
+  });
+});
 
 describe('first load from the server', () => {
   it('shows the content-language members of the first ten, stores both pages and starts the Dravik list 1.5 s later', async () => {

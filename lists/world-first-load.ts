@@ -7,7 +7,7 @@ import { connect_to_database } from '../store/news-database';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from '../store/sync-repair';
 import { check_size_of_db } from '../store/cache-cleanup';
 import { collectUnnamedPictureFiles } from '../store/picture-collector';
-import { Add_Element_into_List_World, format_news_date_label, listElementOf, shownMembers } from './list-rows';
+import { Add_Element_into_List_World, format_news_date_label, listElementOf, serverPictureField, shownMembers } from './list-rows';
 import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 import { Add_List_Dravik } from './dravik-first-page';
@@ -16,7 +16,7 @@ import { Add_List_Dravik } from './dravik-first-page';
 const STORED_FIRST_PAGE_MIN = 10;
 /** The one-month clean-ups wait this long after the count, and so does the Dravik list after page 1. */
 const AFTER_FIRST_PAGE_MS = 1500;
-/** A server first page shows at most this many members, counted over both languages. */
+/** A server first page shows at most this many well-formed members, counted over both languages. */
 const WORLD_FIRST_PAGE_CAP = 10;
 
 export function initialisationMaskText(): string {
@@ -36,7 +36,7 @@ export function Add_List_World_Refresh(reply: unknown): void {
   const field = storedListImageSize().field;
   for (const { key, place, item } of shownMembers(reply, WORLD_FIRST_PAGE_CAP)) {
     Add_Element_into_List_World(
-      item.title, item[field], key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
+      item.title, serverPictureField(item, field), key, format_news_date_label(item.created), item.plain_short_description, place, item.created,
     );
   }
 }

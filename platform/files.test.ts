@@ -164,6 +164,38 @@ describe('download, size and remove', () => {
     expect(net.calls[0]!.init.signal?.aborted).toBe(true);
   });
 
+  it('runs three downloads at once; the others wait for a turn, in the order asked', async () => {
+    const { files, net } = store({ timeoutMs: 1000 });
+    const r = recorder();
+    for (const n of [1, 2, 3, 4, 5]) files.download(`http://img.test/${n}.png`, `img_from_site/ru_${n}.png`, r.ok, r.fail);
+    expect(net.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
+    net.calls[1]!.reply(200);
+    await settle();
+    expect(net.calls.map((call) => call.url).slice(3)).toEqual(['http://img.test/4.png']);
+    net.calls[0]!.breakDown();
+    await settle();
+    expect(net.calls.map((call) => call.url).slice(4)).toEqual(['http://img.test/5.png']);
+    expect(r.seen.slice(0, 2)).toEqual(['files/img_from_site/ru_2.png', expect.objectContaining({ code: FILE_ERROR.CONNECTION })]);
+  });
+
+  it('a download that waits for a turn past its time-out fails, and is never fetched', async () => {
+    const { files, cache, net } = store({ timeoutMs: 1000 });
+    const r = recorder();
+    // Three whose files take long to write hold the turns.
+    cache.control.putDelayMs = 3000;
+    for (const n of [1, 2, 3]) files.download(`http://img.test/${n}.png`, `img_from_site/ru_${n}.png`, r.ok, r.fail);
+    for (const call of net.calls) call.reply(200);
+    files.download('http://img.test/4.png', 'img_from_site/ru_4.png', r.ok, r.fail);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(r.seen).toHaveLength(4);
+    expect(r.seen.every((seen) => (seen as FileFailure).message?.includes('timed out'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
+    // The turns are free again.
+    files.download('http://img.test/5.png', 'img_from_site/ru_5.png', r.ok, r.fail);
+    expect(net.calls.at(-1)!.url).toBe('http://img.test/5.png');
+  });
+
   it.each([
     ['no earlier file: nothing of it stays', null, undefined],
     ['an earlier good file stays as it was', 'GOOD', 'GOOD'],

@@ -20,8 +20,10 @@ export interface BrowserFileStoreOptions {
   cacheName?: string;
   /** The service worker script, relative to the page (default "sw.js"). */
   serviceWorkerUrl?: string;
-  /** Download time-out in milliseconds (default 30 s). */
+  /** Download time-out in milliseconds (default 30 s), counted from the call, a wait for a turn included. */
   timeoutMs?: number;
+  /** Downloads that run at once (default 3); the others wait for a turn. */
+  maxParallelDownloads?: number;
   /** How long `requestFileSystem` waits for the service worker to take control (default 10 s). */
   controlTimeoutMs?: number;
   /** What file addresses are relative to (default: the page's base address). */
@@ -47,9 +49,45 @@ export function fileAddressOf(path: string): string | null {
   return FILES_FOLDER + segments.map(encodeURIComponent).join('/');
 }
 
+/**
+ * Picture downloads go to the API server's host, and the browser opens only a
+ * few connections to one host: downloads that never answer would hold every
+ * one of them, and the API requests behind them would wait. So only a few
+ * run at once, and the connections left stay free for the API.
+ */
+export const MAX_PARALLEL_DOWNLOADS = 3;
+
+/** Runs at most `limit` jobs at once, the others in the order given. */
+function createTurns(limit: number) {
+  const waiting: Array<{ run: (done: () => void) => void; dropped: () => boolean }> = [];
+  let running = 0;
+  const next = (): void => {
+    while (running < limit && waiting.length > 0) {
+      const job = waiting.shift()!;
+      // A download given up on while it waited takes no turn.
+      if (job.dropped()) continue;
+      running += 1;
+      let finished = false;
+      job.run(() => {
+        if (finished) return;
+        finished = true;
+        running -= 1;
+        next();
+      });
+    }
+  };
+  return {
+    take(run: (done: () => void) => void, dropped: () => boolean): void {
+      waiting.push({ run, dropped });
+      next();
+    },
+  };
+}
+
 export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): FileStore {
   const cacheName = options.cacheName ?? FILE_CACHE_NAME;
   const timeoutMs = options.timeoutMs ?? 30_000;
+  const turns = createTurns(Math.max(1, options.maxParallelDownloads ?? MAX_PARALLEL_DOWNLOADS));
   const controlTimeoutMs = options.controlTimeoutMs ?? 10_000;
   const workerUrl = options.serviceWorkerUrl ?? 'sw.js';
   const baseUrl = () => options.baseUrl ?? document.baseURI;
@@ -118,7 +156,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         controller.abort();
       }, timeoutMs);
 
-      (async () => {
+      const fetchAndStore = async (): Promise<void> => {
         const response = await fetchFile(url, { mode: 'cors', signal: controller.signal });
         if (!response.ok) {
           answer(failWith(`download failed with HTTP ${response.status}`));
@@ -142,7 +180,11 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         // Reported as failed, so nobody will count or delete it: nothing of it may stay behind.
         if (earlier && earlierBody) await cache.put(key, new Response(earlierBody, { status: 200, headers: earlier.headers }));
         else await cache.delete(key);
-      })().catch((error: unknown) => answer(failWith(messageOf(error))));
+      };
+      turns.take(
+        (done) => void fetchAndStore().catch((error: unknown) => answer(failWith(messageOf(error)))).finally(done),
+        () => timedOut,
+      );
     },
 
     size(fileUrl, ok, fail) {

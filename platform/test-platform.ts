@@ -171,7 +171,7 @@ export interface MemoryKv extends KeyValueStore {
   used(): number;
 }
 
-export function createMemoryKv(initial: Record<string, string> = {}): MemoryKv {
+export function createMemoryKv(initial: Record<string, string> = {}, log: (line: string) => void = () => {}): MemoryKv {
   const entries = new Map(Object.entries(initial));
   const kv: MemoryKv = {
     entries,
@@ -182,7 +182,11 @@ export function createMemoryKv(initial: Record<string, string> = {}): MemoryKv {
       const text = String(value);
       const before = entries.get(key);
       const after = kv.used() - (before === undefined ? 0 : key.length + before.length) + key.length + text.length;
-      if (after > kv.quota) return false;
+      if (after > kv.quota) {
+        // As the browser's store does: the refusal goes to the log, never to the caller.
+        log(`key-value write of "${key}" failed: QuotaExceededError`);
+        return false;
+      }
       entries.set(key, text);
       return true;
     },
@@ -333,7 +337,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const logs: string[] = [];
   const test: TestPlatform = {
     bridge: createTestBridge(options.device),
-    kv: createMemoryKv(options.kv),
+    kv: createMemoryKv(options.kv, (line) => void logs.push(line)),
     http: createTestHttp(),
     files: createMemoryFileStore(),
     sql: options.sql ?? createMemorySql(),

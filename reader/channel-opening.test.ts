@@ -6,6 +6,7 @@ import { Onclick_List_Item_World, check_opened_item_is_last } from './world-open
 import { Onclick_List_Item_Dravik } from './dravik-opener';
 import { OnclickFavourits } from './favourite-star';
 import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
 // A whole stand-in: loading the real module from inside its mock would bind the openers to it.
 vi.mock(import('../lists/older-items'), () => ({
@@ -224,6 +225,30 @@ describe.each(['world', 'dravik'] as const)('a %s item whose fetch fails', (chan
     rules[channel].open('+9');
     await settle(200);
     expect(fullNewsPage().key).toBe('+9');
+  });
+});
+
+describe.each(['world', 'dravik'] as const)('a %s item whose reply holds another item', (channel) => {
+  it.each(NOT_THE_ASKED_ITEM)('%s: the stored row keeps no text of it, and no page stands as the asked item', async (_label, fields) => {
+    await seedRows([{ type_of_news: channel, full_description: null }]);
+    phone.kv.setItem('save_graphic_offline_pref', 'true');
+    phone.http.route('/news/5', replyOf({ ...newsItem({ title: 'Another item', full_description: '<p>another <img src="%2Fx.png"></p>' }), ...fields }));
+    const page = await open(channel, '+5');
+    expect(page.key).toBeNull();
+    expect(page.title).toBeNull();
+    expect(await selectRows('SELECT news_id, full_description, tags FROM VarnelNews', [])).toEqual([
+      { news_id: 5, full_description: null, tags: '["stored","tag"]' },
+    ]);
+    expect(phone.files.downloads).toEqual([]);
+    expect(readList()).toEqual({});
+    expect(phone.logs).toContain('news reply for +5 is not that item');
+  });
+
+  it('an item the store does not hold: its page is not built from another item', async () => {
+    phone.http.route('/news/5', replyOf(newsItem({ id: 6, title: 'Another item' })));
+    const page = await open(channel, '+5');
+    expect(page.key).toBeNull();
+    expect(page.title).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // The two openers are one plan; `channels` holds every way they differ.
 import { later, platform } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
-import { idOfNewsKey } from '../shell/news-records';
+import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
@@ -119,10 +119,6 @@ function afterRender(channel: Channel, key: string): void {
   check_opened_item_is_last(key, channel);
 }
 
-function isItemReply(reply: unknown): reply is Record<string, unknown> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
-}
-
 type Road = 'not-stored' | 'without-text';
 
 /** How one fetch of an item goes on once its reply is in. */
@@ -158,12 +154,13 @@ function fetchAndRender(
   const dbName = current_news_db_name();
   GetScriptAjax(
     apiAddressForContentLanguage(`/news/${id}`),
-    (reply) => {
+    (value) => {
       Varnel_log_debug(plan.label);
       const current = isCurrentOpening(ticket);
       if (current) replyArrived(ticket);
-      if (!isItemReply(reply)) {
-        platform.log(`news reply for ${key} is not an item`);
+      const reply = newsReplyFor(value, id);
+      if (!reply) {
+        platform.log(`news reply for ${key} is not that item`);
         if (current) {
           spinner.hideLoader();
           clearFullNewsPage();

@@ -4,6 +4,7 @@ import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
 import { favouritesEntry, isNewsKeyInFavourites } from '../store/favourites-list';
 import { OnclickFavourits } from './favourite-star';
 import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
 let phone: TestPlatform;
 
@@ -74,6 +75,29 @@ describe('OnclickFavourits adding', () => {
     OnclickFavourits();
     expect(star()).toBe('img/icon_journal_266.png');
     expect(isNewsKeyInFavourites('+5')).toBe(true);
+  });
+});
+
+describe('starring an item whose replies hold another item', () => {
+  it.each(NOT_THE_ASKED_ITEM)('%s: neither database stores it, under any id', async (_label, fields) => {
+    phone.http.route('/api_v1x4/news/5', replyOf({ ...newsItem({ lang: 'en', title: 'Another' }), ...fields }));
+    phone.http.route('/ru/api_v1x4/news/5', replyOf({ ...newsItem({ title: 'Другая' }), ...fields }));
+    OnclickFavourits();
+    await settle(200);
+    expect(await flags('ru')).toEqual([]);
+    expect(await flags('en')).toEqual([]);
+    expect(phone.files.downloads).toEqual([]);
+  });
+
+  it('a stored row without its text does not take another item\'s text', async () => {
+    await seedRows([{ full_description: null }]);
+    phone.http.route('/ru/api_v1x4/news/5', replyOf(newsItem({ id: 6, full_description: '<p>another</p>' })));
+    OnclickFavourits();
+    await settle(200);
+    expect((await selectRows('SELECT full_description, fav_status FROM VarnelNews WHERE news_id = 5'))[0]).toEqual({
+      full_description: null,
+      fav_status: 1,
+    });
   });
 });
 
@@ -168,6 +192,62 @@ describe('a favourites list the key-value store will not write', () => {
     expect(isNewsKeyInFavourites('+5')).toBe(true);
     expect((await flags('ru'))[0]![1]).toBe(1);
     expect((await flags('en'))[0]![1]).toBe(1);
+  });
+});
+
+describe('a flag the current database will not write', () => {
+  /** The database refuses every change of a favourite flag, as a full or broken store does. */
+  async function refuseFlags(lang: 'ru' | 'en' = 'ru') {
+    await seedRows([], lang);
+    const { platform } = await import('../platform');
+    const db = platform.sql.openDatabase(lang === 'en' ? 'Varnel second language' : 'Varnel', '0.1', 'List of News', 200000);
+    db.transaction((tx) => {
+      tx.executeSql("CREATE TRIGGER refuse_flag BEFORE UPDATE OF fav_status ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      tx.executeSql("CREATE TRIGGER refuse_row BEFORE INSERT ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    });
+    await settle();
+  }
+  const failureLogged = () => expect(phone.logs).toEqual(expect.arrayContaining([expect.stringMatching(/disk full/), expect.stringMatching(/favourite \+5 not/)]));
+
+  it.each([
+    ['a stored row', true],
+    ['an item no database holds', false],
+  ])('adding %s: the failure is logged, the star and the list go back, and no database flags it', async (_label, stored) => {
+    if (stored) await seedRows([{ fav_status: 0 }]);
+    await refuseFlags();
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    await settle(200);
+    failureLogged();
+    expect(star()).toBe('img/icon_journal_300.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect((await flags('ru')).map(([, flag]) => flag)).toEqual(stored ? [0] : []);
+    expect((await flags('en')).every(([, flag]) => flag === 0)).toBe(true);
+  });
+
+  it('taking away: the failure is logged, the star and the list stay, and both flags stay set', async () => {
+    phone.kv.setItem('key', favouritesEntry('+5'));
+    await seedRows([{ fav_status: 1 }], 'ru');
+    await seedRows([{ fav_status: 1 }], 'en');
+    showItem('+5', 'img/icon_journal_266.png');
+    await refuseFlags();
+    OnclickFavourits();
+    await settle(200);
+    failureLogged();
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    expect((await flags('ru'))[0]![1]).toBe(1);
+    expect((await flags('en'))[0]![1]).toBe(1);
+  });
+
+  it('a later page keeps its own star when the failure comes', async () => {
+    await seedRows([{ fav_status: 0 }]);
+    await refuseFlags();
+    OnclickFavourits();
+    showItem('+9', 'img/icon_journal_266.png');
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect(star()).toBe('img/icon_journal_266.png');
   });
 });
 

@@ -4,7 +4,7 @@
 // written first: a write the key-value store refuses is a failed star, and
 // nothing else changes.
 import { platform } from '../platform';
-import { idOfNewsKey } from '../shell/news-records';
+import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import {
   connect_to_database,
@@ -25,17 +25,14 @@ import { textPicturesAllStored } from '../store/picture-files';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
 import { keepsTextPictures, storeFetchedText } from './text-storing';
 
-function isItemReply(reply: unknown): reply is Record<string, unknown> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
-}
-
 /** The item as the feed of a database's language gives it. */
 function fetchItemFor(dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void): void {
   const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
-  GetScriptAjax(url, (reply) => {
+  GetScriptAjax(url, (value) => {
     Varnel_log_debug('8full');
-    if (!isItemReply(reply)) {
-      platform.log(`news reply for ${key} is not an item`);
+    const reply = newsReplyFor(value, id);
+    if (!reply) {
+      platform.log(`news reply for ${key} is not that item`);
       return;
     }
     use(reply);
@@ -60,6 +57,32 @@ function keepForReading(dbName: NewsDatabaseName, key: string, id: number): void
   });
 }
 
+/**
+ * The flag of the current database (the one the favourites page lists) could
+ * not be written: the list and the star go back to what they were, and the
+ * flags follow them, so that the list never names an item no row flags, nor
+ * the page lists one the list does not name. Nothing is taken back once a
+ * later tap has changed the list again.
+ */
+function takeBack(key: string, wasFavourite: boolean): void {
+  if (isNewsKeyInFavourites(key) === wasFavourite) return;
+  platform.log(`favourite ${key} ${wasFavourite ? 'not taken away' : 'not stored'}: its flag could not be written`);
+  if (wasFavourite) {
+    Write_IdFullNews_to_Favourits(key, () => undefined);
+    new Favor_database_add_to_another_lang().write_fav_status_by_news_id(key);
+  } else {
+    Delete_IdFullNews_from_Favourites(key, () => undefined);
+    // A row written before the write that failed (one per picture) must not stay flagged.
+    new Favorits_database().delete_id_news_to_favorites(key);
+    new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
+  }
+  if (fullNewsContainer()?.getAttribute('class') === key) setStar(isNewsKeyInFavourites(key));
+}
+
+const takeBackOnFailure = (key: string, wasFavourite: boolean) => (written: boolean) => {
+  if (!written) takeBack(key, wasFavourite);
+};
+
 function removeFavourite(key: string): void {
   Delete_IdFullNews_from_Favourites(key, () => undefined);
   if (isNewsKeyInFavourites(key)) {
@@ -68,7 +91,7 @@ function removeFavourite(key: string): void {
     return;
   }
   setStar(false);
-  new Favorits_database().delete_id_news_to_favorites(key);
+  new Favorits_database().delete_id_news_to_favorites(key, takeBackOnFailure(key, true));
   new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
 }
 
@@ -86,13 +109,13 @@ function addFavourite(key: string, id: number): void {
     // Un-starred while the store was asked: nothing more to flag.
     if (!isNewsKeyInFavourites(key)) return;
     if (count > 0) {
-      new Favorits_database().write_id_news_to_favorites(key);
+      new Favorits_database().write_id_news_to_favorites(key, takeBackOnFailure(key, false));
       keepForReading(dbName, key, id);
       return;
     }
     fetchItemFor(dbName, key, id, (reply) => {
       if (!isNewsKeyInFavourites(key)) return;
-      new favor_empty_database().insert_full_news_by_news_id_normal(id, reply, dbName);
+      new favor_empty_database().insert_full_news_by_news_id_normal(id, reply, dbName, takeBackOnFailure(key, false));
     });
   });
   new Favor_database_add_to_another_lang().insert_full_news_by_news_id(key);

@@ -18,8 +18,8 @@ export interface CleaningOptions {
   english: boolean;
   /** The date label put before the first picture. */
   dateLabel: string;
-  /** The server address of a picture from its source in the text (the store's one rule). */
-  pictureAddress: (src: string) => string;
+  /** The server address of a picture from its source in the text (the store's one rule); null when it names none. */
+  pictureAddress: (src: string) => string | null;
   /**
    * A stored page: the address kept for picture n (from 1, in document order),
    * or null when the store has none and the server address is used.
@@ -133,12 +133,14 @@ export function cleanFullText(content: Element | DocumentFragment, options: Clea
     img.style.width = 'auto';
     img.style.height = 'auto';
     const src = img.getAttribute('src');
-    // No source left (none sent, or the sanitiser took an unsafe one away): nothing is put back, not even from the store.
-    if (src === null || src === '') {
+    // No source left (none sent, or the sanitiser took an unsafe one away), or one that is
+    // no picture path of the server: nothing is put back, not even from the store.
+    const address = src === null || src === '' ? null : options.pictureAddress(src);
+    if (address === null) {
       img.removeAttribute('src');
       return;
     }
-    img.setAttribute('src', options.storedPicture?.(index + 1) ?? options.pictureAddress(src));
+    img.setAttribute('src', options.storedPicture?.(index + 1) ?? address);
   });
 
   if (dateBlock) {

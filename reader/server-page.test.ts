@@ -4,7 +4,7 @@ import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
 import { favouritesEntry } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { W300, fullNewsPage, newsItem, recordPictureAddresses, settle, startPhone } from './test-fixtures';
-import { duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
+import { HOSTILE_PICTURE_PATHS, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 
 // The real sanitiser, watched, so a test can see what reaches it.
 vi.mock(import('../shell/sanitiser'), async (importOriginal) => {
@@ -222,7 +222,8 @@ describe('render_full_news_page', () => {
     expect(vi.mocked(sanitizeNewsHtmlToInertBody)).toHaveBeenCalledWith(hostile, { keepClasses: ['strong_text'] });
     expect(recorder.addresses.length).toBeGreaterThan(0);
     const pagePictures = recorder.addresses.filter((address) => !address.startsWith('img/'));
-    expect(pagePictures).toEqual([`${W300}https://evil.test/track.png`, `${W300}%E0%A4%A.png`, `${W300}/ok.png`]);
+    // A foreign address is no picture path of the server: that picture gets no source at all.
+    expect(pagePictures).toEqual([`${W300}%E0%A4%A.png`, `${W300}/ok.png`]);
     const page = fullNewsPage();
     expect(page.container.querySelectorAll('script, iframe, [onerror], [onclick], [srcset]')).toHaveLength(0);
     expect(page.body!.querySelector('[id], [name]')).toBeNull();
@@ -250,5 +251,23 @@ describe('the header spinner of a server page', () => {
     second!.dispatchEvent(new Event(event));
     first!.dispatchEvent(new Event('load'));
     expect(spinner.hideLoader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pictures of a text that name no picture of the server', () => {
+  beforeEach(() => {
+    startPhone();
+  });
+
+  it('get no source, and the server\'s own picture after them keeps its place', async () => {
+    const text =
+      HOSTILE_PICTURE_PATHS.map(([, path]) => `<p><img src="${path}"></p>`).join('') + '<p><img src="%2Fown.png"></p>';
+    const recorder = recordPictureAddresses();
+    const page = render({ full_description: text });
+    await settle();
+    recorder.stop();
+    const sources = [...page.body!.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual([...HOSTILE_PICTURE_PATHS.map(() => null), `${W300}/own.png`]);
+    expect(recorder.addresses.filter((address) => !address.startsWith('img/'))).toEqual([`${W300}/own.png`]);
   });
 });

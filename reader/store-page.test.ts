@@ -5,6 +5,7 @@ import { Full_news_database } from '../store/full-text-writers';
 import { beginOpening } from './opening';
 import { installStorePage } from './store-page';
 import { W300, fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
+import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 
 
 let phone: TestPlatform;
@@ -53,6 +54,15 @@ describe('output_full_news_to_page', () => {
     ]);
     // The picture address as shown is what Facebook and Twitter share.
     expect(page.shareButtons[3]!.title).toBe('file:///persistent/img_from_site/5_1.png');
+  });
+
+  it('shows no picture for a source that is no picture path of the server, whatever the stored map names for it', async () => {
+    const text = HOSTILE_PICTURE_PATHS.map(([, path]) => `<p><img src="${path}"></p>`).join('') + '<p><img src="%2Fown.png"></p>';
+    const map = Object.fromEntries(HOSTILE_PICTURE_PATHS.map((_, index) => [index + 1, `${W300}/stored-${index + 1}.png`]));
+    await seedRows([{ full_description: text, img_src_full: JSON.stringify(map) }]);
+    const page = await build('world');
+    const sources = [...page.body!.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual([...HOSTILE_PICTURE_PATHS.map(() => null), `${W300}/own.png`]);
   });
 
   it('makes every div of the body selectable', async () => {

@@ -4,6 +4,7 @@ import { OnclickFavourits } from './favourite-star';
 import { SetOnClickListenerTags_fullnews } from './tag-opener';
 import { Onclick_List_Item_World } from './world-opener';
 import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone, trackShownPages } from './test-fixtures';
+import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
 let phone: TestPlatform;
 
@@ -49,6 +50,18 @@ function tagRows(keys: string[], tag = 'economy', loadingRowAtEnd = false): void
 function linkOf(key: string): HTMLElement {
   return document.querySelector<HTMLElement>(`a.href_tags_full_news[id="${key}"]`)!;
 }
+
+describe('a tag result whose reply holds another item', () => {
+  it.each(NOT_THE_ASKED_ITEM)('%s: no page stands as the tapped item, and it is not marked read', async (_label, fields) => {
+    phone.http.route('/news/5', replyOf({ ...newsItem({ title: 'Another item' }), ...fields }));
+    tagRows(['+5']);
+    linkOf('+5').click();
+    await settle();
+    expect(fullNewsPage().key).toBeNull();
+    expect(fullNewsPage().title).toBeNull();
+    expect(readList()).toEqual({});
+  });
+});
 
 describe('a tag result whose fetch fails', () => {
   it.each<[string, TestReply]>([

@@ -3,7 +3,7 @@
 // this same opener.
 import { platform } from '../platform';
 import { writeStored } from '../shell/keys';
-import { idOfNewsKey } from '../shell/news-records';
+import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
@@ -20,10 +20,6 @@ import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
 import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
 import { beginOpening, fullNewsOnScreen, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
-
-function isItemReply(reply: unknown): reply is Record<string, unknown> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
-}
 
 function lastTagRowKey(): string | null {
   return lastListRow(document.getElementById('list-tags'))?.getAttribute('alt') ?? null;
@@ -56,15 +52,16 @@ function openTagResult(link: Element): void {
       const spinner = new Loader_for_header();
       spinner.showLoader();
       noteWaitingSpinner(ticket, spinner);
-      GetScriptAjax(address, (reply) => {
+      GetScriptAjax(address, (value) => {
         Varnel_log_debug('16fulltagss');
         if (!isCurrentOpening(ticket)) {
           settleDroppedSpinner(spinner);
           return;
         }
         replyArrived(ticket);
-        if (!isItemReply(reply)) {
-          platform.log(`news reply for ${key} is not an item`);
+        const reply = newsReplyFor(value, id);
+        if (!reply) {
+          platform.log(`news reply for ${key} is not that item`);
           spinner.hideLoader();
           clearFullNewsPage();
           return;

@@ -8,6 +8,7 @@ import {
   NO_CONNECTION_ALERT_EN,
   NO_CONNECTION_ALERT_RU,
   show_simple_popup_about_internet_connection,
+  armNoConnectionAlert,
 } from './indicators';
 
 let phone: TestPlatform;
@@ -323,7 +324,8 @@ describe('show_simple_popup_about_internet_connection', () => {
     ['wifi', 'true', 0, 'true'],
     ['none', 'true', 1, 'false'],
     ['none', 'false', 0, 'false'],
-    ['none', null, 0, null],
+    // Every start arms the gate: a missing one is a start whose store refused the write.
+    ['none', null, 1, 'false'],
   ])('connection %s with gate %j: %i alerts, gate %j after', (connection, before, count, after) => {
     phone.bridge.connection = connection as 'wifi' | 'none';
     if (before === null) phone.kv.removeItem('show_notif_about_internet_connection');
@@ -331,5 +333,18 @@ describe('show_simple_popup_about_internet_connection', () => {
     show_simple_popup_about_internet_connection();
     expect(alerts()).toHaveLength(count);
     expect(gate()).toBe(after);
+  });
+
+  it('a store too full to keep the gate: the alert still comes once, and again only once armed', () => {
+    phone.bridge.connection = 'none';
+    phone.kv.removeItem('show_notif_about_internet_connection');
+    phone.kv.quota = phone.kv.used();
+    show_simple_popup_about_internet_connection();
+    show_simple_popup_about_internet_connection();
+    expect(alerts()).toHaveLength(1);
+    armNoConnectionAlert();
+    show_simple_popup_about_internet_connection();
+    expect(alerts()).toHaveLength(2);
+    expect(gate()).toBeNull();
   });
 });

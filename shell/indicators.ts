@@ -22,14 +22,29 @@ export function noConnectionAlertText(): string {
   return readStored('cur_lang_for_notif') === 'en' ? NO_CONNECTION_ALERT_EN : NO_CONNECTION_ALERT_RU;
 }
 
+/**
+ * Stores in which the alert was shown in this run but the gate could not be
+ * closed (the store is full): the run keeps it closed itself, until it is armed again.
+ */
+const closedWhereNotStored = new WeakSet<object>();
+
 function alertGateOpen(): boolean {
-  return readStored(ALERT_GATE) === 'true';
+  if (closedWhereNotStored.has(platform.kv)) return false;
+  const gate = readStored(ALERT_GATE);
+  // Every start arms the gate; it is missing only when the store refused that write.
+  return gate === 'true' || gate === null;
 }
 
 /** Asks for the alert and closes the gate at once, without waiting for the reader. */
 function askForAlert(text: string): void {
   platform.bridge.alert(text, null, 'Varnel!', 'Ok');
-  writeStored(ALERT_GATE, 'false');
+  if (!writeStored(ALERT_GATE, 'false')) closedWhereNotStored.add(platform.kv);
+}
+
+/** Opens the gate again: the next failure may show the alert once more. */
+export function armNoConnectionAlert(): void {
+  writeStored(ALERT_GATE, 'true');
+  closedWhereNotStored.delete(platform.kv);
 }
 
 /** The loading rows' alert: whatever the network, while the gate is open. */

@@ -58,6 +58,17 @@ export function isWellFormedNewsItem(item: unknown, memberKey?: string): item is
   return isWholeNumberText(candidate.created);
 }
 
+/**
+ * The reply to "/news/<id>" as a record when it is the item asked for: an
+ * object whose `id` names that id. A reply that holds another item is no
+ * reply for this one: stored or shown, it would stand under the wrong id.
+ */
+export function newsReplyFor(reply: unknown, id: number): Record<string, unknown> | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const record = reply as Record<string, unknown>;
+  return isWholeNumberText(record.id) && Number(record.id) === id ? record : null;
+}
+
 /** The members of a list reply in server order; a reply that is not an object gives none. */
 export function listReplyMembers(reply: unknown): Array<[string, unknown]> {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return [];

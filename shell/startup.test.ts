@@ -5,6 +5,7 @@ import { loadPageSkeleton } from './page-fixture';
 import * as startup from './startup';
 import { dayMonthYearText } from './stored-state';
 import { bindPageClicks } from './page-bindings';
+import { NO_CONNECTION_ALERT_RU } from './indicators';
 import { shownCallbacks } from '../navigation/page-tracking';
 
 let phone: TestPlatform;
@@ -161,6 +162,31 @@ describe('start-up', () => {
     expect(phone.kv.getItem('current_language')).toBe('en-US');
     startup.startupLanguageCallback('error');
     expect(phone.kv.getItem('current_language')).toBe('en-US');
+  });
+});
+
+describe('a key-value store that is full before the first start', () => {
+  it('logs the start-up writes it refuses, still runs the first load, and the reader gets the failed load\'s alert once', async () => {
+    const page = Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`+${100 + i}`, {
+        id: 100 + i, type_id: 2, lang: 'ru', created: 1_772_000_000 - i * 3600, title: `Item ${100 + i}`,
+        plain_short_description: 's', img_src_w100: `uploads%2F${100 + i}.png`,
+      }]),
+    );
+    phone.http.handler = (request) => (request.url.includes('/blog_f/world/page-1') ? JSON.stringify(page) : '[]');
+    phone.kv.quota = 0;
+    phone.bridge.onDeviceReady(startup.onDeviceReady);
+    for (const entry of orders[0]!) runEntryPoint(entry);
+    await vi.advanceTimersByTimeAsync(2000);
+    for (const key of ['api_domain', 'trigger_of_output_first10_news_world', 'show_notif_about_internet_connection']) {
+      expect(phone.logs).toContain(`key-value write of "${key}" failed: QuotaExceededError`);
+    }
+    expect(phone.http.requests.map((request) => request.url)).toContain(`${settings.apiDomain}ru/api_v1x4/blog_f/world/page-1`);
+    expect(phone.bridge.record.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual([NO_CONNECTION_ALERT_RU]);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(phone.bridge.record.alerts).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import { readStored, writeStored } from './keys';
 import { dayMonthYearText, writePerStartState } from './stored-state';
 import { get_image_width_for_list_news, init_screen_parameters } from './screen-parameters';
 import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } from './language';
-import { Loader_for_swiping } from './indicators';
+import { Loader_for_swiping, armNoConnectionAlert } from './indicators';
 import { register_for_push, send_lang_for_notification } from './push-registration';
 import { bindPageClicks } from './page-bindings';
 import { installStorePage } from '../reader/store-page';
@@ -99,7 +99,7 @@ function onResume(): void {
 function onOnline(): void {
   save_taglist_first_load();
   send_lang_for_notification();
-  setTimeout(() => writeStored('show_notif_about_internet_connection', 'true'), ALERT_REARM_AFTER_ONLINE_MS);
+  setTimeout(armNoConnectionAlert, ALERT_REARM_AFTER_ONLINE_MS);
 }
 
 /** The page's load handler: subscribes the device events. */

@@ -65,6 +65,46 @@ describe('flags in the current database', () => {
   });
 });
 
+describe('writes the database refuses', () => {
+  /** Every change of a flag and every new row fails, as in a full or broken store. */
+  async function refuseWrites(db: typeof NEWS_DB_RU | typeof NEWS_DB_EN) {
+    await query(db, "CREATE TRIGGER refuse_flag BEFORE UPDATE OF fav_status ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await query(db, "CREATE TRIGGER refuse_row BEFORE INSERT ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  }
+
+  it.each<[string, typeof NEWS_DB_RU | typeof NEWS_DB_EN, (done: (written: boolean) => void) => void]>([
+    ['setting the flag', NEWS_DB_RU, (done) => new Favorits_database().write_id_news_to_favorites('+70', done)],
+    ['clearing the flag', NEWS_DB_RU, (done) => new Favorits_database().delete_id_news_to_favorites('+70', done)],
+    ['clearing the other database\'s flag', NEWS_DB_EN, (done) => new Favor_database_add_to_another_lang().delete_fav_status_by_news_id('+70', done)],
+    ['setting the other database\'s flag', NEWS_DB_EN, (done) => new Favor_database_add_to_another_lang().write_fav_status_by_news_id('+70', done)],
+    ['a flagged row over a stored one', NEWS_DB_RU, (done) => new favor_empty_database().insert_full_news_by_news_id_normal(70, newsItem({ id: 70 }), NEWS_DB_RU, done)],
+    ['a flagged row where none is stored', NEWS_DB_RU, (done) => {
+      void query(NEWS_DB_RU, 'DELETE FROM VarnelNews');
+      new favor_empty_database().insert_full_news_by_news_id_normal(70, newsItem({ id: 70 }), NEWS_DB_RU, done);
+    }],
+  ])('%s: reported as not written, and logged', async (_label, db, write) => {
+    star('+70');
+    await insertRows(db, [{ news_id: 70, fav_status: 0 }]);
+    await refuseWrites(db);
+    const answers: boolean[] = [];
+    write((written) => answers.push(written));
+    await settle();
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.every((written) => !written)).toBe(true);
+    expect(phone.logs.some((line) => /\+70 not written: .*disk full/.test(line))).toBe(true);
+  });
+
+  it('a flag written is reported as written', async () => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 71, fav_status: 0 }]);
+    star('+71');
+    const answers: boolean[] = [];
+    new Favorits_database().write_id_news_to_favorites('+71', (written) => answers.push(written));
+    await settle();
+    expect(answers).toEqual([true]);
+    expect(await flagOf(NEWS_DB_RU, 71)).toBe(1);
+  });
+});
+
 describe('the favourites page rows', () => {
   it('lists the flagged rows of the current database newest first, with their own date labels', async () => {
     await insertRows(NEWS_DB_RU, [

@@ -2,10 +2,10 @@
 // rows the star stores. Every flag or row written as a favourite checks the
 // favourites list when it is written: a star taken away while a fetch or a
 // download was under way leaves the item unstarred.
-import { platform } from '../platform';
+import { later, platform } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
-import { isWellFormedNewsItem, type ContentLanguage, type NewsItem } from '../shell/news-records';
+import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
 import { Add_Element_into_List_Favourites } from '../lists/list-rows';
 import {
@@ -32,13 +32,28 @@ function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
 }
 
-function writeFlag(db: SqlDatabase | null, id: unknown, flag: 0 | 1): void {
+/** Told whether a favourite's write went in; a write that failed has been logged. */
+export type FavouriteWritten = (written: boolean) => void;
+
+function writeFlag(db: SqlDatabase | null, id: unknown, flag: 0 | 1, done?: FavouriteWritten): void {
   const newsId = wholeNewsId(id);
-  if (newsId === null || !db) return;
-  db.transaction((tx) => {
-    const value = flag === 1 ? favouriteFlagNow(newsId) : 0;
-    tx.executeSql('UPDATE VarnelNews SET fav_status = ? WHERE news_id = ?', [value, newsId]);
-  });
+  if (newsId === null) return;
+  if (!db) {
+    platform.log(`favourite flag ${flag} of +${newsId} not written: the database cannot be opened`);
+    if (done) later(() => done(false));
+    return;
+  }
+  db.transaction(
+    (tx) => {
+      const value = flag === 1 ? favouriteFlagNow(newsId) : 0;
+      tx.executeSql('UPDATE VarnelNews SET fav_status = ? WHERE news_id = ?', [value, newsId]);
+    },
+    (error) => {
+      platform.log(`favourite flag ${flag} of +${newsId} not written: ${error.message}`);
+      done?.(false);
+    },
+    () => done?.(true),
+  );
 }
 
 /**
@@ -51,32 +66,42 @@ function writeFlaggedRow(
   item: NewsItem,
   listPicture: string,
   map: Record<string, string>,
+  done?: FavouriteWritten,
 ): void {
   const id = Number(item.id);
-  db.transaction((tx) => {
-    const favStatus = favouriteFlagNow(id);
-    tx.executeSql(INSERT_FULL_ROW_SQL, fullRowValues(item, { listPicture, favStatus, imageMap: imageMapText(map) }), null, (t) => {
-      t.executeSql(
-        'SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?',
-        [id],
-        (t2, result) => {
+  db.transaction(
+    (tx) => {
+      const favStatus = favouriteFlagNow(id);
+      const row = fullRowValues(item, { listPicture, favStatus, imageMap: imageMapText(map) });
+      // A stored row makes the insert fail; it is rewritten instead, and a failure of that fails the write.
+      tx.executeSql(INSERT_FULL_ROW_SQL, row, null, (t, insertError) => {
+        t.executeSql('SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t2, result) => {
           const stored = rowsOf(result)[0];
+          // No row to rewrite: the insert failed for another reason, and nothing was written.
+          if (!stored) throw new Error(insertError.message);
           const values = fullRowValues(item, {
-            listPicture: listPictureToKeep(lang, id, stored?.img_src_list_local, listPicture),
+            listPicture: listPictureToKeep(lang, id, stored.img_src_list_local, listPicture),
             favStatus,
-            imageMap: imageMapText(pictureMapToKeep(lang, id, stored?.img_src_full, map)),
+            imageMap: imageMapText(pictureMapToKeep(lang, id, stored.img_src_full, map)),
           });
-          t2.executeSql(UPDATE_FULL_ROW_SQL, [...values, id], null, () => false);
-        },
-        () => false,
-      );
-      return false;
-    });
-  });
+          t2.executeSql(UPDATE_FULL_ROW_SQL, [...values, id]);
+        });
+        return false;
+      });
+    },
+    (error) => {
+      platform.log(`favourite row of +${id} not written: ${error.message}`);
+      done?.(false);
+    },
+    () => done?.(true),
+  );
 }
 
-/** Stores a fetched item as a favourite's full row, with its pictures, in the named database. */
-function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
+/**
+ * Stores a fetched item as a favourite's full row, with its pictures, in the
+ * named database; `done` hears of every write of the row (one per picture).
+ */
+function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName, done?: FavouriteWritten): void {
   if (!isWellFormedNewsItem(reply)) {
     platform.log('favourite writer: the item is not well formed, nothing stored');
     return;
@@ -93,22 +118,22 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName): void {
     (listPicture) => {
       const pictures = picturesToDownload(item.full_description);
       if (pictures.length === 0) {
-        writeFlaggedRow(db, lang, item, listPicture, {});
+        writeFlaggedRow(db, lang, item, listPicture, {}, done);
         return;
       }
-      downloadTextPictures(pictures, id, item, lang, (map) => writeFlaggedRow(db, lang, item, listPicture, map));
+      downloadTextPictures(pictures, id, item, lang, (map) => writeFlaggedRow(db, lang, item, listPicture, map, done));
     },
     lang,
   );
 }
 
 export class Favorits_database {
-  write_id_news_to_favorites(id: unknown): void {
-    writeFlag(open_news_db_for_language(), id, 1);
+  write_id_news_to_favorites(id: unknown, done?: FavouriteWritten): void {
+    writeFlag(open_news_db_for_language(), id, 1, done);
   }
 
-  delete_id_news_to_favorites(id: unknown): void {
-    writeFlag(open_news_db_for_language(), id, 0);
+  delete_id_news_to_favorites(id: unknown, done?: FavouriteWritten): void {
+    writeFlag(open_news_db_for_language(), id, 0, done);
   }
 
   /** Every flagged row of the current database into the favourites page, newest first. */
@@ -134,8 +159,13 @@ export class favor_empty_database {
    * The item's own id names the row and its picture files; `news_id` is not
    * used. `dbName`: the database the item was asked for, when that was not now.
    */
-  insert_full_news_by_news_id_normal(_news_id: unknown, item: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
-    storeFlaggedRow(item, dbName);
+  insert_full_news_by_news_id_normal(
+    _news_id: unknown,
+    item: unknown,
+    dbName: NewsDatabaseName = current_news_db_name(),
+    done?: FavouriteWritten,
+  ): void {
+    storeFlaggedRow(item, dbName, done);
   }
 }
 
@@ -145,8 +175,13 @@ export class Favor_database_add_to_another_lang {
     createNewsTable(readStored('change_lang_status') === '1' ? NEWS_DB_RU : NEWS_DB_EN);
   }
 
-  delete_fav_status_by_news_id(id: unknown): void {
-    writeFlag(open_other_language_news_db(), id, 0);
+  delete_fav_status_by_news_id(id: unknown, done?: FavouriteWritten): void {
+    writeFlag(open_other_language_news_db(), id, 0, done);
+  }
+
+  /** Flags the row of the other database again, where one is stored (a removal taken back). */
+  write_fav_status_by_news_id(id: unknown, done?: FavouriteWritten): void {
+    writeFlag(open_other_language_news_db(), id, 1, done);
   }
 
   /** Fetches the item in the other language and stores it there as a favourite. */
@@ -157,7 +192,8 @@ export class Favor_database_add_to_another_lang {
     const url = apiAddress(prefixForOtherContentLanguage(readStored('cur_lang_for_notif')), `/news/${newsId}`);
     GetScriptAjax(url, (reply: unknown) => {
       Varnel_log_debug('25');
-      storeFlaggedRow(reply, dbName);
+      if (newsReplyFor(reply, newsId)) storeFlaggedRow(reply, dbName);
+      else platform.log(`news reply for +${newsId} is not that item, nothing stored`);
     });
   }
 }

@@ -2,6 +2,7 @@
 import type { SqlParam } from '../platform';
 import { readStored } from '../shell/keys';
 import type { ContentLanguage, NewsItem } from '../shell/news-records';
+import { isServerPicturePath } from '../shell/outside-address';
 
 const LIST_PICTURE_FIELDS = ['img_src_w100', 'img_src_w150', 'img_src_w230', 'img_src'] as const;
 type ListPictureField = (typeof LIST_PICTURE_FIELDS)[number];
@@ -21,10 +22,14 @@ export function decodeOrKeep(value: string): string {
   }
 }
 
-/** `api_domain` followed by the URL-decoded list picture path of the item. */
-export function listPictureUrl(item: NewsItem): string {
+/**
+ * `api_domain` followed by the URL-decoded list picture path of the item; null
+ * when the field is not a server picture path (nothing is fetched for it).
+ */
+export function listPictureUrl(item: NewsItem): string | null {
   const value = (item as unknown as Record<string, unknown>)[listPictureField()];
-  return `${readStored('api_domain') ?? ''}${decodeOrKeep(typeof value === 'string' ? value : '')}`;
+  if (!isServerPicturePath(value)) return null;
+  return `${readStored('api_domain') ?? ''}${decodeOrKeep(value)}`;
 }
 
 export function channelOfTypeId(typeId: unknown): 'world' | 'dravik' {

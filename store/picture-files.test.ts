@@ -18,7 +18,12 @@ import {
   picturesToDownload,
   removePictureFile,
 } from './picture-files';
-import { API, FILES, elapse, loadSqlEngine, settle, storePhone } from './store-fixtures';
+import { API, FILES, NEWS_DB_RU, elapse, insertRows, listReply, loadSqlEngine, newsItem, settle, storePhone, storedRow } from './store-fixtures';
+import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
+import { Autoloading_last10_news_world_dravik } from './list-writers';
+import { favor_empty_database } from './favourite-flags';
+import { Full_news_database } from './full-text-writers';
+import { Write_IdFullNews_to_Favourits } from './favourites-list';
 
 let phone: TestPlatform;
 
@@ -71,11 +76,11 @@ describe('file names', () => {
 });
 
 describe('addresses of full-text pictures', () => {
-  it.each<[string | null, boolean, string]>([
+  it.each<[string | null, boolean, string | null]>([
     ['%2Fupload%2F%D0%BC%D0%B8%D1%80.jpg', true, `${API}img/w300/upload/мир.jpg`],
     ['%2Fupload%2Fa%20b.jpg', false, `${API}img/w300%2Fupload%2Fa%20b.jpg`],
     ['/bad%E0%A4%A.jpg', true, `${API}img/w300/bad%E0%A4%A.jpg`],
-    [null, true, `${API}img/w300`],
+    [null, true, null],
   ])('src %j (decoded: %j)', (src, decode, url) => expect(full_text_image_url(src, decode)).toBe(url));
 
   it('finds the pictures of a text in document order without loading them', () => {
@@ -405,5 +410,38 @@ describe('rewriting a row keeps its good files', () => {
     ['an unreadable stored map gives way', 'not json', { 1: remote('a.jpg') }, { 1: remote('a.jpg') }],
   ])('picture map: %s', (_label, stored, fresh, kept) => {
     expect(pictureMapToKeep('ru', 313, stored, fresh)).toEqual(kept);
+  });
+});
+
+describe('the store fetches pictures only from the server\'s picture paths', () => {
+  const ID = 77;
+  const hostile = HOSTILE_PICTURE_PATHS.map(([, path]) => path);
+  /** The hostile paths in every list field, and as pictures 1 to N of the text; picture N + 1 is the server's own. */
+  const hostileItem = () =>
+    newsItem({
+      id: ID,
+      img_src: hostile[0], img_src_w70: hostile[1], img_src_w100: hostile[2], img_src_w150: hostile[3], img_src_w230: hostile[4],
+      full_description: `${hostile.map((path) => `<p><img src="${path.replace(/"/g, '&quot;')}"></p>`).join('')}<p><img src="pic%2Fown.jpg"></p>`,
+    });
+  const own = `${FILES}img_from_site/ru_${ID}_${hostile.length + 1}.png`;
+
+  const decoded = `${API}img/w300pic/own.jpg`;
+  it.each<[string, boolean, string, () => void]>([
+    ['the world list writer', true, decoded, () => new Autoloading_last10_news_world_dravik().insert_full_data_of_list_news(listReply(hostileItem()))],
+    // The Dravik writer sends the source as it came.
+    ['the Dravik list writer', true, `${API}img/w300pic%2Fown.jpg`, () => new Autoloading_last10_news_world_dravik().insert_full_data_of_list_news_dravik(listReply(hostileItem()))],
+    ['the favourite writer', true, decoded, () => {
+      Write_IdFullNews_to_Favourits(`+${ID}`, () => {});
+      new favor_empty_database().insert_full_news_by_news_id_normal(ID, hostileItem());
+    }],
+    ['the full-text writer', false, decoded, () => new Full_news_database().insert_full_data_to_database_with_image(ID, hostileItem())],
+  ])('%s fetches none of the others, and the row names no picture for them', async (_writer, listPicture, ownUrl, write) => {
+    if (!listPicture) await insertRows(NEWS_DB_RU, [{ news_id: ID, img_src_list_local: '', full_description: null }]);
+    write();
+    await settle();
+    expect(phone.files.downloads.map((download) => download.url)).toEqual([ownUrl]);
+    const row = await storedRow(NEWS_DB_RU, ID);
+    expect(row?.img_src_list_local).toBe('');
+    expect(JSON.parse(row!.img_src_full!)).toEqual({ [hostile.length + 1]: own });
   });
 });

@@ -8,6 +8,7 @@ import type { FileEntry } from '../platform';
 import { numberText, readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
 import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
+import { isServerPicturePath } from '../shell/outside-address';
 import { wholeNewsId } from './news-database';
 import { decodeOrKeep } from './news-rows';
 
@@ -57,25 +58,29 @@ export function folderFileName(address: unknown): string | null {
   return name === '' || name.includes('/') ? null : name;
 }
 
-/** `api_domain`, "img/w300" and the picture's source, URL-decoded unless told not to. */
-export function full_text_image_url(src: string | null | undefined, decode = true): string {
-  const source = src ?? '';
-  return `${readStored('api_domain') ?? ''}img/w300${decode ? decodeOrKeep(source) : source}`;
+/**
+ * `api_domain`, "img/w300" and the picture's source, URL-decoded unless told
+ * not to; null when the source is not a server picture path.
+ */
+export function full_text_image_url(src: string | null | undefined, decode = true): string | null {
+  if (!isServerPicturePath(src)) return null;
+  return `${readStored('api_domain') ?? ''}img/w300${decode ? decodeOrKeep(src) : src}`;
 }
 
 /**
  * The `src` of every picture of a full text, numbered as the reader numbers
  * them: in document order over the sanitised tree (picture n is index n - 1),
  * so that stored picture n is the one the reader shows in place n. A picture
- * the sanitiser left without a source keeps its number but is null: the
- * reader shows nothing for it, so nothing is downloaded.
+ * the sanitiser left without a source, or whose source is not a server picture
+ * path, keeps its number but is null: the reader shows nothing for it, so
+ * nothing is downloaded.
  */
 export function pictureSourcesOfFullText(html: unknown): (string | null)[] {
   if (typeof html !== 'string' || html === '') return [];
   const body = sanitizeNewsHtmlToInertBody(html);
   return Array.from(body.querySelectorAll('img'), (img) => {
     const src = img.getAttribute('src');
-    return src === null || src === '' ? null : src;
+    return isServerPicturePath(src) ? src : null;
   });
 }
 
@@ -292,12 +297,17 @@ export function watchPictureNames(): PictureNameWatch {
 // ---- downloads -----------------------------------------------------------------------------
 
 function download<P>(
-  url: string,
+  url: string | null,
   path: string | null,
   news_id: number | string,
   passthrough: P,
   callback: DownloadCallback<P>,
 ): void {
+  if (url === null) {
+    // No server picture path: nothing is fetched, and no address stands in for a file.
+    later(() => callback('', news_id, passthrough));
+    return;
+  }
   let answered = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const state = path === null ? null : downloadStarted(path.slice(PICTURE_FOLDER.length));
@@ -351,7 +361,7 @@ function download<P>(
 
 /** The list picture of an item, to "img_from_site/<lang>_<id>.png". */
 export function downloadFile<P>(
-  url: string,
+  url: string | null,
   news_id: number | string,
   passthrough: P,
   callback: DownloadCallback<P>,
@@ -363,7 +373,7 @@ export function downloadFile<P>(
 
 /** Picture n of an item's full text, to "img_from_site/<lang>_<id>_<n>.png". */
 export function downloadFile_to_full<P>(
-  url: string,
+  url: string | null,
   news_id: number | string,
   n: number,
   passthrough: P,

@@ -3,6 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from './sync-repair';
 import { insert_full_data_of_list_news } from './list-writers';
+import { NOT_SUCCESS, NOT_THE_ASKED_ITEM, notWholeNumberIds } from '../shell/hostile-fixtures';
 import {
   API,
   FILES,
@@ -128,12 +129,37 @@ describe('the start-up sync', () => {
   });
 
   it('deletes each named row whatever its channel or flag; unknown ids change nothing', async () => {
-    answerSync(100, '{"success":true,"diff":["4abc",5,999,"x"]}');
+    answerSync(100, '{"success":true,"diff":["4",5,999,"x"]}');
     const done = vi.fn();
     new obj_for_del_news_from_db().show_all_news_id(done);
     await elapse(150);
     expect(done).toHaveBeenCalledTimes(1);
     expect(await storedIds()).toEqual([1, 2, 3]);
+  });
+
+  it.each(NOT_SUCCESS.map((value) => [value]))('a reply whose success is %j deletes nothing it names', async (success) => {
+    answerSync(100, JSON.stringify({ success, diff: [1, 2, '3'] }));
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(150);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([[true], [1], ['true'], ['1']])('a reply whose success is %j deletes the rows it names', async (success) => {
+    answerSync(100, JSON.stringify({ success, diff: [1, '3'] }));
+    new obj_for_del_news_from_db().show_all_news_id(() => {});
+    await elapse(150);
+    expect(await storedIds()).toEqual([2, 4, 5]);
+  });
+
+  it.each(notWholeNumberIds(2).map((entry) => [entry]))('an entry %j is no whole number and deletes no row', async (entry) => {
+    answerSync(100, JSON.stringify({ success: true, diff: [entry, 3] }));
+    const done = vi.fn();
+    new obj_for_del_news_from_db().show_all_news_id(done);
+    await elapse(150);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([1, 2, 4, 5]);
   });
 
   it('with the "en" content language shows the English mask over the English database', async () => {
@@ -192,6 +218,14 @@ describe('the one-time repair', () => {
       { news_id: 10, type_of_news: 'dravik' },
     ]);
     expect(readStored('ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB')).toBe('1');
+  });
+
+  it.each(NOT_THE_ASKED_ITEM)('a favourite whose reply holds %s keeps its channel', async (_label, fields) => {
+    await query(NEWS_DB_RU, "UPDATE VarnelNews SET type_of_news = 'dravik' WHERE news_id = 5");
+    phone.http.route('/news/5', JSON.stringify({ ...newsItem({ id: 5, type: { name: 'World' } }), ...fields }));
+    const { first } = await repair();
+    expect(first).toEqual([[]]);
+    expect(await query(NEWS_DB_RU, 'SELECT news_id, type_of_news FROM VarnelNews')).toEqual([{ news_id: 5, type_of_news: 'dravik' }]);
   });
 
   it('without favourites deletes every row, reports false, and the second step sets the flag', async () => {

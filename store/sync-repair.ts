@@ -5,7 +5,7 @@ import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import type { SqlDatabase } from '../platform';
-import type { ContentLanguage } from '../shell/news-records';
+import { isWholeNumberText, newsReplyFor, type ContentLanguage } from '../shell/news-records';
 import {
   current_news_db_name,
   language_of_news_db,
@@ -24,7 +24,17 @@ function maskText(): string {
   return readStored('cur_lang_for_notif') === 'en' ? 'Initialization...' : 'Инициализация...';
 }
 
-/** The ids a sync reply names for deletion; null unless `success` is set and `diff` is an array. */
+/** A reply says success with true or 1, as a value or as its text; "false", "0" and anything else do not. */
+export function saysSuccess(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
+/**
+ * The ids a sync reply names for deletion; null unless it says success and
+ * `diff` is an array. Only whole numbers (a number, or a text of digits
+ * alone) name a row: "1235abc", [1237] or " 1238" would delete a row the
+ * server never named.
+ */
 export function syncReplyDiff(body: string): number[] | null {
   let reply: unknown;
   try {
@@ -34,14 +44,8 @@ export function syncReplyDiff(body: string): number[] | null {
   }
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
   const { success, diff } = reply as { success?: unknown; diff?: unknown };
-  if (!success || !Array.isArray(diff)) return null;
-  const ids: number[] = [];
-  for (const entry of diff) {
-    // Read by its leading digits; an entry without any names no row.
-    const id = typeof entry === 'number' ? Math.trunc(entry) : Number.parseInt(String(entry), 10);
-    if (Number.isSafeInteger(id) && id >= 0) ids.push(id);
-  }
-  return ids;
+  if (!saysSuccess(success) || !Array.isArray(diff)) return null;
+  return diff.filter(isWholeNumberText).map(Number);
 }
 
 /**
@@ -158,7 +162,8 @@ function favouritesToRetype(favourites: StoredFavourite[], callback: (ids: numbe
       url,
       (body) => {
         try {
-          const item = JSON.parse(body) as { type?: { name?: unknown } } | null;
+          // Only the item asked for says which channel this favourite is in.
+          const item = newsReplyFor(JSON.parse(body), favourite.news_id) as { type?: { name?: unknown } } | null;
           const name = item?.type?.name;
           if (typeof name === 'string' && name.toLowerCase() !== favourite.type_of_news) retype.push(favourite.news_id);
         } catch {

@@ -1,0 +1,212 @@
+// A server that sends hostile or broken replies, or never answers: the store
+// keeps what it had, the page asks only the server's own pictures, and the
+// reader is told when nothing could be loaded.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, rowKeys, simulator, startApp } from './harness';
+import { FOREIGN_HOST, HOSTILE_ID, HOSTILE_PICTURE_IDS } from '../demo-server/faults';
+import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
+import { WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, tapRow, toList, type ReaderApp } from './reader-fixture';
+
+afterEach(async () => {
+  await closeAll();
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+const keyOf = (id: number | string) => `+${id}`;
+
+/** Requests that reached for anything but the API server's own resources and the page's. */
+function requestsElsewhere(app: ReaderApp): string[] {
+  return app.requests.filter(
+    (url) => url.includes(FOREIGN_HOST) || (url.includes('/_control/') && !url.endsWith('/_control/push-stream')),
+  );
+}
+
+/** The device files whose stored type is not a picture (a server's JSON kept as a picture). */
+function filesThatAreNoPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('device-files');
+    const found: string[] = [];
+    for (const request of await cache.keys()) {
+      const type = (await cache.match(request))?.headers.get('Content-Type') ?? '';
+      if (!type.startsWith('image/')) found.push(`${new URL(request.url).pathname} ${type}`);
+    }
+    return found;
+  });
+}
+
+describe('hostile list members in Chromium', () => {
+  const hostileKeys = [HOSTILE_ID, ...HOSTILE_PICTURE_IDS].map(keyOf);
+
+  async function hostileFirstPage(): Promise<ReaderApp> {
+    const app = await launch();
+    app.api.setFault({ kind: 'hostile', route: 'blog_f', path: 'world/page-1$' });
+    await app.open();
+    return app;
+  }
+
+  it('ten malformed members in front take no place: the page still shows ten rows', async () => {
+    const app = await hostileFirstPage();
+    const feedKeys = feed(app).slice(0, 5).map((item) => keyOf(item.id));
+    await expect.poll(() => rowKeys(app.page, WORLD)).toEqual([...hostileKeys, ...feedKeys]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('no picture is asked for but from the server\'s picture paths, and none is stored from elsewhere', async () => {
+    const app = await hostileFirstPage();
+    const { page } = app;
+    await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys.slice(0, 5))).toEqual(hostileKeys);
+
+    // The rows whose pictures name no picture of the server show none; the summaries keep none of theirs.
+    const pictures = await page.evaluate((keys) => keys.map((key) => {
+      const row = document.querySelector(`#list-world-news > li[alt="${key}"]`)!;
+      return [row.querySelector('img.img_style_class')!.getAttribute('src'), row.querySelectorAll('.text_in_list_of_news img').length];
+    }), hostileKeys);
+    expect(pictures).toEqual(hostileKeys.map(() => [null, 0]));
+
+    // Every well-formed member is stored, those with no picture path without a list picture.
+    await expect.poll(() => app.row(HOSTILE_PICTURE_IDS[3]), { timeout: 15000 }).not.toBeNull();
+    for (const id of HOSTILE_PICTURE_IDS) expect((await app.row(id))!.img_src_list_local).toBe('');
+
+    // Its stored text shows only the pictures of the server's paths.
+    await tapRow(page, WORLD, keyOf(HOSTILE_ID));
+    await pageBuiltFor(page, keyOf(HOSTILE_ID));
+    const shown = (await readShownPage(page)).pictures.map((picture) => picture.src).filter((src) => src !== '');
+    expect(shown.length).toBeGreaterThan(0);
+    for (const src of shown) expect(src).toMatch(new RegExp(`^(?:${app.api.url}img/w300/uploads/|files/img_from_site/)`));
+
+    await toList(page, 'a_page0');
+    expect(requestsElsewhere(app)).toEqual([]);
+    expect(await filesThatAreNoPictures(page)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a "/news/<id>" reply that holds another item, in Chromium', () => {
+  it('is neither stored nor shown as the item asked for; the item\'s own reply then is', async () => {
+    const app = await coldStart({ localStorage: { auto_loading_in_back_offline_pref: 'off' } });
+    const { page, api } = app;
+    const [first, second] = feed(app);
+    await expect.poll(() => app.row(Number(second!.id)), { timeout: 10000 }).toMatchObject({ has_text: 0 });
+    await tapRow(page, WORLD, keyOf(first!.id));
+    await pageBuiltFor(page, keyOf(first!.id));
+    await toList(page, 'a_page0');
+
+    api.setFault({ kind: 'other-item', route: 'news', path: `/news/${second!.id}$`, once: true });
+    await tapRow(page, WORLD, keyOf(second!.id));
+    await expect.poll(() => app.asked(`/news/${second!.id}`).length).toBe(1);
+    // The reply has come when the page no longer names the item shown before.
+    await expect.poll(() => fullNewsKey(page)).toBeNull();
+    expect(await app.text(Number(second!.id))).toBeNull();
+    expect(await app.row(Number(first!.id))).toMatchObject({ has_text: 1 });
+
+    await toList(page, 'a_page0');
+    await tapRow(page, WORLD, keyOf(second!.id));
+    await pageBuiltFor(page, keyOf(second!.id));
+    expect((await readShownPage(page)).title).toBe(second!.title);
+    await expect.poll(() => app.text(Number(second!.id))).toBe(second!.full_description);
+  });
+});
+
+describe('hostile sync replies in Chromium', () => {
+  it('"false" as success, and ids that are no whole numbers, delete no stored row; a sound reply then does', async () => {
+    const app = await coldStart();
+    const { page, api } = app;
+    const worldIds = async () => (await app.rows()).filter((row) => row.type_of_news === 'world').map((row) => row.news_id);
+    // Pages 1 and 2 of the first load.
+    await expect.poll(() => worldIds().then((ids) => ids.length), { timeout: 15000 }).toBe(20);
+    const stored = await worldIds();
+    const gone = feed(app)[0]!;
+    const firstPage = feed(app).slice(0, 10).map((item) => keyOf(item.id));
+    api.delete(Number(gone.id));
+    api.setFault({ kind: 'hostile', route: 'sync' });
+
+    for (const hit of [1, 2]) {
+      await app.open();
+      await expect.poll(() => app.asked('/sync').length).toBe(hit);
+      // The stored first page follows the sync's end.
+      await expect.poll(() => rowKeys(page, WORLD), { timeout: 10000 }).toEqual(firstPage);
+      expect(await worldIds()).toEqual(stored);
+    }
+
+    api.clearFaults();
+    await app.open();
+    await expect.poll(() => app.asked('/sync').length).toBe(3);
+    await expect.poll(() => app.row(Number(gone.id))).toBeNull();
+    expect(await worldIds()).toEqual(stored.filter((id) => id !== Number(gone.id)));
+  });
+});
+
+describe('pictures that never answer, in Chromium', () => {
+  it('hold back no API request: an item opens while every picture is still held', async () => {
+    const app = await launch();
+    const { page, api } = app;
+    api.setFault({ kind: 'hang', route: 'thumbnail' });
+    api.setFault({ kind: 'hang', route: 'text-picture' });
+    const settled: string[] = [];
+    const note = (kind: string) => (request: { url(): string }) => {
+      const url = request.url();
+      if (url.startsWith(api.url)) settled.push(`${kind} ${url.slice(api.url.length)}`);
+    };
+    page.on('requestfinished', note('finished'));
+    page.on('requestfailed', note('failed'));
+    await app.open();
+    const keys = feed(app).slice(0, 10).map((item) => keyOf(item.id));
+    await expect.poll(() => rowKeys(page, WORLD)).toEqual(keys);
+    // The list's thumbnails and the store's downloads of them are all waiting.
+    await expect.poll(() => api.heldRequests()).toBeGreaterThanOrEqual(3);
+
+    // Not stored yet (its list picture never came), so it is fetched.
+    await tapRow(page, WORLD, keys[3]!);
+    const newsAnswered = () => settled.findIndex((entry) => entry === `finished ru/api_v1x4/news/${keys[3]!.slice(1)}`);
+    await expect.poll(newsAnswered, { timeout: 40000 }).toBeGreaterThanOrEqual(0);
+    const pictures = settled.slice(0, newsAnswered()).filter((entry) => /uploads\/|img\/w300/.test(entry));
+    expect(pictures).toEqual([]);
+    await pageBuiltFor(page, keys[3]!);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a key-value store that is full before the first start, in Chromium', () => {
+  it('logs the writes it refuses, still runs the first load, and the reader gets the failed load\'s alert once', async () => {
+    // Not the reader fixture: it would check the picture bookkeeping, which a full store cannot keep.
+    const app = await startApp();
+    const { page } = app;
+    try {
+      const logs: string[] = [];
+      const pageErrors: string[] = [];
+      page.on('console', (message) => void logs.push(message.text()));
+      page.on('pageerror', (error) => void pageErrors.push(error.message));
+      await app.context.addInitScript(() => {
+        const fill = (size: number) => {
+          for (let n = 0; ; n += 1) {
+            try {
+              localStorage.setItem(`filler_${size}_${n}`, 'x'.repeat(size));
+            } catch {
+              return;
+            }
+          }
+        };
+        if (localStorage.length === 0) for (const size of [1 << 20, 1 << 14, 1 << 8, 1]) fill(size);
+      });
+      await page.clock.install();
+      await app.open();
+      await expect.poll(() => app.apiRequests().filter((path) => path.endsWith('/blog_f/world/page-1')).length).toBe(1);
+      await expect.poll(() => logs.some((line) => line.includes('key-value write of "trigger_of_output_first10_news_world" failed'))).toBe(true);
+      expect(logs.some((line) => line.includes('key-value write of "show_notif_about_internet_connection" failed'))).toBe(true);
+
+      const alerts = () => simulator<{ alerts: Array<{ message: string }> }>(page, 'record').then((record) => record.alerts.map((alert) => alert.message));
+      expect(await alerts()).toEqual([]);
+      await page.clock.runFor(35000 + 1500 + 100);
+      await expect.poll(alerts).toEqual([NO_CONNECTION_ALERT_RU]);
+      // The Dravik list's first load fails the same way; the reader is told once.
+      await page.clock.runFor(40000);
+      expect(await alerts()).toEqual([NO_CONNECTION_ALERT_RU]);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
