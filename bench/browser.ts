@@ -46,7 +46,7 @@ export interface BrowserFigures {
   warm: WarmFigures[];
   staticCopy: Series;
   opening: { script: Series; wallMs: number[] };
-  storing: { store: Series; bare: Series; rows: number };
+  storing: { store: Series; bare: Series; rows: number; transactions: number };
 }
 
 const WRITES = 12;
@@ -334,18 +334,20 @@ async function storing(executablePath: string, url: string, apiUrl: string, runs
   const store: number[] = [];
   const bare: number[] = [];
   let rows = 0;
+  let transactions = 0;
   for (let run = -1; run < runs; run += 1) {
     const viaStore = await page.evaluate(([replies, api]) => (window as any).storeBench.throughStore(replies, api), [pages, apiUrl] as const);
     const plain = await page.evaluate((replies) => (window as any).storeBench.bareInserts(replies), pages);
     if (viaStore.rows !== plain.rows) throw new Error(`the store wrote ${viaStore.rows} rows, the plain inserts ${plain.rows}`);
     rows = viaStore.rows;
+    transactions = viaStore.transactions;
     // The first run of each warms the engine and the page's code.
     if (run < 0) continue;
     store.push(viaStore.ms);
     bare.push(plain.ms);
   }
   await close();
-  return { store: series(store), bare: series(bare), rows };
+  return { store: series(store), bare: series(bare), rows, transactions };
 }
 
 export async function browserBench(sizes: number[], warmSizes: number[], runs: number): Promise<BrowserFigures> {

@@ -183,7 +183,7 @@ async function main() {
 
   const storing = browser.storing;
   console.log(`(f) Chromium: two fetched pages (${storing.rows} full rows with pictures) stored, request to the last answer (${storing.store.runsMs.length} runs, median)`);
-  console.log(`    through the store  ${ms(storing.store.medianMs)}   runs: ${runs(storing.store.runsMs)} ms`);
+  console.log(`    through the store  ${ms(storing.store.medianMs)}   runs: ${runs(storing.store.runsMs)} ms   (${storing.transactions} transactions, reads included)`);
   console.log(`    bare INSERTs       ${ms(storing.bare.medianMs)}   runs: ${runs(storing.bare.runsMs)} ms   (one transaction per page, same layer and worker)`);
   console.log(`    target: the store within 2× of the bare inserts: ${ratio(storing.store.medianMs / storing.bare.medianMs)}`);
   console.log('    (the file store answers every download at once: the figure is the store\'s own work)\n');

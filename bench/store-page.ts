@@ -19,6 +19,8 @@ useTaskScheduler(messageChannelScheduler());
 
 /** Transactions requested and not yet answered, and stand-in file answers not yet given. */
 let outstanding = 0;
+/** Transactions requested, writes and reads. */
+let transactions = 0;
 let settled: (() => void) | null = null;
 
 function checkSettled(): void {
@@ -51,6 +53,7 @@ function countingSql(inner: Sql): Sql {
       const db = inner.openDatabase(name, version, description, size);
       const wrap = (method: 'transaction' | 'readTransaction'): SqlDatabase['transaction'] => (body, err, ok) => {
         outstanding += 1;
+        transactions += 1;
         db[method](body, tracked(err), tracked(ok));
       };
       return { transaction: wrap('transaction'), readTransaction: wrap('readTransaction') };
@@ -121,15 +124,17 @@ async function count(): Promise<number> {
 }
 
 /** Stores the pages through the list writer (with pictures); milliseconds until every write has answered. */
-async function throughStore(pages: unknown[], apiDomain: string): Promise<{ ms: number; rows: number }> {
+async function throughStore(pages: unknown[], apiDomain: string): Promise<{ ms: number; rows: number; transactions: number }> {
   await emptyStores();
   kv.setItem('api_domain', apiDomain);
   kv.setItem('src_img_width', 'img_src_w100');
+  transactions = 0;
   const start = performance.now();
   for (const page of pages) insert_full_data_of_list_news(page);
   await whenSettled();
   const ms = performance.now() - start;
-  return { ms, rows: await count() };
+  const asked = transactions;
+  return { ms, rows: await count(), transactions: asked };
 }
 
 /** The rows the store writes, each page as one transaction of plain INSERTs. */
