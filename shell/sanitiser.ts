@@ -224,7 +224,8 @@ export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): 
     let markup = text;
     let body: HTMLElement | null = null;
     for (let pass = 0; pass < maxPasses; pass += 1) {
-      body = purify.sanitize(markup) as HTMLElement | null;
+      // The configuration set once asks for the tree, not for markup.
+      body = purify.sanitize(markup) as unknown as HTMLElement | null;
       if (!body) return textOnlyBody('');
       if (!mayNotSettle(purify, body, markup)) return body;
       const cleaned = body.innerHTML;
