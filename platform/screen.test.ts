@@ -314,9 +314,9 @@ describe('reads of the layout', () => {
   function layoutReads(): { count: () => number } {
     const reads: string[] = [];
     for (const name of ['offsetWidth', 'offsetHeight', 'scrollTop', 'scrollHeight', 'clientHeight'] as const) {
-      const owner = [HTMLElement.prototype, Element.prototype].find((proto) => Object.getOwnPropertyDescriptor(proto, name));
-      const descriptor = Object.getOwnPropertyDescriptor(owner!, name)!;
-      vi.spyOn(owner!, name, 'get').mockImplementation(function (this: Element) {
+      const owner = [HTMLElement.prototype, Element.prototype].find((proto) => Object.getOwnPropertyDescriptor(proto, name)) as HTMLElement;
+      const descriptor = Object.getOwnPropertyDescriptor(owner, name)!;
+      vi.spyOn(owner, name, 'get').mockImplementation(function (this: Element) {
         reads.push(name);
         return descriptor.get!.call(this) as number;
       });
