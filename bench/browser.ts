@@ -45,7 +45,7 @@ export interface BrowserFigures {
   writes: Record<'pages' | 'images', WriteRow[]>;
   warm: WarmFigures[];
   staticCopy: Series;
-  opening: { script: Series; wallMs: number[] };
+  opening: { script: Series; longestTask: Series; wallMs: number[] };
   storing: { store: Series; bare: Series; rows: number; transactions: number };
 }
 
@@ -133,13 +133,13 @@ const TEN_ROWS_AT = `
   new MutationObserver(() => {
     if (window.tenRowsAt === undefined && document.querySelectorAll('#list-world-news > li[alt]').length >= 10) window.tenRowsAt = performance.now();
   }).observe(document, { subtree: true, childList: true });
-  // While window.scriptMs is a number, the time of every task the app's code runs in is added to it.
+  // While window.scriptTasks is a list, the time of every task the app's code runs in goes into it.
   const timed = (run) => {
     const start = performance.now();
     try {
       return run();
     } finally {
-      if (typeof window.scriptMs === 'number') window.scriptMs += performance.now() - start;
+      if (window.scriptTasks) window.scriptTasks.push(performance.now() - start);
     }
   };
   // Times every task that an answer of the SQL worker runs on the page's thread (the app's callbacks in it).
@@ -174,13 +174,16 @@ const TEN_ROWS_AT = `
     const page = document.getElementById('full_news');
     const built = () => page.getAttribute('class') === key && page.querySelector('.div_tags_class') !== null;
     const start = performance.now();
-    window.scriptMs = 0;
+    window.scriptTasks = [];
     new MutationObserver((records, observer) => {
       if (!built()) return;
       observer.disconnect();
-      const scriptMs = window.scriptMs;
-      window.scriptMs = undefined;
-      resolve({ scriptMs, wallMs: performance.now() - start });
+      // The task that built the page is still running: it ends before this one is read.
+      window.untimedTimeout(() => {
+        const tasks = window.scriptTasks;
+        window.scriptTasks = undefined;
+        resolve({ scriptMs: tasks.reduce((sum, ms) => sum + ms, 0), longestTaskMs: Math.max(...tasks), wallMs: performance.now() - start });
+      }, 0);
     }).observe(page, { childList: true, attributes: true });
     timed(() => row.querySelector('a').click());
   });
@@ -278,18 +281,23 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
 /** Taps on stored rows one after another, each page built from the store, the back key in between. */
 async function openStoredItems(page: Page, times: number) {
   const script: number[] = [];
+  const longestTask: number[] = [];
   const wallMs: number[] = [];
   // The start's own work (the refresh, the clean-ups) is over first: its tasks would count.
   await page.waitForTimeout(2500);
   for (let i = 0; i < times; i += 1) {
-    const figures = await page.evaluate((index) => (window as any).openRow(index) as Promise<{ scriptMs: number; wallMs: number }>, i);
+    const figures = await page.evaluate(
+      (index) => (window as any).openRow(index) as Promise<{ scriptMs: number; longestTaskMs: number; wallMs: number }>,
+      i,
+    );
     script.push(figures.scriptMs);
+    longestTask.push(figures.longestTaskMs);
     wallMs.push(figures.wallMs);
     await page.waitForTimeout(400);
     await page.evaluate(() => (window as any).deviceSimulator.fire('backbutton'));
     await page.waitForTimeout(400);
   }
-  return { script: series(script), wallMs };
+  return { script: series(script), longestTask: series(longestTask), wallMs };
 }
 
 /**

@@ -178,8 +178,11 @@ async function main() {
 
   const opening = browser.opening;
   console.log(`(e) Chromium: opening a stored item, script from the tap to the built page (${opening.script.runsMs.length} items, median)`);
-  console.log(`    script ${ms(opening.script.medianMs)}   items: ${opening.script.runsMs.map((v) => v.toFixed(1)).join(', ')} ms   tap to page: ${runs(opening.wallMs)} ms`);
-  console.log(`    target: under 5 ms of script: ${opening.script.medianMs < 5 ? 'met' : 'not met'}\n`);
+  const tenths = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  console.log(`    all script  ${ms(opening.script.medianMs)}   items: ${tenths(opening.script.runsMs)} ms   (the tap and every task up to the built page)`);
+  console.log(`    build task  ${ms(opening.longestTask.medianMs)}   items: ${tenths(opening.longestTask.runsMs)} ms   (the task that builds the page)`);
+  console.log(`    tap to page: ${runs(opening.wallMs)} ms`);
+  console.log(`    target: under 5 ms of script: ${opening.script.medianMs < 5 ? 'met' : 'not met'} (all of it), ${opening.longestTask.medianMs < 5 ? 'met' : 'not met'} (the build)\n`);
 
   const storing = browser.storing;
   console.log(`(f) Chromium: two fetched pages (${storing.rows} full rows with pictures) stored, request to the last answer (${storing.store.runsMs.length} runs, median)`);
