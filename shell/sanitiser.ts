@@ -241,6 +241,15 @@ export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): 
   }
 }
 
+/**
+ * Makes the cleaner and its documents, and runs it once on a small text, so
+ * that the first text cleaned for the reader does not pay for that.
+ */
+export function prepareSanitiser(): void {
+  cleanToInertBody('<p><b>x</b></p>');
+  textOnlyBody('');
+}
+
 /** The cleaned markup as a fragment of an inert document; import or adopt it into the page. */
 export function sanitizeNewsHtml(html: unknown, options: SanitiseOptions = {}): DocumentFragment {
   const body = sanitizeNewsHtmlToInertBody(html, options);
