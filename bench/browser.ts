@@ -3,7 +3,11 @@
 //       storage against whole images (the older web views' fallback), with the
 //       layer's time on the page's thread and any long task;
 //   (d) a warm start of the real app against the demo server, store filled to
-//       20 and to 5,000 rows: time from navigation to ten rows on screen.
+//       20 and to 5,000 rows: time from navigation to ten rows on screen, beside
+//       a static copy of the page with the same ten rows (the app's own output);
+//   (e) opening a stored item: script time from the tap to the built page;
+//   (f) two fetched pages (20 full rows) stored through the app's list writer,
+//       against the same rows as plain INSERTs on the same engine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,27 +25,63 @@ export interface WriteRow {
   longTasks: number[];
 }
 
+export interface WarmFigures {
+  rows: number;
+  /** Rows stored once the starts were over (the starts' clean-ups must not have thinned the store). */
+  rowsAfter: number;
+  runsMs: number[];
+  medianMs: number;
+  longTasks: number[];
+  longestSqlTaskMs: number;
+}
+
+export interface Series {
+  runsMs: number[];
+  medianMs: number;
+}
+
 export interface BrowserFigures {
   version: string;
   writes: Record<'pages' | 'images', WriteRow[]>;
-  warm: Array<{ rows: number; runsMs: number[]; medianMs: number; longTasks: number[]; longestSqlTaskMs: number }>;
+  warm: WarmFigures[];
+  staticCopy: Series;
+  opening: { script: Series; longestTask: Series; wallMs: number[] };
+  storing: { store: Series; bare: Series; rows: number; transactions: number };
 }
 
 const WRITES = 12;
+const OPENINGS = 7;
+const STORE_RUNS = 7;
 const BENCH_PAGE = '/__bench/index.html';
+const STORE_PAGE = '/__bench/store.html';
+/** Beside the app's page, so that the copy's relative addresses reach the same files. */
+const STATIC_COPY = '/static-copy.html';
 
-async function benchFiles() {
-  const bundle = await build({ entryPoints: ['bench/browser-page.ts'], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' });
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const series = (runsMs: number[]): Series => ({ runsMs, medianMs: median(runsMs) });
+
+type ExtraFiles = Record<string, { type: string; body: string }>;
+
+async function benchFiles(): Promise<ExtraFiles> {
+  const bundle = async (entry: string) =>
+    (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' })).outputFiles[0]!.text;
+  const html = (script: string) => `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`;
   return {
-    [BENCH_PAGE]: { type: 'text/html', body: '<!DOCTYPE html><html><body><script src="/__bench/page.js"></script></body></html>' },
-    '/__bench/page.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
+    [BENCH_PAGE]: { type: 'text/html', body: html('/__bench/page.js') },
+    '/__bench/page.js': { type: 'text/javascript', body: await bundle('bench/browser-page.ts') },
+    [STORE_PAGE]: { type: 'text/html', body: html('/__bench/store.js') },
+    '/__bench/store.js': { type: 'text/javascript', body: await bundle('bench/store-page.ts') },
   };
 }
 
-async function benchPage(context: BrowserContext, url: string): Promise<Page> {
+async function benchPage(context: BrowserContext, url: string, path = BENCH_PAGE, global = 'bench'): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${url}${BENCH_PAGE.slice(1)}`);
-  await page.waitForFunction(() => 'bench' in window);
+  await page.goto(`${url}${path.slice(1)}`);
+  await page.waitForFunction((name) => name in window, global);
   return page;
 }
 
@@ -93,6 +133,15 @@ const TEN_ROWS_AT = `
   new MutationObserver(() => {
     if (window.tenRowsAt === undefined && document.querySelectorAll('#list-world-news > li[alt]').length >= 10) window.tenRowsAt = performance.now();
   }).observe(document, { subtree: true, childList: true });
+  // While window.scriptTasks is a list, the time of every task the app's code runs in goes into it.
+  const timed = (run) => {
+    const start = performance.now();
+    try {
+      return run();
+    } finally {
+      if (window.scriptTasks) window.scriptTasks.push(performance.now() - start);
+    }
+  };
   // Times every task that an answer of the SQL worker runs on the page's thread (the app's callbacks in it).
   const PageWorker = window.Worker;
   window.Worker = function (url, options) {
@@ -100,15 +149,65 @@ const TEN_ROWS_AT = `
     let handler = null;
     worker.addEventListener('message', (event) => {
       const start = performance.now();
-      if (handler) handler.call(worker, event);
+      if (handler) timed(() => handler.call(worker, event));
       window.sqlTasks.push(performance.now() - start);
     });
     Object.defineProperty(worker, 'onmessage', { configurable: true, set(next) { handler = next; }, get() { return handler; } });
     return worker;
   };
+  // The app's later() tasks (a message channel) and its timers.
+  const portMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get() { return portMessage.get.call(this); },
+    set(next) { portMessage.set.call(this, typeof next === 'function' ? function (event) { return timed(() => next.call(this, event)); } : next); },
+  });
+  const pageTimeout = window.setTimeout;
+  window.untimedTimeout = pageTimeout;
+  window.setTimeout = function (run, ms, ...rest) {
+    return typeof run === 'function' ? pageTimeout(() => timed(() => run(...rest)), ms) : pageTimeout(run, ms, ...rest);
+  };
+  // Opens the stored item of a world row by a tap; resolves once its page is built.
+  window.openRow = (index) => new Promise((resolve) => {
+    const row = document.querySelectorAll('#list-world-news > li[alt]')[index];
+    const key = row.getAttribute('alt');
+    const page = document.getElementById('full_news');
+    const built = () => page.getAttribute('class') === key && page.querySelector('.div_tags_class') !== null;
+    const start = performance.now();
+    window.scriptTasks = [];
+    new MutationObserver((records, observer) => {
+      if (!built()) return;
+      observer.disconnect();
+      // The task that built the page is still running: it ends before this one is read.
+      window.untimedTimeout(() => {
+        const tasks = window.scriptTasks;
+        window.scriptTasks = undefined;
+        resolve({ scriptMs: tasks.reduce((sum, ms) => sum + ms, 0), longestTaskMs: Math.max(...tasks), wallMs: performance.now() - start });
+      }, 0);
+    }).observe(page, { childList: true, attributes: true });
+    timed(() => row.querySelector('a').click());
+  });
 `;
 
-/** A profile whose store holds `total` rows after a first start; `start()` is one warm start. */
+/** The page at ten rows, its scripts taken out: what a static copy of the app's own output holds. */
+async function pageAsStaticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const script of Array.from(copy.querySelectorAll('script'))) script.remove();
+    return `<!DOCTYPE html>\n${copy.outerHTML}`;
+  });
+}
+
+async function tenRows(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
+  return page.evaluate(() => (window as any).tenRowsAt as number);
+}
+
+/**
+ * A profile whose store holds `total` world rows after a first start; `start()` is
+ * one warm start. The first start stores its two world pages (20 rows); the
+ * other channel's pages are refused then, so the small store is those 20.
+ */
 async function preparedStore(executablePath: string, url: string, apiUrl: string, total: number) {
   const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
   await context.addInitScript(
@@ -122,66 +221,158 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
   // The server knows every stored item: the start's sync deletes nothing, so the start measures the store.
   await context.route(`${apiUrl}**/sync`, (route) => route.fulfill({ contentType: 'application/json', body: '{"success":true,"diff":[]}' }));
 
+  const otherChannel = `${apiUrl}**/dravik/**`;
+  await context.route(otherChannel, (route) => route.abort());
   const first = await context.newPage();
   await first.goto(url);
-  await first.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
-  // The first start goes on storing in the background (its pages, the other channel): let it finish.
+  await tenRows(first);
+  // The first start goes on storing in the background (its second page, the pictures): let it finish.
   await first.waitForTimeout(4000);
   await first.close();
+  await context.unroute(otherChannel);
 
+  // The bench page's engine holds the store's files while it is open: the app's start would find them busy.
+  const count = async () => {
+    const counter = await benchPage(context, url);
+    const rows = await counter.evaluate(() => (window as any).bench.count('Varnel') as Promise<number>);
+    await counter.close();
+    return rows;
+  };
   const filler = await benchPage(context, url);
-  const stored = await filler.evaluate(() => (window as any).bench.count('Varnel'));
+  const stored = await filler.evaluate(() => (window as any).bench.count('Varnel') as Promise<number>);
   const newest = Math.floor(Date.now() / 1000) - 7 * 24 * 3600;
   if (total > stored) await filler.evaluate(([from, to, created]) => (window as any).bench.fill('Varnel', from, to, created), [500_000, 500_000 + total - stored, newest]);
-  const rows = await filler.evaluate(() => (window as any).bench.count('Varnel'));
   await filler.close();
+  const rows = await count();
 
   const runsMs: number[] = [];
   const longTasks: number[] = [];
   const sqlTasks: number[] = [];
   return {
-    async start() {
+    rows,
+    context,
+    /**
+     * One warm start, counted in the figures; with `whileOpen` an uncounted one,
+     * whose page `whileOpen` sees at ten rows, before the start's background work ends.
+     */
+    async start(whileOpen?: (page: Page) => Promise<void>) {
       const page = await context.newPage();
       await page.goto(url);
-      await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
-      runsMs.push(await page.evaluate(() => (window as any).tenRowsAt as number));
-      longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
-      sqlTasks.push(...(await page.evaluate(() => (window as any).sqlTasks as number[])));
+      const atTenRows = await tenRows(page);
+      if (whileOpen) {
+        await whileOpen(page);
+      } else {
+        runsMs.push(atTenRows);
+        longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
+        sqlTasks.push(...(await page.evaluate(() => (window as any).sqlTasks as number[])));
+      }
       // The start's background work (refresh, clean-ups) ends before the page goes.
       await page.waitForTimeout(2000);
       await page.close();
     },
-    async finish() {
+    async finish(): Promise<WarmFigures> {
+      const rowsAfter = await count();
       await close();
-      const sorted = [...runsMs].sort((a, b) => a - b);
-      return { rows, runsMs, medianMs: sorted[Math.floor(sorted.length / 2)]!, longTasks, longestSqlTaskMs: Math.max(0, ...sqlTasks) };
+      return { rows, rowsAfter, ...series(runsMs), longTasks, longestSqlTaskMs: Math.max(0, ...sqlTasks) };
     },
   };
 }
 
-/** Warm starts of every size taken in turn, so that a busy moment of the machine falls on all of them. */
-async function warmStarts(executablePath: string, url: string, apiUrl: string, totals: number[], runs: number) {
+/** Taps on stored rows one after another, each page built from the store, the back key in between. */
+async function openStoredItems(page: Page, times: number) {
+  const script: number[] = [];
+  const longestTask: number[] = [];
+  const wallMs: number[] = [];
+  // The start's own work (the refresh, the clean-ups) is over first: its tasks would count.
+  await page.waitForTimeout(2500);
+  for (let i = 0; i < times; i += 1) {
+    const figures = await page.evaluate(
+      (index) => (window as any).openRow(index) as Promise<{ scriptMs: number; longestTaskMs: number; wallMs: number }>,
+      i,
+    );
+    script.push(figures.scriptMs);
+    longestTask.push(figures.longestTaskMs);
+    wallMs.push(figures.wallMs);
+    await page.waitForTimeout(400);
+    await page.evaluate(() => (window as any).deviceSimulator.fire('backbutton'));
+    await page.waitForTimeout(400);
+  }
+  return { script: series(script), longestTask: series(longestTask), wallMs };
+}
+
+/**
+ * Warm starts of every size taken in turn, with a static copy of the first start's
+ * page beside them, so that a busy moment of the machine falls on all of them.
+ */
+async function warmStarts(executablePath: string, url: string, apiUrl: string, totals: number[], runs: number, extraFiles: ExtraFiles) {
   const stores = [];
   for (const total of totals) stores.push(await preparedStore(executablePath, url, apiUrl, total));
-  for (let run = 0; run < runs; run += 1) for (const store of stores) await store.start();
-  const results = [];
-  for (const store of stores) results.push(await store.finish());
-  return results;
+  const small = stores[0]!;
+  await small.start(async (page) => {
+    extraFiles[STATIC_COPY] = { type: 'text/html', body: await pageAsStaticCopy(page) };
+  });
+  const staticRuns: number[] = [];
+  const staticStart = async () => {
+    const page = await small.context.newPage();
+    await page.goto(`${url}${STATIC_COPY.slice(1)}`);
+    staticRuns.push(await tenRows(page));
+    await page.close();
+  };
+  await staticStart(); // warm-up, as the app's first start was
+  staticRuns.length = 0;
+  for (let run = 0; run < runs; run += 1) {
+    for (const store of stores) await store.start();
+    await staticStart();
+  }
+  let opening: Awaited<ReturnType<typeof openStoredItems>> | null = null;
+  await small.start(async (page) => {
+    opening = await openStoredItems(page, OPENINGS);
+  });
+  const warm = [];
+  for (const store of stores) warm.push(await store.finish());
+  return { warm, staticCopy: series(staticRuns), opening: opening! };
+}
+
+/** Two fetched world pages stored through the list writer, against plain INSERTs of the same rows, taken in turn. */
+async function storing(executablePath: string, url: string, apiUrl: string, runs: number) {
+  const pages = [];
+  for (const n of [1, 2]) pages.push(await (await fetch(`${apiUrl}ru/api_v1x4/blog_f/world/page-${n}`)).json());
+  const { context, close } = await profileContext(executablePath);
+  const page = await benchPage(context, url, STORE_PAGE, 'storeBench');
+  const store: number[] = [];
+  const bare: number[] = [];
+  let rows = 0;
+  let transactions = 0;
+  for (let run = -1; run < runs; run += 1) {
+    const viaStore = await page.evaluate(([replies, api]) => (window as any).storeBench.throughStore(replies, api), [pages, apiUrl] as const);
+    const plain = await page.evaluate((replies) => (window as any).storeBench.bareInserts(replies), pages);
+    if (viaStore.rows !== plain.rows) throw new Error(`the store wrote ${viaStore.rows} rows, the plain inserts ${plain.rows}`);
+    rows = viaStore.rows;
+    transactions = viaStore.transactions;
+    // The first run of each warms the engine and the page's code.
+    if (run < 0) continue;
+    store.push(viaStore.ms);
+    bare.push(plain.ms);
+  }
+  await close();
+  return { store: series(store), bare: series(bare), rows, transactions };
 }
 
 export async function browserBench(sizes: number[], warmSizes: number[], runs: number): Promise<BrowserFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
   const api = await startDemoServer({ port: 0, seed: 7 });
-  const statics = await startStaticServer({ port: 0, extraFiles: await benchFiles() });
+  const extraFiles = await benchFiles();
+  const statics = await startStaticServer({ port: 0, extraFiles });
   try {
     const pages = await measureWrites(executablePath, statics.url, 'pages', sizes);
     const images = await measureWrites(executablePath, statics.url, 'images', sizes);
-    const warm = await warmStarts(executablePath, statics.url, api.url, warmSizes, runs);
+    const starts = await warmStarts(executablePath, statics.url, api.url, warmSizes, runs, extraFiles);
+    const stored = await storing(executablePath, statics.url, api.url, STORE_RUNS);
     const { context, close } = await profileContext(executablePath);
     const version = context.browser()?.version() ?? 'unknown';
     await close();
-    return { version, writes: { pages, images }, warm };
+    return { version, writes: { pages, images }, ...starts, storing: stored };
   } finally {
     await statics.close();
     await api.close();

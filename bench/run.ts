@@ -5,7 +5,10 @@
 //   (b) one committed write when the database holds 100, 1,000 and 5,000
 //       rows: page-level files (WAL, in memory here) against whole images.
 // Chromium (bench/browser.ts): (c) the same write in the page, with the layer's
-// time on the page's thread, and (d) warm starts of the real app.
+// time on the page's thread, (d) warm starts of the real app beside a static
+// copy of its page, (e) opening a stored item, (f) storing fetched pages.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from '../platform/sql-memory';
 import { createImageStore, type SqlPersistence } from '../platform/sql-image-store';
@@ -159,15 +162,37 @@ async function main() {
   console.log('    (page thread: time the layer spent on the page\'s thread per write; long tasks: any task of 50 ms or more while writing)\n');
 
   console.log(`(d) Chromium: warm start of the app, navigation to ten rows on screen (${WARM_RUNS} starts each, median)`);
+  const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   for (const warm of browser.warm) {
     console.log(
-      `    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${warm.runsMs.map((v) => v.toFixed(0)).join(', ')} ms   ` +
-        `longest SQL answer task: ${warm.longestSqlTaskMs.toFixed(1)} ms   long tasks: ${longest(warm.longTasks)}`,
+      `    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${runs(warm.runsMs)} ms   ` +
+        `longest SQL answer task: ${warm.longestSqlTaskMs.toFixed(1)} ms   long tasks: ${longest(warm.longTasks)}` +
+        (warm.rowsAfter !== warm.rows ? `   (${warm.rowsAfter} rows after the starts)` : ''),
     );
   }
+  console.log(`    static copy        ${ms(browser.staticCopy.medianMs)}   loads:  ${runs(browser.staticCopy.runsMs)} ms   (the page at ten rows as the app built it, without scripts)`);
   const [small, large] = [browser.warm[0]!, browser.warm[browser.warm.length - 1]!];
+  console.log(`    target: warm start at ${small.rows} rows within 1.5× of the static copy: ${ratio(small.medianMs / browser.staticCopy.medianMs)}`);
   console.log(`    target: warm start at ${large.rows} rows within 1.3× of the one at ${small.rows}: ${ratio(large.medianMs / small.medianMs)}`);
-  console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)');
+  console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)\n');
+
+  const opening = browser.opening;
+  console.log(`(e) Chromium: opening a stored item, script from the tap to the built page (${opening.script.runsMs.length} items, median)`);
+  const tenths = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  console.log(`    all script  ${ms(opening.script.medianMs)}   items: ${tenths(opening.script.runsMs)} ms   (the tap and every task up to the built page)`);
+  console.log(`    build task  ${ms(opening.longestTask.medianMs)}   items: ${tenths(opening.longestTask.runsMs)} ms   (the task that builds the page)`);
+  console.log(`    tap to page: ${runs(opening.wallMs)} ms`);
+  console.log(`    target: under 5 ms of script: ${opening.script.medianMs < 5 ? 'met' : 'not met'} (all of it), ${opening.longestTask.medianMs < 5 ? 'met' : 'not met'} (the build)\n`);
+
+  const storing = browser.storing;
+  console.log(`(f) Chromium: two fetched pages (${storing.rows} full rows with pictures) stored, request to the last answer (${storing.store.runsMs.length} runs, median)`);
+  console.log(`    through the store  ${ms(storing.store.medianMs)}   runs: ${runs(storing.store.runsMs)} ms   (${storing.transactions} transactions, reads included)`);
+  console.log(`    bare INSERTs       ${ms(storing.bare.medianMs)}   runs: ${runs(storing.bare.runsMs)} ms   (one transaction per page, same layer and worker)`);
+  console.log(`    target: the store within 2× of the bare inserts: ${ratio(storing.store.medianMs / storing.bare.medianMs)}`);
+  console.log('    (the file store answers every download at once: the figure is the store\'s own work)\n');
+
+  const bundle = readFileSync(new URL('../www/app.js', import.meta.url));
+  console.log(`(g) the page's bundle www/app.js: ${(bundle.length / 1024).toFixed(1)} KB, ${(gzipSync(bundle).length / 1024).toFixed(1)} KB gzip (target: under 60 KB gzip; the SQL engine loads in its worker)`);
   console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 

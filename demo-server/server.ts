@@ -32,6 +32,11 @@ export interface DemoServerOptions {
   notificationSaltConstant?: string;
   /** Where the server reports what the control surface did; nothing by default. */
   log?: (line: string) => void;
+  /**
+   * The Cache-Control of the pictures. Default "public, max-age=3600"; "no-cache"
+   * lets a browser keep a copy but never take it as fresh.
+   */
+  pictureCaching?: string;
 }
 
 export interface PublishOptions {
@@ -76,6 +81,8 @@ export interface DemoServer {
   heldRequests(): number;
   /** Apps listening on the push stream right now. */
   pushListeners(): number;
+  /** The paths of the pictures sent so far, in order, one for every picture request that reached the server. */
+  sentPictures(): string[];
 }
 
 const MAX_FORM_BYTES = 1024 * 1024;
@@ -98,6 +105,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
   const catalogue = new NewsCatalogue(seed, options.now ?? Date.now());
+  const pictureCaching = options.pictureCaching ?? 'public, max-age=3600';
+  const sentPictures: string[] = [];
   const faultBook = new FaultBook();
   const registrationBook = new RegistrationBook(options.notificationSaltConstant ?? defaultSettings.notificationSaltConstant);
   const held = new Set<ServerResponse>();
@@ -279,7 +288,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (pictureCache.size >= PICTURE_CACHE_SIZE) pictureCache.delete(pictureCache.keys().next().value!);
       pictureCache.set(path, png);
     }
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'public, max-age=3600' });
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': pictureCaching });
+    sentPictures.push(path);
     res.end(png);
   }
 
@@ -507,6 +517,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     items: (lang, channel) => catalogue.feed(lang, channel).map((s) => catalogue.record(s, lang, baseUrl)),
     heldRequests: () => held.size,
     pushListeners: () => listeners.size,
+    sentPictures: () => [...sentPictures],
   };
 }
 

@@ -65,11 +65,13 @@ export interface StartOptions {
   simulator?: SimulatorConfig;
   seed?: number;
   now?: number;
+  /** The demo server's Cache-Control for pictures. */
+  pictureCaching?: string;
   extraFiles?: Record<string, { type: string; body: string | Uint8Array }>;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now });
+  const api = await startDemoServer({ port: 0, seed: options.seed ?? 7, now: options.now, pictureCaching: options.pictureCaching });
   // Every app can be looked into by the storage probe.
   const extraFiles = { ...(await storageProbeFiles()), ...options.extraFiles };
   const statics: StaticServer = await startStaticServer({ port: 0, extraFiles });

@@ -194,6 +194,27 @@ describe('the world list in Chromium', () => {
     expect(await page.locator('#footer_worldnews_img').getAttribute('src')).toBe('img/world_news.png');
   });
 
+  it('a warm start shows the stored rows while the page\'s own pictures are still loading', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    const twenty = feedKeys(app, 'ru', 'world', 20);
+    await eventually(() => app.storedKeys('world'), 10000).toEqual(twenty);
+    // The page's artwork is held back: the load event cannot come before the test lets it.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(`${app.pageUrl}img/**`, async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await eventually(() => rowKeys(page, WORLD)).toEqual(twenty.slice(0, 10));
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    release();
+    await eventually(() => page.evaluate(() => document.readyState)).toBe('complete');
+    await app.context.unroute(`${app.pageUrl}img/**`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('a reload offline shows the ten newest stored world rows; scrolling brings the stored page 2, a pull-down asks nothing', async () => {
     const app = await coldStart();
     const { page } = app;

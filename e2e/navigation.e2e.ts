@@ -50,6 +50,26 @@ describe('moving through the items in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('each showing of the full-news panel plays its motion from the start', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+    const motions: string[][] = [];
+    for (const key of keys.slice(0, 3)) {
+      // The motions are read in the tap's own task: one that did not start again would be long over.
+      motions.push(
+        await page.evaluate((alt) => {
+          document.querySelector<HTMLElement>(`#list-world-news > li[alt="${alt}"] > a`)!.click();
+          return document.getElementById('page_3')!.getAnimations().map((motion) => (motion as CSSAnimation).animationName);
+        }, key),
+      );
+      await pageBuiltFor(page, key);
+      await page.locator('#a_page0_left').click();
+      await expect.poll(() => currentPage(page)).toBe('page_0');
+    }
+    expect(motions).toEqual([['sf-fade-in-again'], ['sf-fade-in'], ['sf-fade-in-again']]);
+  });
+
   it('a tag link of a full news and back: the full news again, then its list', async () => {
     const app = await coldStart();
     const { page } = app;

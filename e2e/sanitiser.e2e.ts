@@ -49,6 +49,18 @@ describe('the sanitiser in Chromium', () => {
     expect(await page.evaluate(() => document.getElementById('full_news')!.textContent)).toBe('page');
   });
 
+  it('settles in the browser: cleaning the cleaned markup of any input again changes nothing', async () => {
+    expect(await app.page.evaluate(() => (window as any).probe.unsettled(20240517, 600))).toEqual([]);
+    for (const html of ['<pre>\n\nlead line</pre>', '<p><table><tr><td>cell</td></tr></table></p>', '<a href="/1">one<a href="/2">two</a></a>']) {
+      const result = await app.page.evaluate((h) => (window as any).probe.clean(h), html);
+      expect(result.again, html).toBe(result.markup);
+    }
+  });
+
+  it('shows any plain text as the cleaner would, with the browser\'s own parser', async () => {
+    expect(await app.page.evaluate(() => (window as any).probe.plainDisagreements(7, 600))).toEqual([]);
+  });
+
   it('keeps the markup a news text needs', async () => {
     const html = '<p>One <strong>bold</strong> <em>it</em></p><ul><li>a</li><li>b</li></ul><img src="/uploads/x.png" alt="p"><a href="https://example.org/a">link</a>';
     const result = await app.page.evaluate((h) => (window as any).probe.clean(h), html);

@@ -36,6 +36,32 @@ async function switchLanguage(page: Page, header: string): Promise<void> {
   await page.locator('#href_language img').click();
 }
 
+describe('pictures the page has shown', () => {
+  it('a list thumbnail the row has loaded is not fetched again by the store, also when the server asks to check it', async () => {
+    const app = await coldStart({ pictureCaching: 'no-cache' });
+    const { page } = app;
+    const keys = await rowKeys(page, WORLD);
+    // The store names its own file in each row once that row's download has answered.
+    await eventually(async () => {
+      const rows = await Promise.all(keys.map((key) => app.row(Number(key.slice(1)))));
+      return rows.every((row) => String(row?.img_src_list_local ?? '').startsWith('file'));
+    }, 15000).toBe(true);
+    // Per thumbnail: when the row's picture had loaded, and when the store asked for it.
+    const timings = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return [...document.querySelectorAll<HTMLImageElement>('#list-world-news > li[alt] img.img_style_class')].map((img) => ({
+        path: decodeURIComponent(new URL(img.src).pathname.slice(1)),
+        loaded: entries.find((entry) => entry.name === img.src && entry.initiatorType === 'img')?.responseEnd ?? Infinity,
+        asked: entries.find((entry) => entry.name === img.src && entry.initiatorType === 'fetch')?.startTime ?? -Infinity,
+      }));
+    });
+    const loadedFirst = timings.filter((timing) => timing.loaded < timing.asked);
+    expect(loadedFirst.length).toBeGreaterThan(0);
+    const sent = app.api.sentPictures();
+    expect(loadedFirst.map(({ path }) => [path, sent.filter((one) => one === path).length])).toEqual(loadedFirst.map(({ path }) => [path, 1]));
+  });
+});
+
 describe('the store under a slow server', () => {
   it('a language switch while an item\'s text is on its way: the text goes into the row of the language it was asked in', async () => {
     const app = await coldStart(WITHOUT_TEXTS);

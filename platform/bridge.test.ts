@@ -44,6 +44,36 @@ describe('ready notice', () => {
     expect(bridge.simulator.ready).toBe(true);
   });
 
+  /** A window whose page is still being read: the test says when it is parsed and when it has loaded. */
+  function windowBeingRead(state: DocumentReadyState) {
+    const listeners: Array<[string, () => void]> = [];
+    const listen = (type: string, listener: () => void) => void listeners.push([type, listener]);
+    const document = { readyState: state, title: '', body: null, addEventListener: listen, getElementById: () => null };
+    const win = { document, localStorage: window.localStorage, crypto: window.crypto, addEventListener: listen, setTimeout };
+    const dispatch = (type: string) => listeners.filter(([name]) => name === type).forEach(([, listener]) => listener());
+    return { win: win as unknown as Window, dispatch };
+  }
+
+  it.each<[DocumentReadyState, string, string]>([
+    ['loading', 'DOMContentLoaded', 'the page is parsed'],
+    ['interactive', 'DOMContentLoaded', 'the page is parsed (the bridge made by a deferred script)'],
+    ['interactive', 'load', 'the page has loaded (the bridge made after the parse)'],
+  ])('made while the page is %s: comes in a task of its own once %s (%s), not waiting for the pictures', (state, event) => {
+    const { win, dispatch } = windowBeingRead(state);
+    const bridge = createBrowserBridge(win, { pushChannel: '' }, { showDialogs: false, installGlobal: false });
+    const ready = vi.fn();
+    bridge.onDeviceReady(ready);
+    vi.runAllTimers();
+    expect(ready).not.toHaveBeenCalled();
+    dispatch(event);
+    expect(ready).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(ready).toHaveBeenCalledTimes(1);
+    dispatch('load');
+    vi.runAllTimers();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
   it('goes on with the other subscribers when one throws', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const bridge = makeBridge();

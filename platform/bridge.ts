@@ -60,10 +60,16 @@ export function createBrowserBridge(
     for (const handler of readyQueue.splice(0)) runReadyHandler(handler);
   }
 
-  // The notice waits for the whole page, the app bundle and the settings code
-  // included, and comes in a task of its own after the load event.
-  if (win.document.readyState === 'complete') later(fireReady);
-  else win.addEventListener('load', () => later(fireReady), { once: true });
+  // The notice waits for the whole page to be parsed, the app bundle and the
+  // settings code run, and comes in a task of its own after that; not for the
+  // page's pictures, which hold back only the load event. A bridge made after the
+  // parse but before the load takes the load event instead.
+  if (win.document.readyState === 'complete') {
+    later(fireReady);
+  } else {
+    win.document.addEventListener('DOMContentLoaded', () => later(fireReady), { once: true });
+    win.addEventListener('load', () => later(fireReady), { once: true });
+  }
 
   /** A notice that never takes a tap, in the box of its kind, for a few seconds. */
   function showNotice(boxId: string, title: string, message: string): void {

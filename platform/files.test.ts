@@ -106,7 +106,7 @@ describe('download, size and remove', () => {
     const { files, cache, net } = store();
     const r = recorder();
     files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
-    expect(net.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors' } });
+    expect(net.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors', cache: 'force-cache' } });
     net.calls[0]!.reply(200, '12345');
     await settle();
     expect(r.seen).toEqual(['files/img_from_site/7_1.png']);

@@ -157,7 +157,9 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       }, timeoutMs);
 
       const fetchAndStore = async (): Promise<void> => {
-        const response = await fetchFile(url, { mode: 'cors', signal: controller.signal });
+        // A copy the browser holds already (a picture a list row has just shown) is taken as it is:
+        // it is the one on screen, and fetching it again would cost the reader a second download.
+        const response = await fetchFile(url, { mode: 'cors', cache: 'force-cache', signal: controller.signal });
         if (!response.ok) {
           answer(failWith(`download failed with HTTP ${response.status}`));
           return;

@@ -145,6 +145,17 @@ describe('panel links', () => {
     expect(el('page_1').classList.contains('sf-enter-fade')).toBe(true);
   });
 
+  it('starts the motion again when a panel is shown again the same way: its keyframes change name', () => {
+    screen.launch();
+    const names: boolean[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      screen.loadContent('page_3', 'slide');
+      expect(el('page_3').classList.contains('sf-enter-from-right')).toBe(true);
+      names.push(el('page_3').classList.contains('sf-enter-again'));
+    }
+    expect(names).toEqual([true, false, true]);
+  });
+
   it('keeps running other callbacks when a shown callback throws', () => {
     const errors: unknown[] = [];
     screen.dispose();
@@ -295,6 +306,36 @@ describe('mask', () => {
     screen.showMask('<b>Initialization...</b>');
     expect(el('sf_mask').textContent).toBe('<b>Initialization...</b>');
     expect(document.querySelectorAll('#sf_mask')).toHaveLength(1);
+  });
+});
+
+describe('reads of the layout', () => {
+  /** Counts reads of the layout-bound properties of every element. */
+  function layoutReads(): { count: () => number } {
+    const reads: string[] = [];
+    for (const name of ['offsetWidth', 'offsetHeight', 'scrollTop', 'scrollHeight', 'clientHeight'] as const) {
+      const owner = [HTMLElement.prototype, Element.prototype].find((proto) => Object.getOwnPropertyDescriptor(proto, name)) as HTMLElement;
+      const descriptor = Object.getOwnPropertyDescriptor(owner, name)!;
+      vi.spyOn(owner, name, 'get').mockImplementation(function (this: Element) {
+        reads.push(name);
+        return descriptor.get!.call(this) as number;
+      });
+    }
+    return { count: () => reads.length };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, () => void]>([
+    ['showing a panel with its motion', () => screen.loadContent('page_2', 'slideLeft')],
+    ['a tap on a panel link', () => el('a_page2').click()],
+    ['making a panel\'s scroller and arming its infinite scroll', () => screen.scroller('page_1').onInfiniteScroll(() => {})],
+    ['scrolling a panel to its top', () => screen.scroller('page_0').scrollToTop()],
+  ])('%s reads none, so it never forces a layout of rows just added', (_name, act) => {
+    screen.launch();
+    const reads = layoutReads();
+    act();
+    expect(reads.count()).toBe(0);
   });
 });
 

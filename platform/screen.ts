@@ -41,6 +41,8 @@ const SIDE_MENU_ID = 'nav_0';
 const MASK_ID = 'sf_mask';
 const MENU_MASK_ID = 'sf_menu_mask';
 const ENTER_CLASSES = ['sf-enter-fade', 'sf-enter-from-right', 'sf-enter-from-left'];
+/** Flips at every show: it names the twin of the motion's keyframes, so the motion starts again. */
+const ENTER_AGAIN_CLASS = 'sf-enter-again';
 
 /** Gesture thresholds in CSS pixels. */
 export const SWIPE_MIN_DISTANCE = 60;
@@ -137,11 +139,12 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
 
   function playTransition(panel: HTMLElement, transition: Transition): void {
     panel.classList.remove(...ENTER_CLASSES);
-    // Reading the layout restarts the animation when the same class comes back.
-    void panel.offsetWidth;
     const cls =
       transition.kind === 'fade' ? 'sf-enter-fade' : transition.fromLeft ? 'sf-enter-from-left' : 'sf-enter-from-right';
     panel.classList.add(cls);
+    // A motion whose keyframes keep their name would not start again when the same class comes
+    // back; reading the layout to restart it would lay out the whole panel in the tap.
+    panel.classList.toggle(ENTER_AGAIN_CLASS);
   }
 
   function showPanel(panel: HTMLElement, transitionName: TransitionName | null | undefined, reverse: boolean, animate: boolean): void {
@@ -413,6 +416,11 @@ class DomScroller implements DomPanelScroller {
   private armed = false;
   private endOnce: Array<() => void> = [];
   private endTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The position of the last scroll event or of our own last scroll. A panel's
+   * scroller is made at its first use, with the panel at its top; reading the
+   * position then would force a layout of rows just added.
+   */
   private lastTop = 0;
   /** scrollTop that our own scroll set; a scroll event at it is not the user's movement. */
   private programmaticTop: number | null = null;
@@ -421,9 +429,7 @@ class DomScroller implements DomPanelScroller {
   constructor(
     readonly element: HTMLElement | null,
     private readonly owns: () => boolean,
-  ) {
-    if (element) this.lastTop = element.scrollTop;
-  }
+  ) {}
 
   private readonly onScroll = (): void => {
     if (!this.owns() || !this.element) return;
@@ -489,7 +495,11 @@ class DomScroller implements DomPanelScroller {
   }
 
   scrollToTop(): void {
-    this.setTop(0);
+    if (!this.element) return;
+    // The top is where any panel can be: nothing to read back, so no second layout.
+    this.element.scrollTop = 0;
+    this.programmaticTop = 0;
+    this.lastTop = 0;
   }
 
   scrollToBottom(): void {

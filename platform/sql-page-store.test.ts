@@ -221,6 +221,18 @@ describe('moving images of the whole-image layer in', () => {
     expect(images.records.has('Varnel')).toBe(false);
   });
 
+  it('opens a file that has its tables without waiting on the old images, and removes an image left of a move behind it', async () => {
+    const sqlite3 = await loadNodeSqlEngine();
+    const images = oldImages({ Varnel: imageOf(sqlite3, OLD_ROWS) });
+    await select(open(start(images)), NEWS_COLUMNS);
+    // A move whose removal did not happen, and old images that no longer answer.
+    images.records.set('Varnel', imageOf(sqlite3, OLD_ROWS.slice(0, 1)));
+    images.load = () => new Promise(() => {});
+    const db = open(start(images));
+    expect((await select(db, NEWS_COLUMNS)).map((row) => row.news_id)).toEqual([11, 12, 13, 14]);
+    expect(images.records.has('Varnel')).toBe(false);
+  });
+
   it('fails every transaction, and opens no empty database, when the old image cannot be read', async () => {
     const images = oldImages();
     images.load = async () => {

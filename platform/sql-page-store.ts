@@ -70,7 +70,9 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
  * Moves the old layer's image of `name` into the opened file. The copy is one
  * transaction of the new file and the image is removed only after it: a crash
  * before the commit leaves the file empty and the image in place, a crash
- * after it leaves both, and the next start removes the image.
+ * after it leaves both, and the next start removes the image. A file that has
+ * tables already is never copied over, so it is opened at once, without waiting
+ * for IndexedDB: an image left of its move is removed behind the opening.
  */
 async function moveImageIn(
   sqlite3: Sqlite3Static,
@@ -79,19 +81,24 @@ async function moveImageIn(
   images: Pick<SqlPersistence, 'load' | 'remove'>,
   log?: (line: string) => void,
 ): Promise<void> {
+  const remove = async () => {
+    try {
+      await images.remove(name);
+    } catch (error) {
+      log?.(`could not remove the old image of "${name}" (the next start tries again): ${messageOf(error)}`);
+    }
+  };
+  if (Number(db.selectValue('SELECT count(*) FROM sqlite_master')) > 0) {
+    void remove();
+    return;
+  }
   const bytes = await images.load(name);
   if (!bytes) return;
-  if (Number(db.selectValue('SELECT count(*) FROM sqlite_master')) === 0) {
-    // A rollback journal that stays in place for the copy: the copy may change the page size, which WAL forbids.
-    db.exec('PRAGMA journal_mode = TRUNCATE');
-    copyImageInto(sqlite3, bytes, db);
-    log?.(`moved database "${name}" from its whole image into page storage`);
-  }
-  try {
-    await images.remove(name);
-  } catch (error) {
-    log?.(`could not remove the old image of "${name}" (the next start tries again): ${messageOf(error)}`);
-  }
+  // A rollback journal that stays in place for the copy: the copy may change the page size, which WAL forbids.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
+  copyImageInto(sqlite3, bytes, db);
+  log?.(`moved database "${name}" from its whole image into page storage`);
+  await remove();
 }
 
 interface BackupCapi {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSql, createWorkerTransport, SQL_ERROR } from './sql';
+import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from './sql';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, type SqlPersistence } from './sql-image-store';
 import { createMemoryStore, type OpenedDatabase } from './sql-engine';
@@ -586,6 +586,40 @@ describe('the worker transport', () => {
     await settle();
     expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/could not start: workers refused/) } });
     expect(logs.join('\n')).toMatch(/workers refused/);
+  });
+
+  it.each([
+    ['its script failing to load', (worker: FakeWorker) => worker.onerror!({ message: '', preventDefault: () => {} }), /could not be loaded/],
+    ['a log line', (worker: FakeWorker) => worker.onmessage!({ data: { op: 'log', line: 'page-level storage is not available here' } }), null],
+  ])('keeps what a worker started early says before the layer connects: %s', async (_name, say, failure) => {
+    wasmFetch(true);
+    const worker = fakeWorker();
+    const transport = createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker);
+    say(worker);
+    const logs: string[] = [];
+    const db = createSql({ transport, log: (line) => logs.push(line) }).openDatabase('Varnel', '0.1', '', 0);
+    const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    if (failure) expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(failure) } });
+    else expect(logs).toEqual(['page-level storage is not available here']);
+  });
+
+  it('the page\'s SQL takes the worker its first script started, once', async () => {
+    wasmFetch(true);
+    const makeWorker = vi.fn();
+    vi.stubGlobal('Worker', function Worker(this: unknown) {
+      makeWorker();
+      return fakeWorker();
+    });
+    const worker = fakeWorker();
+    window.sqlWorkerStarted = createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker);
+    createBrowserSql().openDatabase('Varnel', '0.1', '', 0);
+    expect(worker.posted).toContainEqual(expect.objectContaining({ op: 'open', name: 'Varnel' }));
+    expect(window.sqlWorkerStarted).toBeUndefined();
+    expect(makeWorker).not.toHaveBeenCalled();
+    createBrowserSql();
+    expect(makeWorker).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
   });
 
   it('fails the transaction under way and those after it when the worker fails', async () => {

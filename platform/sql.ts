@@ -71,13 +71,35 @@ export interface BrowserSqlOptions {
   log?: (line: string) => void;
 }
 
+declare global {
+  interface Window {
+    /** The SQL worker that the page's first script started (platform/sql-start.ts), until the layer takes it. */
+    sqlWorkerStarted?: SqlTransport;
+  }
+}
+
+/** The worker the page's first script started, if it did; each is taken once. */
+export function takeStartedSqlWorker(win: Window = window): SqlTransport | null {
+  const started = win.sqlWorkerStarted ?? null;
+  delete win.sqlWorkerStarted;
+  return started;
+}
+
 /** SQL for the page: SQLite in a dedicated worker, every committed write stored before its success callback. */
 export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
-  // Started now, so that the engine loads while the page starts, not at the first transaction.
-  const transport = createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
+  // Started by the page's first script where it can be, else now: either way the engine
+  // loads while the page starts, not at the first transaction.
+  const transport =
+    (options.workerUrl === undefined && options.wasmUrl === undefined ? takeStartedSqlWorker() : null) ??
+    createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
   return createSql({ transport, log: options.log });
 }
 
+/**
+ * Starts the SQL worker, with the fetch of SQLite's wasm file beside it. What the
+ * worker says before the layer connects (its script failing to load, say) is kept
+ * for the layer: a worker may be started well before the layer over it.
+ */
 export function createWorkerTransport(url: string, wasmUrl: string, make: (url: string) => Worker = (address) => new Worker(address)): SqlTransport {
   let worker: Worker | null = null;
   let startFailure: string | null = null;
@@ -86,6 +108,9 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
   } catch (error) {
     startFailure = `the SQL worker could not start: ${messageOf(error)}`;
   }
+  let listeners: { onMessage: (message: EngineMessage) => void; onLost: (message: string) => void } | null = null;
+  const early: Array<() => void> = [];
+  const deliver = (run: () => void) => (listeners ? run() : early.push(run));
   if (worker) {
     const started = worker;
     // Fetched alongside the worker's script rather than after it: both downloads at once.
@@ -93,6 +118,12 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
     fetch(wasmUrl)
       .then((response) => (response.ok ? response.arrayBuffer() : null))
       .then(sent, () => sent(null));
+    started.onmessage = (event: MessageEvent<EngineMessage>) => deliver(() => listeners!.onMessage(event.data));
+    started.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const message = `the SQL worker failed: ${event.message || 'its script could not be loaded'}`;
+      deliver(() => listeners!.onLost(message));
+    };
   }
   return {
     post(request) {
@@ -103,11 +134,8 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
         onLost(startFailure ?? 'the SQL worker could not start');
         return;
       }
-      worker.onmessage = (event: MessageEvent<EngineMessage>) => onMessage(event.data);
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        onLost(`the SQL worker failed: ${event.message || 'its script could not be loaded'}`);
-      };
+      listeners = { onMessage, onLost };
+      for (const run of early.splice(0)) run();
     },
   };
 }

@@ -95,6 +95,8 @@ export function makeTitleBlock(title: unknown): HTMLParagraphElement {
 export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] {
   const container = prepareFullNewsHeader(content.listTitle);
   if (!container) return [];
+  // Scrolled while the page is empty: the layout that scrolling needs is then of almost nothing.
+  platform.screen.scroller('page_3').scrollToTop();
 
   const dateLabel = format_news_date_label(content.created);
   const titleBlock = makeTitleBlock(content.title);
@@ -155,6 +157,5 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
   set_onClickListener_for_img_social_net();
   // The tag links are in the page only now.
   SetOnClickListenerTags();
-  platform.screen.scroller('page_3').scrollToTop();
   return loading;
 }

@@ -94,6 +94,19 @@ describe('output_full_news_to_page', () => {
     else expect(page.body!.querySelector('img')!.getAttribute('src')).toBe(`${W300}/pics/a.png`);
   });
 
+  it('scrolls the panel to its top while the page is still empty, so the scroll lays out almost nothing', async () => {
+    await seedRows([{}]);
+    document.getElementById('full_news')!.innerHTML = '<p>old page</p>';
+    const scroller = phone.screen.scroller('page_3');
+    const filledWhenScrolled: number[] = [];
+    vi.spyOn(scroller, 'scrollToTop').mockImplementation(() => {
+      filledWhenScrolled.push(document.getElementById('full_news')!.childNodes.length);
+    });
+    const page = await build('world');
+    expect(filledWhenScrolled).toEqual([0]);
+    expect(page.title!.textContent).toBe('Stored title');
+  });
+
   it.each([
     ['no row', [] as object[]],
     ['a row without its full text', [{ full_description: null }]],

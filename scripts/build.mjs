@@ -26,6 +26,9 @@ await bundle('shell/main.ts', 'app.js', { sourcemap: true, legalComments: 'none'
 
 await bundle('platform/file-worker.ts', 'sw.js');
 
+// The page's first script: starts the SQL worker before the styles and the app's bundle arrive.
+await bundle('platform/sql-start.ts', 'sql-start.js');
+
 // SQLite runs in this worker, so neither the engine nor its files weigh on app.js or the page's thread.
 await bundle('platform/sql-worker.ts', 'sql-worker.js', {
   sourcemap: true,

@@ -123,3 +123,44 @@ export function malformedMembers(item: (id: number) => object): Array<[string, u
     ['+990110', [broken(990110, {})]],
   ];
 }
+
+// ---- seeded random texts, so that a failing case can be replayed ---------------------------
+
+function randomTexts(pieces: readonly string[], seed: number, count: number, maxPieces: number): string[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state;
+  };
+  const result: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    let text = '';
+    const length = 1 + (next() % maxPieces);
+    for (let j = 0; j < length; j += 1) text += pieces[next() % pieces.length];
+    result.push(text);
+  }
+  return result;
+}
+
+const MARKUP_PIECES = [
+  '<', '>', '/', '"', "'", '=', ' ', '\n', 'a', 'p', 'b', 'img', 'src', 'href', 'on', 'error', 'onerror', 'script',
+  'style', 'svg', 'math', 'table', 'td', 'tr', 'li', 'ul', 'noscript', 'template', 'textarea', 'title', 'iframe',
+  'javascript:', 'data:', 'http://x/', '&', '&amp;', '&lt;', '&#', ';', '#', 'x', 'é', 'Ж', '\u0000', '\u2028',
+  '<!--', '-->', '<![CDATA[', ']]>', '</', '<a href="', '<img src=', '<p>', '</p>', '<svg><style>', '<math><mtext>',
+  'id="full_news"', 'name=', 'class="our_point_h"', '<table><tr><td>', '<select><option>', '<form>', '<br/>',
+];
+
+/** Markup of every kind, well formed or not, hostile or not. */
+export function randomMarkup(seed: number, count: number): string[] {
+  return randomTexts(MARKUP_PIECES, seed, count, 40);
+}
+
+/** Texts without "<" or "&": blanks and line ends where the parser might treat them apart, quotes, "=", letters of any script. */
+const PLAIN_PIECES = [
+  ' ', '   ', '\n', '\t', '\n\n', 'a', 'word', 'Ж', 'é', '>', '"', "'", '=', '/', '#', ';', ':', '%3C', '\u00a0',
+  '\u2028', '\u200b', '\u000b', '\u001f', '\ufeff', '😀', 'javascript:x', 'id="full_news"', 'x > y', '-->',
+];
+
+export function randomPlainText(seed: number, count: number): string[] {
+  return randomTexts(PLAIN_PIECES, seed, count, 30);
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendSanitizedNewsHtml,
+  cleanToInertBody,
   isSafeAddress,
   parseInertHtml,
   putSanitizedNewsHtml,
@@ -10,6 +11,7 @@ import {
   sanitizeNewsHtmlToInertBody,
   setTextOnly,
 } from './sanitiser';
+import { randomMarkup, randomPlainText } from './hostile-fixtures';
 
 interface HostileWindow {
   __hostile: number;
@@ -246,30 +248,6 @@ describe('sanitizeNewsHtml on safe markup', () => {
   });
 });
 
-/** A small seeded generator, so a failing case can be replayed. */
-function randomMarkup(seed: number, count: number): string[] {
-  const pieces = [
-    '<', '>', '/', '"', "'", '=', ' ', '\n', 'a', 'p', 'b', 'img', 'src', 'href', 'on', 'error', 'onerror', 'script',
-    'style', 'svg', 'math', 'table', 'td', 'tr', 'li', 'ul', 'noscript', 'template', 'textarea', 'title', 'iframe',
-    'javascript:', 'data:', 'http://x/', '&', '&amp;', '&lt;', '&#', ';', '#', 'x', 'é', 'Ж', '\u0000', '\u2028',
-    '<!--', '-->', '<![CDATA[', ']]>', '</', '<a href="', '<img src=', '<p>', '</p>', '<svg><style>', '<math><mtext>',
-    'id="full_news"', 'name=', 'class="our_point_h"', '<table><tr><td>', '<select><option>', '<form>', '<br/>',
-  ];
-  let state = seed >>> 0;
-  const next = () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state;
-  };
-  const result: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    let text = '';
-    const length = 1 + (next() % 40);
-    for (let j = 0; j < length; j += 1) text += pieces[next() % pieces.length];
-    result.push(text);
-  }
-  return result;
-}
-
 describe('sanitizeNewsHtml on any input', () => {
   const samples = randomMarkup(20240517, 400);
 
@@ -293,6 +271,70 @@ describe('sanitizeNewsHtml on any input', () => {
     expect(() => sanitizeNewsHtml(value)).not.toThrow();
     expect(() => sanitizeNewsHtmlToInertBody(value)).not.toThrow();
     if (markup !== null) expect(sanitizedNewsMarkup(value)).toBe(markup);
+  });
+});
+
+describe('plain text', () => {
+  /** What a text comes out as, by the quick way or the cleaner's. */
+  const shown = (body: HTMLElement) => ({ markup: body.innerHTML, text: body.textContent });
+
+  // The simulated DOM's parser is not the browser's on unusual characters (it drops a leading
+  // byte order mark, repeats some runs of text): the browser tests hold the same property over
+  // random texts with the real parser.
+  it.each([
+    ['empty', ''],
+    ['a word', 'word'],
+    ['leading and trailing blanks', '  \n\t two words \n '],
+    ['only blanks', ' \n '],
+    ['quotes, ">" and "="', `say "x > y" = 'z'`],
+    ['what looks like an address or an id', 'javascript:alert(1) id="full_news"'],
+    ['zero-width and no-break spaces, a line separator', 'a\u200bb\u00a0c\u2028d'],
+    ['letters of other scripts', 'Новости мира 😀'],
+  ])('%s: the text node is what the cleaner would give', (_name, text) => {
+    expect(shown(sanitizeNewsHtmlToInertBody(text))).toEqual(shown(cleanToInertBody(text)));
+    expect(sanitizeNewsHtmlToInertBody(text).textContent).toBe(text);
+  });
+
+  it('a character reference is markup: it goes through the cleaner and reads as its character', () => {
+    expect(shown(sanitizeNewsHtmlToInertBody('fish &amp; chips &lt;b&gt;'))).toEqual({
+      markup: 'fish &amp; chips &lt;b&gt;',
+      text: 'fish & chips <b>',
+    });
+  });
+
+  it('comes out in a document of its own, as markup does', () => {
+    expect(sanitizeNewsHtmlToInertBody('plain').ownerDocument).not.toBe(document);
+    expect(sanitizeNewsHtmlToInertBody('plain').ownerDocument).toBe(sanitizeNewsHtmlToInertBody('text').ownerDocument);
+    expect(sanitizeNewsHtml('plain').textContent).toBe('plain');
+  });
+});
+
+describe('how many times a text is parsed', () => {
+  /** Parses of the cleaning of `html`, once the cleaner and its documents are set up. */
+  function parsesOf(html: string): number {
+    sanitizeNewsHtmlToInertBody('<b>set up</b>');
+    sanitizeNewsHtmlToInertBody('set up');
+    const parse = vi.spyOn(window.DOMParser.prototype, 'parseFromString');
+    try {
+      sanitizeNewsHtmlToInertBody(html);
+      return parse.mock.calls.length;
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it.each([
+    ['plain text', 0, 'Только текст, без разметки'],
+    ['markup the cleaner keeps whole', 1, '<p>Text <b>bold</b> <img src="/uploads/a.png" alt="a"></p><ul><li>x</li></ul>'],
+    ['markup that loses only attributes', 1, '<p style="color:red" onclick="x()" id="full_news" class="sf-mask">t</p>'],
+  ])('%s: parsed %d times', (_name, parses, html) => {
+    expect(parsesOf(html)).toBe(parses);
+  });
+
+  it('markup that loses an element is cleaned again until it settles', () => {
+    const html = '<p>a<font>b</font></p><script>x()</script>';
+    expect(parsesOf(html)).toBeGreaterThanOrEqual(2);
+    expect(sanitizedNewsMarkup(html)).toBe('<p>ab</p>');
   });
 });
 

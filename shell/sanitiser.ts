@@ -45,13 +45,16 @@ export interface SanitiseOptions {
   keepClasses?: readonly string[];
 }
 
-/** Takes every class from the tree but those kept. */
-function dropServerClasses(root: Element, keep: readonly string[]): void {
-  for (const element of Array.from(root.querySelectorAll('[class]'))) {
-    const kept = (element.getAttribute('class') ?? '').split(/\s+/).filter((name) => name !== '' && keep.includes(name));
-    if (kept.length === 0) element.removeAttribute('class');
-    else element.setAttribute('class', kept.join(' '));
-  }
+/** The class names the call in progress keeps; the cleaner's attribute step reads them. */
+let keptClasses: readonly string[] = [];
+
+/** Takes every class from an element but those kept. */
+function dropServerClasses(element: Element): void {
+  const value = element.getAttribute('class');
+  if (value === null) return;
+  const kept = value.split(/\s+/).filter((name) => name !== '' && keptClasses.includes(name));
+  if (kept.length === 0) element.removeAttribute('class');
+  else if (kept.join(' ') !== value) element.setAttribute('class', kept.join(' '));
 }
 
 export function isSafeAddress(address: string): boolean {
@@ -109,12 +112,16 @@ function purifier(): DOMPurify | null {
   let instance: DOMPurify | null = createDOMPurify(libraryView(view as Window & typeof globalThis));
   if (!instance.isSupported) instance = null;
   else {
-    // The library lets data: addresses through on pictures; a news text has none.
+    // Parsed once here rather than at every call.
+    instance.setConfig({ ...NEWS_CONFIG, RETURN_DOM: true });
     instance.addHook('afterSanitizeAttributes', (node) => {
+      if (typeof node.getAttribute !== 'function') return;
+      // The library lets data: addresses through on pictures; a news text has none.
       for (const name of ['href', 'src']) {
-        const value = node.getAttribute?.(name);
-        if (value !== null && value !== undefined && !isSafeAddress(value)) node.removeAttribute(name);
+        const value = node.getAttribute(name);
+        if (value !== null && !isSafeAddress(value)) node.removeAttribute(name);
       }
+      dropServerClasses(node);
     });
   }
   purifiers.set(view, instance);
@@ -151,35 +158,76 @@ export function parseInertHtml(html: unknown): Document {
   }
 }
 
-/** When the cleaner cannot run, the text is shown as text: nothing of it acts as markup. */
+/** Per page document, one inert document for texts: parsing an empty one for each costs more than the text. */
+const textDocuments = new WeakMap<Document, Document>();
+
+/** A body of its own holding `text` as text: nothing of it acts as markup. */
 function textOnlyBody(text: string): HTMLElement {
-  const inert = parseInertHtml('');
-  inert.body.textContent = text;
-  return inert.body;
+  let inert = textDocuments.get(document);
+  if (!inert) {
+    inert = parseInertHtml('');
+    textDocuments.set(document, inert);
+  }
+  const body = inert.createElement('body');
+  body.textContent = text;
+  return body;
+}
+
+/**
+ * Text the parser takes as it is, one text node: no markup or character
+ * reference, and none of the characters the parser rewrites or drops (a
+ * carriage return, NUL, a form feed).
+ */
+const PLAIN_TEXT = /^[^<&\r\0\f]*$/;
+
+/** The parser drops the line end that opens a `pre`, which the markup of the tree does not give back. */
+const PRE = /<pre[\s/>]/i;
+
+/**
+ * Whether the cleaned tree may parse back into another: the cleaner removed an
+ * element (or a comment), whose content may now stand where the parser would
+ * never put it, or the markup holds a `pre`. (The body the cleaner walks always
+ * goes from its document, which changes nothing inside it.)
+ */
+function mayNotSettle(purify: DOMPurify, body: HTMLElement, markup: string): boolean {
+  return purify.removed.some((entry) => 'element' in entry && entry.element !== body) || PRE.test(markup);
 }
 
 /**
  * The cleaned tree in the body of an inert document, for cleaning steps that
  * must run before the page sees it. The result is a fixed point of the cleaner:
  * cleaning its markup again gives the same markup, so a later re-parse cannot
- * turn it into something else. In a browser the second pass only confirms the
- * first. The simulated DOM's node iterator stops at the first element the
- * cleaner removes; there each further pass takes one more away, so the passes
- * are bounded by the number of elements the text can hold.
+ * turn it into something else. Plain text goes straight into a text node, as
+ * the cleaner would give it.
  */
 export function sanitizeNewsHtmlToInertBody(html: unknown, options: SanitiseOptions = {}): HTMLElement {
   const text = toText(html);
+  return PLAIN_TEXT.test(text) ? textOnlyBody(text) : cleanToInertBody(text, options);
+}
+
+/**
+ * The cleaner's path for any text, plain text included. Markup takes one pass
+ * when the cleaner removed no element from it: the tree is then the parser's
+ * own, with some attributes gone, and parses back to itself (but for a `pre`).
+ * Otherwise the cleaned markup is cleaned again until it settles. (The
+ * simulated DOM's node iterator also stops at the first element the cleaner
+ * removes; there each further pass takes one more away, so the passes are
+ * bounded by the number of elements the text can hold.)
+ */
+export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): HTMLElement {
+  const text = toText(html);
   const purify = purifier();
   if (!purify) return textOnlyBody(text);
-  const keep = options.keepClasses ?? [];
+  keptClasses = options.keepClasses ?? [];
   try {
     const maxPasses = 2 + (text.match(/</g)?.length ?? 0);
     let markup = text;
     let body: HTMLElement | null = null;
     for (let pass = 0; pass < maxPasses; pass += 1) {
-      body = purify.sanitize(markup, { ...NEWS_CONFIG, RETURN_DOM: true }) as HTMLElement | null;
+      // The configuration set once asks for the tree, not for markup.
+      body = purify.sanitize(markup) as unknown as HTMLElement | null;
       if (!body) return textOnlyBody('');
-      dropServerClasses(body, keep);
+      if (!mayNotSettle(purify, body, markup)) return body;
       const cleaned = body.innerHTML;
       if (pass > 0 && cleaned === markup) return body;
       markup = cleaned;
@@ -188,7 +236,18 @@ export function sanitizeNewsHtmlToInertBody(html: unknown, options: SanitiseOpti
     return textOnlyBody(body?.textContent ?? '');
   } catch {
     return textOnlyBody(text);
+  } finally {
+    keptClasses = [];
   }
+}
+
+/**
+ * Makes the cleaner and its documents, and runs it once on a small text, so
+ * that the first text cleaned for the reader does not pay for that.
+ */
+export function prepareSanitiser(): void {
+  cleanToInertBody('<p><b>x</b></p>');
+  textOnlyBody('');
 }
 
 /** The cleaned markup as a fragment of an inert document; import or adopt it into the page. */

@@ -26,7 +26,7 @@ import {
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
 import { downloadFile, downloadTextPictures, listPictureToKeep, pictureMapToKeep, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
-import { storedListRow } from './stored-pages';
+import { LIST_COLUMNS, storedListRow } from './stored-pages';
 
 function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
@@ -141,7 +141,7 @@ export class Favorits_database {
   output_data_to_list_favourits(done?: () => void): void {
     readRows(
       open_news_db_for_language(),
-      'SELECT * FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC',
+      `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC`,
       [],
       (rows) => {
         for (const stored of rows) {

@@ -69,9 +69,11 @@ export class Full_news_database {
   check_is_full_news_writed(news_id: unknown, callback: (written: boolean) => void): void {
     const id = wholeNewsId(news_id);
     if (id === null) return;
-    readRows(open_news_db_for_language(), 'SELECT full_description FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+    // The text itself is not read: only whether there is one.
+    const sql = 'SELECT full_description IS NOT NULL AS written FROM VarnelNews WHERE news_id = ?';
+    readRows(open_news_db_for_language(), sql, [id], (rows) => {
       const row = rows[0];
-      if (row) callback(row.full_description !== null);
+      if (row) callback(Number(row.written) === 1);
     });
   }
 }

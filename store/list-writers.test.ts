@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored } from '../shell/keys';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
+import { open_news_db_by_name, runWrite } from './news-database';
 import {
   API,
   FILES,
@@ -272,5 +273,121 @@ describe('rows with their full-text pictures', () => {
     expect(await storedRow(NEWS_DB_RU, 26)).toBeUndefined();
     await elapse(60000);
     expect((await storedRow(NEWS_DB_RU, 26))?.img_src_list_local).toBe(`${API}img/w100/26.png`);
+  });
+});
+
+describe('rows whose downloads answer together', () => {
+  /** The write transactions asked of each database from here on. */
+  function countWrites(): Record<string, number> {
+    const writes: Record<string, number> = {};
+    const open = phone.sql.openDatabase.bind(phone.sql);
+    vi.spyOn(phone.sql, 'openDatabase').mockImplementation((name, ...rest) => {
+      const db = open(name, ...rest);
+      return {
+        transaction: (body, err, ok) => {
+          writes[name] = (writes[name] ?? 0) + 1;
+          db.transaction(body, err, ok);
+        },
+        readTransaction: (body, err, ok) => db.readTransaction(body, err, ok),
+      };
+    });
+    return writes;
+  }
+
+  /** Downloads that answer only when the test says, each with its file in place. */
+  function heldDownloads(): Map<string, () => void> {
+    const held = new Map<string, () => void>();
+    vi.spyOn(phone.files, 'download').mockImplementation((_url, path, ok) => {
+      held.set(path, () => {
+        phone.files.files.set(FILES + path, 1000);
+        ok(FILES + path);
+      });
+    });
+    return held;
+  }
+
+  const ids = [41, 42, 43, 44, 45, 46, 47, 48, 49, 50];
+
+  it.each([
+    ['without pictures', (items: ReturnType<typeof newsItem>[]) => writer().insert_full_data_no_images_of_list_news(listReply(...items))],
+    ['with two pictures each', (items: ReturnType<typeof newsItem>[]) => writer().insert_full_data_of_list_news(listReply(...items))],
+  ])('a page stored %s is written in one transaction, every file named and counted', async (_label, store) => {
+    // The table's creation, at the first open of the run, is not the page's.
+    open_news_db_by_name(NEWS_DB_RU);
+    await settle();
+    const writes = countWrites();
+    store(ids.map((id) => newsItem({ id, full_description: textWithPictures(id, 2) })));
+    await settle();
+    expect(writes).toEqual({ [NEWS_DB_RU]: 1 });
+    expect((await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).map((row) => row.news_id)).toEqual(ids);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('each row keeps its own outcome: an item stored meanwhile keeps its row and takes the file, the others are inserted', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 61 }), newsItem({ id: 62 }), newsItem({ id: 63 })));
+    await settle();
+    await insertRows(NEWS_DB_RU, [{ news_id: 62, title: 'first writer', img_src_list_local: `${API}img/w100/62.png` }]);
+    const writes = countWrites();
+    for (const answer of held.values()) answer();
+    await settle();
+    expect(writes).toEqual({ [NEWS_DB_RU]: 1 });
+    expect(await query(NEWS_DB_RU, 'SELECT news_id, title, img_src_list_local FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 61, title: 'Заголовок 61', img_src_list_local: `${FILES}img_from_site/ru_61.png` },
+      { news_id: 62, title: 'first writer', img_src_list_local: `${FILES}img_from_site/ru_62.png` },
+      { news_id: 63, title: 'Заголовок 63', img_src_list_local: `${FILES}img_from_site/ru_63.png` },
+    ]);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('a transaction asked of the database between two answers keeps its place: the later row is written after it', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 71 }), newsItem({ id: 72 })));
+    await settle();
+    held.get('img_from_site/ru_71.png')!();
+    // Asked before the second row is: it must not find that row yet.
+    runWrite(open_news_db_by_name(NEWS_DB_RU), 'UPDATE VarnelNews SET fav_status = 1 WHERE news_id IN (71, 72)', []);
+    held.get('img_from_site/ru_72.png')!();
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id, fav_status FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 71, fav_status: 1 },
+      { news_id: 72, fav_status: 0 },
+    ]);
+  });
+
+  it('two writes of one row never share a transaction: pictures answering together are each merged whole', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 81, full_description: textWithPictures(81, 3) })));
+    await settle();
+    held.get('img_from_site/ru_81.png')!();
+    await settle();
+    held.get('img_from_site/ru_81_1.png')!();
+    await settle();
+    // Both read the row and write it back with their own member: in one transaction one would undo the other.
+    held.get('img_from_site/ru_81_2.png')!();
+    held.get('img_from_site/ru_81_3.png')!();
+    await settle();
+    expect(JSON.parse((await storedRow(NEWS_DB_RU, 81))!.img_src_full!)).toEqual({
+      1: `${FILES}img_from_site/ru_81_1.png`,
+      2: `${FILES}img_from_site/ru_81_2.png`,
+      3: `${FILES}img_from_site/ru_81_3.png`,
+    });
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('pictures that answer before the insert is written go in with it', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_of_list_news(listReply(newsItem({ id: 82, full_description: textWithPictures(82, 2) })));
+    await settle();
+    held.get('img_from_site/ru_82.png')!();
+    await settle();
+    const writes = countWrites();
+    held.get('img_from_site/ru_82_2.png')!();
+    held.get('img_from_site/ru_82_1.png')!();
+    await settle();
+    expect(writes).toEqual({ [NEWS_DB_RU]: 1 });
+    expect((await storedRow(NEWS_DB_RU, 82))!.img_src_full).toBe(
+      JSON.stringify({ 2: `${FILES}img_from_site/ru_82_2.png`, 1: `${FILES}img_from_site/ru_82_1.png` }),
+    );
   });
 });

@@ -1,10 +1,12 @@
 // Storing fetched list pages as full rows, each item in the database of its
 // own language. The first insert of a news_id wins; stored rows are never
 // refreshed from a list, and only ever take the names of files fetched for them.
+// Rows whose downloads answer together are written in one transaction.
 import { platform } from '../platform';
-import type { SqlDatabase, SqlTransaction } from '../platform';
+import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
-import { news_db_name_for_language, open_news_db_by_name, readRows, rowsOf } from './news-database';
+import { news_db_name_for_language, open_news_db_by_name, readRows, rowsOf, type NewsDatabaseName } from './news-database';
+import { writeRow } from './write-batches';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
@@ -33,19 +35,20 @@ function storeListReply(reply: unknown, mode: ListWriterMode): void {
   }
   for (const lang of ['ru', 'en'] as const) {
     const own = items.filter((item) => itemLanguage(item) === lang);
-    const db = own.length > 0 ? open_news_db_by_name(news_db_name_for_language(lang)) : null;
+    const name = news_db_name_for_language(lang);
+    const db = own.length > 0 ? open_news_db_by_name(name) : null;
     if (!db) continue;
     const ids = own.map((item) => Number(item.id));
     // A stored item keeps its row, so files fetched for it would be named by no
     // row: nothing is fetched for it.
     readRows(db, `SELECT news_id FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
       const stored = new Set(rows.map((row) => Number(row.news_id)));
-      for (const item of own) if (!stored.has(Number(item.id))) storeListItem(db, lang, item, mode);
+      for (const item of own) if (!stored.has(Number(item.id))) storeListItem(name, lang, item, mode);
     });
   }
 }
 
-function storeListItem(db: SqlDatabase, lang: ContentLanguage, item: NewsItem, mode: ListWriterMode): void {
+function storeListItem(db: NewsDatabaseName, lang: ContentLanguage, item: NewsItem, mode: ListWriterMode): void {
   downloadFile(
     listPictureUrl(item),
     Number(item.id),
@@ -69,31 +72,34 @@ function storeListItem(db: SqlDatabase, lang: ContentLanguage, item: NewsItem, m
 /**
  * Inserts the item's row; when another writer stored it meanwhile, that row
  * keeps everything but takes the files fetched here, so each stays named.
+ * `queued` runs when the insert's values are taken, in the batch's transaction.
  */
 function insertOrMerge(
-  db: SqlDatabase,
+  db: NewsDatabaseName,
   item: NewsItem,
   lang: ContentLanguage,
   listPicture: string,
   map: Record<string, string> | null,
+  queued?: () => void,
 ): void {
   const id = Number(item.id);
-  db.transaction((tx) =>
+  writeRow(db, id, (tx) => {
+    queued?.();
     tx.executeSql(
       INSERT_FULL_ROW_SQL,
-      // The map as far as it goes when the statement runs.
+      // The map as far as it goes when the statement is queued.
       fullRowValues(item, { listPicture, favStatus: 0, imageMap: map === null ? null : imageMapText(map) }),
       null,
       (t) => {
         mergePictures(t, id, lang, listPicture, map);
         return false;
       },
-    ),
-  );
+    );
+  });
 }
 
 function storeWithPictures(
-  db: SqlDatabase,
+  db: NewsDatabaseName,
   item: NewsItem,
   listPicture: string,
   pictures: FullTextPicture[],
@@ -101,21 +107,23 @@ function storeWithPictures(
   lang: ContentLanguage,
 ): void {
   const id = Number(item.id);
-  // The first picture to answer inserts the row; each later one is merged into it.
-  let inserted = false;
+  // The first picture to answer has the row inserted; one that answers before that insert's
+  // values are taken goes in with them, each later one is merged into the row.
+  let insert: 'none' | 'waiting' | 'taken' = 'none';
   downloadTextPictures(
     pictures,
     id,
     item,
     lang,
     (map, n) => {
-      if (!inserted) {
-        inserted = true;
-        insertOrMerge(db, item, lang, listPicture, map);
+      if (insert === 'none') {
+        insert = 'waiting';
+        insertOrMerge(db, item, lang, listPicture, map, () => (insert = 'taken'));
         return;
       }
+      if (insert === 'waiting') return;
       const member = String(n);
-      db.transaction((tx) => mergePictures(tx, id, lang, null, { [member]: map[member]! }));
+      writeRow(db, id, (tx) => mergePictures(tx, id, lang, null, { [member]: map[member]! }));
     },
     mode.decodeSources,
   );

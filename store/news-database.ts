@@ -90,13 +90,45 @@ function preparedSet(sql: Sql): Set<string> {
   return names;
 }
 
+// Per engine and name, a token of the last transaction asked through the app's
+// handles: a batch of writes (./write-batches.ts) may take in more writes only
+// while it is the last, so that no transaction loses its place in the queue.
+const lastRequests = new WeakMap<Sql, Map<string, object>>();
+
+/** The token of the last transaction asked of the database in this run, if any. */
+export function lastRequestOn(name: NewsDatabaseName): object | undefined {
+  return lastRequests.get(platform.sql)?.get(name);
+}
+
+function noteRequest(name: NewsDatabaseName): void {
+  let requests = lastRequests.get(platform.sql);
+  if (!requests) {
+    requests = new Map();
+    lastRequests.set(platform.sql, requests);
+  }
+  requests.set(name, {});
+}
+
 function openRaw(name: NewsDatabaseName): SqlDatabase | null {
+  let db: SqlDatabase | null;
   try {
-    return platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE) ?? null;
+    db = platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE) ?? null;
   } catch (error) {
     platform.log(`open database "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
+  if (!db) return null;
+  const opened = db;
+  return {
+    transaction(body, err, ok) {
+      noteRequest(name);
+      opened.transaction(body, err, ok);
+    },
+    readTransaction(body, err, ok) {
+      noteRequest(name);
+      opened.readTransaction(body, err, ok);
+    },
+  };
 }
 
 /** `done` runs later with whether the table is there. */

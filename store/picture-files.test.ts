@@ -102,6 +102,8 @@ describe('addresses of full-text pictures', () => {
     ['with a data address', '<img src="data:image/png;base64,AAAA"><img src="b">', [null, 'b']],
     ['with an empty or no source', '<img src=""><img><img src="b">', [null, null, 'b']],
     ['inside a link and a list item', '<a href="x"><img src="a"></a><ul><li><img src="l"></li></ul>', ['a', 'l']],
+    ['written in capitals', '<P><IMG SRC="u"></P>', ['u']],
+    ['named only in text or a character reference', '<p>an &lt;img src="x"&gt; and imgs</p>', []],
   ])('numbers pictures over the sanitised text: a picture %s', (_case, html, sources) => {
     expect(pictureSourcesOfFullText(html)).toEqual(sources);
   });

@@ -76,7 +76,8 @@ export function full_text_image_url(src: string | null | undefined, decode = tru
  * nothing is downloaded.
  */
 export function pictureSourcesOfFullText(html: unknown): (string | null)[] {
-  if (typeof html !== 'string' || html === '') return [];
+  // Only a tag named "img" (or "image", which the parser reads as one) makes a picture.
+  if (typeof html !== 'string' || !/<im(?:g|age)/i.test(html)) return [];
   const body = sanitizeNewsHtmlToInertBody(html);
   return Array.from(body.querySelectorAll('img'), (img) => {
     const src = img.getAttribute('src');

@@ -57,7 +57,8 @@ export function storedListRow(row: Record<string, SqlValue>): StoredListRow {
 
 // Equal times fall back to the id so that pages of ties neither repeat nor skip rows.
 const ORDER = 'ORDER BY created DESC, news_id DESC';
-const LIST_COLUMNS = 'news_id, type_of_news, created, title, plain_short_description, img_src_list_local';
+/** What a list row is built from (`storedListRow`): never the full text. */
+export const LIST_COLUMNS = 'news_id, type_of_news, created, title, plain_short_description, img_src_list_local';
 
 function countRows(channel: ChannelWord, olderThan: number | null, callback: (count: number) => void): void {
   const db = open_news_db_for_language();
