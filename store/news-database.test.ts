@@ -10,6 +10,7 @@ import {
   open_news_db_for_language,
   wholeNewsId,
 } from './news-database';
+import { LIST_COLUMNS } from './stored-pages';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow } from './store-fixtures';
 
 let phone: TestPlatform;
@@ -72,6 +73,26 @@ describe('the table exists before the first statement', () => {
         'img_src_list_local', 'img_src_full',
       ]);
     }
+  });
+
+  // Rows carry their texts: a start that scanned the table would read all of them from storage.
+  it.each([
+    ['the count of a channel', 'SELECT COUNT(*) AS count FROM VarnelNews WHERE type_of_news = ?', ['world']],
+    ['the count of older rows', 'SELECT COUNT(*) AS count FROM VarnelNews WHERE type_of_news = ? AND created < ?', ['world', 1]],
+    ['the ids the start-up sync sends', 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world']],
+  ])('%s is answered from the channel-and-time index alone', async (_name, sql, params) => {
+    ensure_news_tables(() => {});
+    await settle();
+    const plan = (await query(NEWS_DB_RU, `EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step.detail));
+    expect(plan).toEqual([expect.stringMatching(/USING COVERING INDEX VarnelNews_channel_time/)]);
+  });
+
+  it('a stored page reads only its own rows, in the index order', async () => {
+    ensure_news_tables(() => {});
+    await settle();
+    const sql = `EXPLAIN QUERY PLAN SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC, news_id DESC LIMIT ? OFFSET ?`;
+    const plan = (await query(NEWS_DB_RU, sql, ['world', 10, 0])).map((step) => String(step.detail));
+    expect(plan).toEqual([expect.stringMatching(/USING INDEX VarnelNews_channel_time/)]);
   });
 
   /** Leaves an index named like the table in a database, so that creating the table fails there. */

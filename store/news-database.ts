@@ -56,6 +56,15 @@ export const CREATE_NEWS_TABLE_SQL =
   'source TEXT, img_src TEXT, img_src_w70 TEXT, img_src_w100 TEXT, img_src_w150 TEXT, img_src_w230 TEXT, url TEXT, ' +
   'read_status INTEGER, fav_status INTEGER, img_src_list_local TEXT, img_src_full TEXT)';
 
+/**
+ * The lists count and page a channel's rows by time. Rows carry their full
+ * texts, so without this every start would read the whole table from the
+ * device's storage; with it the counts, the start's id list and a page touch
+ * only the index and the rows shown.
+ */
+export const CREATE_CHANNEL_TIME_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS VarnelNews_channel_time ON VarnelNews (type_of_news, created, news_id)';
+
 // ---- which database ------------------------------------------------------------------
 
 /** "en" names the English-content database; anything else, missing included, the Russian one. */
@@ -136,7 +145,10 @@ export type TableDone = (ok: boolean) => void;
 
 function queueCreateTable(db: SqlDatabase, done?: TableDone): void {
   db.transaction(
-    (tx) => tx.executeSql(CREATE_NEWS_TABLE_SQL, []),
+    (tx) => {
+      tx.executeSql(CREATE_NEWS_TABLE_SQL, []);
+      tx.executeSql(CREATE_CHANNEL_TIME_INDEX_SQL, []);
+    },
     () => done?.(false),
     () => done?.(true),
   );
