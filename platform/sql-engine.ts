@@ -224,13 +224,11 @@ function runStatement(db: Database, { sql, params }: StatementRequest): Statemen
   if (CONTROL_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} inside a transaction`);
   const statement = db.prepare(sql);
   let columns: string[] | null = null;
-  const values: SqlValue[][] = [];
+  let values: SqlValue[][];
   try {
     if (params.length > 0) statement.bind(params);
-    while (statement.step()) {
-      columns ??= statement.getColumnNames();
-      values.push((statement.get([]) as unknown[]).map(plainValue));
-    }
+    values = stepAll(db, statement.pointer as number);
+    if (values.length > 0) columns = statement.getColumnNames();
   } finally {
     statement.finalize();
   }
@@ -243,10 +241,66 @@ function runStatement(db: Database, { sql, params }: StatementRequest): Statemen
   };
 }
 
-function plainValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
+// ---- reading a statement's rows ------------------------------------------------------
+
+/** The module's C functions as the wasm file exports them, without the object layer's argument checks. */
+interface RawExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const utf8 = new TextDecoder();
+
+/**
+ * Every row of a bound statement, as plain values in column order. It steps
+ * through the module's own exports: the object layer's per-call wrappers cost
+ * several times the query itself on a long result (the start's id list of a
+ * grown store). An error is raised as the object layer raises it.
+ */
+function stepAll(db: Database, statement: number): SqlValue[][] {
+  const sqlite3 = moduleOf(db);
+  const raw = sqlite3.wasm.exports as RawExports;
+  const count = raw.sqlite3_column_count(statement);
+  const rows: SqlValue[][] = [];
+  for (;;) {
+    const rc = raw.sqlite3_step(statement);
+    if (rc === SQLITE_DONE) return rows;
+    if (rc !== SQLITE_ROW) {
+      sqlite3.oo1.DB.checkRc(db.pointer as number, rc);
+      throw new Error(`sqlite3_step() answered ${rc}`);
+    }
+    const row: SqlValue[] = new Array(count);
+    for (let column = 0; column < count; column += 1) row[column] = columnValue(sqlite3, raw, statement, column);
+    rows.push(row);
+  }
+}
+
+function columnValue(sqlite3: Sqlite3Static, raw: RawExports, statement: number, column: number): SqlValue {
+  switch (raw.sqlite3_column_type(statement, column)) {
+    case 1: // INTEGER; beyond 2^53 as near as a number gets, as before
+      return Number(raw.sqlite3_column_int64(statement, column));
+    case 2: // FLOAT
+      return raw.sqlite3_column_double(statement, column);
+    case 3: {
+      // TEXT: the pointer first, then its length in bytes, as SQLite asks
+      const at = raw.sqlite3_column_text(statement, column);
+      return utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + raw.sqlite3_column_bytes(statement, column)));
+    }
+    case 4: {
+      const at = raw.sqlite3_column_blob(statement, column);
+      return sqlite3.wasm.heap8u().slice(at, at + raw.sqlite3_column_bytes(statement, column));
+    }
+    default:
+      return null;
+  }
 }
 
 function firstKeyword(sql: string): string {

@@ -198,7 +198,11 @@ describe('values and results', () => {
     { given: 1.5, stored: 1.5, type: 'real' },
     { given: '', stored: '', type: 'text' },
     { given: 'Привет', stored: 'Привет', type: 'text' },
+    { given: 'a😀b', stored: 'a😀b', type: 'text' },
+    { given: 'before\u0000after', stored: 'before\u0000after', type: 'text' },
+    { given: -(2 ** 40), stored: -(2 ** 40), type: 'integer' },
     { given: new Uint8Array([1, 2, 3]), stored: new Uint8Array([1, 2, 3]), type: 'blob' },
+    { given: new Uint8Array(0), stored: new Uint8Array(0), type: 'blob' },
   ])('binds $given as $type', async ({ given, stored, type }) => {
     const db = await freshDatabase();
     transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', [given]));
