@@ -131,7 +131,10 @@ const TEN_ROWS_AT = `
   window.sqlTasks = [];
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => window.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
-    if (window.tenRowsAt === undefined && document.querySelectorAll('#list-world-news > li[alt]').length >= 10) window.tenRowsAt = performance.now();
+    if (window.tenRowsInDom !== undefined || document.querySelectorAll('#list-world-news > li[alt]').length < 10) return;
+    window.tenRowsInDom = performance.now();
+    // On screen with the next frame: a page whose styles have not arrived yet paints nothing.
+    requestAnimationFrame(() => (window.tenRowsAt = performance.now()));
   }).observe(document, { subtree: true, childList: true });
   // While window.scriptTasks is a list, the time of every task the app's code runs in goes into it.
   const timed = (run) => {
@@ -311,6 +314,8 @@ async function warmStarts(executablePath: string, url: string, apiUrl: string, t
   await small.start(async (page) => {
     extraFiles[STATIC_COPY] = { type: 'text/html', body: await pageAsStaticCopy(page) };
   });
+  // The filled stores have not met the app yet: its once-only work on them (an index) is no warm start.
+  for (const store of stores.slice(1)) await store.start(async () => {});
   const staticRuns: number[] = [];
   const staticStart = async () => {
     const page = await small.context.newPage();
