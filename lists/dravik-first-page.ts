@@ -3,7 +3,8 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
 import { connect_to_database } from '../store/news-database';
-import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, serverPictureField, shownMembers } from './list-rows';
+import { Add_Element_into_List_Dravik, listElementOf, serverPictureField, shownMembers } from './list-rows';
+import { format_news_date_label } from '../shell/date-label';
 import { listFeedAddress } from './fetched-pages';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 

@@ -57,12 +57,3 @@ export function wholeTime(value: unknown): string | null {
   return isWholeNumberText(value) ? String(value) : null;
 }
 
-/** Fires a list event ("load_next10_world", "load_next10_dravik") with its `key` field. */
-export function fireListEvent(listId: string, name: string, key: string | undefined): void {
-  const list = document.getElementById(listId);
-  if (!list) return;
-  const event = new CustomEvent(name, { detail: { key } });
-  // The field is read as `event.key` as well as `event.detail.key`.
-  Object.defineProperty(event, 'key', { value: key });
-  list.dispatchEvent(event);
-}

@@ -11,7 +11,6 @@ import {
   build_news_list_item,
   countOfReply,
   firstRowTime,
-  format_news_date_label,
   isEmptyPage,
   list_image_url,
   listElementOf,
@@ -21,6 +20,7 @@ import {
   serverPictureField,
   shownMembers,
 } from './list-rows';
+import { format_news_date_label } from '../shell/date-label';
 import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
 import { Load_data_to_cash_if_first_load } from './world-first-load';
 import { Add_List_Dravik } from './dravik-first-page';

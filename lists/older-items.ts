@@ -12,7 +12,6 @@ import { connect_to_database } from '../store/news-database';
 import {
   Add_Element_into_List_Dravik_Next10,
   Add_Element_into_List_World_Next10,
-  format_news_date_label,
   bringsNoPage,
   isEmptyPage,
   listElementOf,
@@ -20,7 +19,9 @@ import {
   serverPictureField,
   shownMembers,
 } from './list-rows';
-import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
+import { format_news_date_label } from '../shell/date-label';
+import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
+import { fireListEvent } from '../shell/list-row-elements';
 import { createRequestLatch } from './request-latch';
 
 /**

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { bindPageClicks } from '../shell/page-bindings';
-import { init, onDeviceReady } from '../shell/startup';
+import { bindPageClicks } from '../app/page-bindings';
+import { onDeviceReady } from '../app/startup';
+import { init } from '../app/device-events';
 import {
   ARROW_CLOSED,
   ARROW_OPEN,

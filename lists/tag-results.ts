@@ -19,12 +19,9 @@ import {
 } from '../shell/arrows';
 import { sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { onPictureSettled } from '../shell/picture-events';
-import { show_back_button_ios_tags } from '../navigation/back-zone';
-import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
 import {
   apply_read_style,
   asMarkup,
-  format_news_date_label,
   bringsNoPage,
   listHoldsKey,
   pageMembers,
@@ -35,8 +32,10 @@ import {
   summaryFragment,
   thumbnailSize,
 } from './list-rows';
+import { format_news_date_label } from '../shell/date-label';
 import { listFeedAddress, listPictureField } from './fetched-pages';
 import { createRequestLatch } from './request-latch';
+import { listsUpward } from './upward';
 
 const LIST_ID = 'list-tags';
 const PANEL_ID = 'page_4';
@@ -220,7 +219,7 @@ function onTagAnchorTap(anchor: Element): void {
   hide_next_button_ios();
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
   // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
-  if (anchor.getAttribute('title') !== 'tag_in_menu') show_back_button_ios_tags();
+  if (anchor.getAttribute('title') !== 'tag_in_menu') listsUpward.get().show_back_button_ios_tags();
   else clear_tag_list_mark();
   dropBackPictureInsideTagResults();
   const list = tagList();
@@ -275,7 +274,7 @@ function firstPageArrived(tap: number, spinner: Loader_for_header, tag: string, 
   appendResultRows(list, page, tag, 'first', (count) => {
     if (count === SCROLL_AT_ROW) scrolling_tags();
   });
-  SetOnClickListenerTags_fullnews();
+  listsUpward.get().SetOnClickListenerTags_fullnews();
 }
 
 const boundAnchors = new WeakSet<Element>();
@@ -344,7 +343,7 @@ function nextPageArrived(list: HTMLElement, loader: Loader_for_swiping, tag: str
   writeStoredNumber('page_number_tags', shown);
   loader.hideLoader_to_show_next10('tags');
   if (!empty) appendResultRows(list, page, tag, 'later');
-  SetOnClickListenerTags_fullnews();
+  listsUpward.get().SetOnClickListenerTags_fullnews();
 }
 
 // ---- infinite scroll -----------------------------------------------------------------

@@ -6,6 +6,7 @@ import { loadPageSkeleton } from '../shell/page-fixture';
 import type { SqlParam } from '../platform';
 import { CREATE_NEWS_TABLE_SQL, NEWS_DB_EN, NEWS_DB_RU, type VarnelNewsRow } from '../store/news-database';
 import { shownCallbacks } from '../navigation/page-tracking';
+import { wireUpwardCalls } from '../app/wiring';
 
 export const API = 'https://api.test/';
 export const W300 = `${API}img/w300`;
@@ -31,6 +32,7 @@ export const baseKv: Record<string, string> = {
 export function startPhone(kv: Record<string, string> = {}): TestPlatform {
   loadPageSkeleton();
   const phone = createTestPlatform({ kv: { ...baseKv, ...kv } });
+  wireUpwardCalls();
   phone.bridge.fireReady();
   return phone;
 }

@@ -7,7 +7,6 @@ import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
 import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
-import { Add_Element_into_List_Favourites } from '../lists/list-rows';
 import {
   NEWS_DB_EN,
   NEWS_DB_RU,
@@ -27,6 +26,7 @@ import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, 
 import { downloadFile, downloadTextPictures, listPictureToKeep, pictureMapToKeep, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
+import { storeUpward } from './upward';
 
 function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
@@ -146,7 +146,7 @@ export class Favorits_database {
       (rows) => {
         for (const stored of rows) {
           const row = storedListRow(stored);
-          Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
+          storeUpward.get().Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
         }
         done?.();
       },

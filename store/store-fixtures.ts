@@ -6,6 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/test-platform
 import { loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
+import { wireUpwardCalls } from '../app/wiring';
 
 export { NEWS_DB_EN, NEWS_DB_RU };
 
@@ -67,6 +68,7 @@ export function storePhone(kv: Record<string, string> = {}): TestPlatform {
       ...kv,
     },
   });
+  wireUpwardCalls();
   phone.bridge.fireReady();
   return phone;
 }
