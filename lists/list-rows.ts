@@ -8,7 +8,7 @@ import { listRows } from '../shell/list-row-elements';
 import { Is_news_readed } from '../store/favourites-list';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
 import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
-import { contentLanguage } from './fetched-pages';
+import { contentLanguage } from '../shell/language';
 import { isServerPicturePath } from '../shell/outside-address';
 import { listsUpward } from './upward';
 

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { readStored, readStoredInt, writeStored, writeStoredNumber } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, checkConnection, show_panel_about_internet_connection } from '../shell/connectivity';
-import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import {
   clear_tag_list_mark,
@@ -33,7 +33,7 @@ import {
   thumbnailSize,
 } from './list-rows';
 import { format_news_date_label } from '../shell/date-label';
-import { listFeedAddress, listPictureField } from './fetched-pages';
+import { listPictureField } from './fetched-pages';
 import { createRequestLatch } from './request-latch';
 import { listsUpward } from './upward';
 
@@ -253,7 +253,7 @@ function onTagAnchorTap(anchor: Element): void {
       spinner.showLoader();
       waitingSpinner = spinner;
       // The results are filtered by the content language, so its feed is asked.
-      GetScriptAjax(listFeedAddress(path), (page) => firstPageArrived(tap, spinner, tag, page));
+      GetScriptAjax(apiAddressForContentLanguage(path), (page) => firstPageArrived(tap, spinner, tag, page));
     });
   });
 }
@@ -312,7 +312,7 @@ export function show_10_tags_button_setListener(): void {
   loader.setLoader_to_show_next10('tags');
   get_current_lang(() => {
     checkConnection(() => {
-      GetScriptAjax(listFeedAddress(path), (page) => {
+      GetScriptAjax(apiAddressForContentLanguage(path), (page) => {
         Varnel_log_debug('17');
         nextPage.release(list);
         if (tap !== latestTap) {

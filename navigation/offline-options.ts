@@ -1,4 +1,5 @@
 import { readStored, writeStored, writeStoredIfMissing, type StoredKey } from '../shell/keys';
+import { contentLanguage } from '../shell/language';
 import { check_size_of_db, writeCacheSizeLabel } from '../store/cache-cleanup';
 
 // The controls keep their state in the picture they show: every path here is
@@ -46,10 +47,6 @@ const toggles: ReadonlyArray<readonly [string, StoredKey]> = [
   ['id_img_load_graphic', 'auto_loading_graphic_offline_pref'],
   ['id_img_clear_cache30', 'clear_cache30days_offline_pref'],
 ];
-
-function contentLanguage(): Language {
-  return readStored('cur_lang_for_notif') === 'en' ? 'en' : 'ru';
-}
 
 function toggleOn(language: Language): string {
   return language === 'en' ? TOGGLE_ON_EN : TOGGLE_ON_RU;

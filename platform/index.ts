@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { later } from './later';
+export { rowsOf } from './sql-rows';
 export { settings, type AppSettings } from './settings';
 
 let current: Platform | null = null;

@@ -4,7 +4,7 @@
 // and emptied in one transaction, and the files those maps name are removed
 // once it has committed. A text stored again later then shows its pictures
 // from the server instead of files that are gone.
-import { platform } from '../platform';
+import { platform, rowsOf } from '../platform';
 import type { SqlParam } from '../platform';
 import { isStoredTrue, readStored, writeStored } from '../shell/keys';
 import {
@@ -13,7 +13,6 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
 } from './news-database';
 import { cacheImgBytes, pictureFilesOfMap, removePictureFile } from './picture-files';
 

@@ -2,7 +2,7 @@
 // rows the star stores. Every flag or row written as a favourite checks the
 // favourites list when it is written: a star taken away while a fetch or a
 // download was under way leaves the item unstarred.
-import { later, platform } from '../platform';
+import { later, platform, rowsOf } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
 import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
@@ -18,7 +18,6 @@ import {
   open_other_language_news_db,
   other_news_db_name,
   readRows,
-  rowsOf,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';

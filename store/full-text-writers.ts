@@ -1,4 +1,5 @@
 // Adding a fetched full text (and its pictures) to an item's stored row.
+import { rowsOf } from '../platform';
 import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
 import {
   current_news_db_name,
@@ -6,7 +7,6 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
   runWrite,
   wholeNewsId,
   type NewsDatabaseName,

@@ -1,6 +1,6 @@
 // The start-up sync of items the server no longer publishes, and the one-time
 // repair of a database's rows. Both work on the current content language's database.
-import { platform } from '../platform';
+import { platform, rowsOf } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
@@ -12,7 +12,6 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
   runWrite,
 } from './news-database';
 import { pictureFileName, pictureFilesOfMap, pictureNameOfAddress, removePictureFile } from './picture-files';
