@@ -1,3 +1,4 @@
+import { later } from '../platform';
 import { readStored, writeStored, writeStoredIfMissing, type StoredKey } from '../shell/keys';
 import { contentLanguage } from '../shell/language';
 import { check_size_of_db, writeCacheSizeLabel } from '../store/cache-cleanup';
@@ -121,12 +122,12 @@ export function clear_cache_tap(): void {
   else return;
   setPicture('id_img_clear_cache', language === 'en' ? CLEAR_WORKING_EN : CLEAR_WORKING_RU);
 
-  setTimeout(() => {
+  later(() => {
     setPicture('id_img_clear_cache', language === 'en' ? CLEAR_RESTING_EN : CLEAR_RESTING_RU);
     cache.check_size();
-    setTimeout(() => {
+    later(() => {
       setShown('loader_cache_side_menu_id', false);
-      setTimeout(() => {
+      later(() => {
         writeCacheSizeLabel();
         setShown('real_size_of_cache', true);
       }, CLEAR_SHOW_SIZE_MS);

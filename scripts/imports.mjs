@@ -1,6 +1,7 @@
 // Prints how many import statements each app folder has into each other folder,
 // counting the app's own code (tests and their fixtures apart), and exits
-// non-zero when a folder imports one that sits above it in the layers.
+// non-zero when a folder imports one that sits above it in the layers
+// (docs/layers.md). Calls up the layers go through each layer's upward.ts.
 //   node scripts/imports.mjs           the table and any breach of the rule
 //   node scripts/imports.mjs --tests   the same table over the test code
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,26 +14,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** The layers, lowest first. */
 export const LAYERS = ['platform', 'shell', 'store', 'lists', 'reader', 'navigation', 'app'];
 
-/**
- * Upward imports the design needs; each folder may import these besides the
- * layers below it. Empty where the wiring passes the handler in instead.
- */
-export const ALLOWED_UPWARD = {
-  platform: [],
-  shell: [],
-  store: [],
-  lists: ['reader', 'navigation'],
-  reader: ['lists'],
-  navigation: [],
-  app: [],
-};
-
 const isTestFile = (name) => /\.test\.ts$|-fixtures?\.ts$|(^|\/)test-[^/]*\.ts$/.test(name);
 
 function sourceFiles(folder) {
   return readdirSync(join(root, folder), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts'))
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'));
+    // `path` is the older name of `parentPath` (Node before 20.12).
+    .map((entry) => relative(root, join(entry.parentPath ?? entry.path, entry.name)).split(sep).join('/'));
 }
 
 /** Folder-to-folder import counts over the app's own code or over its tests. */
@@ -59,8 +47,7 @@ export function breaches(counts) {
   const found = [];
   for (const [from, targets] of Object.entries(counts)) {
     for (const [to, count] of Object.entries(targets)) {
-      const upward = LAYERS.indexOf(to) > LAYERS.indexOf(from);
-      if (upward && !ALLOWED_UPWARD[from].includes(to)) found.push(`${from} -> ${to} (${count})`);
+      if (LAYERS.indexOf(to) > LAYERS.indexOf(from)) found.push(`${from} -> ${to} (${count})`);
     }
   }
   return found;
