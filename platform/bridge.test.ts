@@ -394,6 +394,18 @@ describe('a handler that throws', () => {
     throw new Error('boom');
   };
 
+  /** Registers a push handler that notes each event of one kind, then throws. */
+  function registerThrowing(phone: DrivenBridge, kind: AndroidPushEvent['event']): string[] {
+    const seen: string[] = [];
+    const onEvent = (event: AndroidPushEvent) => {
+      if (event.event !== kind) return;
+      seen.push([event.event, event.payload?.type].filter(Boolean).join(' '));
+      boom();
+    };
+    phone.bridge.registerPush(androidRegistration(onEvent), () => {}, () => {});
+    return seen;
+  }
+
   /** Each case lets a handler throw, twice, and says what must still have run and what is logged. */
   const cases: Array<[string, (phone: DrivenBridge) => string[], string[], string]> = [
     ['a ready subscriber', (phone) => {
@@ -414,28 +426,18 @@ describe('a handler that throws', () => {
       return seen;
     }, ['next subscriber', 'next subscriber'], 'resume'],
     ['the push message handler', (phone) => {
-      const seen: string[] = [];
-      phone.bridge.registerPush(androidRegistration((event) => {
-        if (event.event !== 'message') return;
-        seen.push(String(event.payload?.type));
-        boom();
-      }), () => {}, () => {});
+      const seen = registerThrowing(phone, 'message');
       vi.runAllTimers();
       phone.push({ type: 'Dravik', alert: 'one' });
       phone.push({ type: 'World', alert: 'two' });
       return seen;
-    }, ['Dravik', 'World'], 'push message'],
+    }, ['message Dravik', 'message World'], 'push message'],
     ['the push token handler', (phone) => {
-      const seen: string[] = [];
-      phone.bridge.registerPush(androidRegistration((event) => {
-        if (event.event !== 'registered') return;
-        seen.push('token');
-        boom();
-      }), () => {}, () => {});
+      const seen = registerThrowing(phone, 'registered');
       phone.deliverToken();
       phone.deliverToken();
       return seen;
-    }, ['token', 'token'], 'push token'],
+    }, ['registered', 'registered'], 'push token'],
   ];
 
   const table = bridges.flatMap(([bridgeName, make]) =>
