@@ -21,7 +21,7 @@ export default defineConfig({
         },
       },
     },
-    include: ['{shell,store,lists,reader,navigation,platform,demo-server}/**/*.test.ts'],
+    include: ['{app,shell,store,lists,reader,navigation,platform,demo-server}/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,

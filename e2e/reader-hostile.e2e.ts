@@ -116,8 +116,8 @@ describe('a hostile item in Chromium', () => {
     expect(await page.evaluate(() => (window as any).payloadCalls)).toEqual([]);
     expect(app.dialogs).toEqual([]);
     expect(await app.violations()).toEqual([]);
-    const record = await simulator<{ alerts: unknown[]; simpleAlerts: unknown[]; confirms: unknown[]; opened: unknown[] }>(page, 'record');
-    expect([record.alerts, record.simpleAlerts, record.confirms, record.opened]).toEqual([[], [], [], []]);
+    const record = await simulator<{ alerts: unknown[]; simpleAlerts: unknown[]; opened: unknown[] }>(page, 'record');
+    expect([record.alerts, record.simpleAlerts, record.opened]).toEqual([[], [], []]);
     expect(page.url()).toBe(pageUrl);
 
     // Its url is not a web address: the share pages get it as an encoded value, nothing opens it.

@@ -3,8 +3,9 @@ import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
 import { connect_to_database } from '../store/news-database';
-import { Add_Element_into_List_Dravik, format_news_date_label, listElementOf, serverPictureField, shownMembers } from './list-rows';
-import { listFeedAddress } from './fetched-pages';
+import { Add_Element_into_List_Dravik, listElementOf, serverPictureField, shownMembers } from './list-rows';
+import { format_news_date_label } from '../shell/date-label';
+import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 
 const STORED_FIRST_PAGE_MIN = 10;
@@ -39,8 +40,8 @@ export function showsStoredDravikPage(counter: number, listHasText: boolean): bo
 
 export function Add_List_Dravik(): void {
   get_current_lang(() => {
-    const pageOne = listFeedAddress('/blog_f/dravik/page-1');
-    const pageTwo = listFeedAddress('/blog_f/dravik/page-2');
+    const pageOne = apiAddressForContentLanguage('/blog_f/dravik/page-1');
+    const pageTwo = apiAddressForContentLanguage('/blog_f/dravik/page-2');
     new connect_to_database().count_rows_in_dravik_first10((count) => {
       if (count < STORED_FIRST_PAGE_MIN) {
         check_airplane_mode((offline) => {

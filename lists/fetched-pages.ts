@@ -1,29 +1,12 @@
 import { platform } from '../platform';
-import { isStoredTrue, readStored } from '../shell/keys';
+import { isStoredTrue } from '../shell/keys';
 import { isWholeNumberText, type ChannelWord } from '../shell/news-records';
-import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import { storedListImageSize, type ListPictureField } from '../shell/screen-parameters';
 import { Autoloading_last10_news_world_dravik } from '../store/list-writers';
 
-// What every list loader does with a server page besides showing it: the feed
-// it asks, the picture field it shows, and how it hands the page to the store.
-
-/**
- * The content language whose items the lists show. Missing (the phone's
- * language could never be read) means Russian, as for the database and the feed.
- */
-export function contentLanguage(): 'ru' | 'en' {
-  return readStored('cur_lang_for_notif') === 'en' ? 'en' : 'ru';
-}
-
-/**
- * A list request under the content language's feed. The lists keep only items
- * of the content language, so asking the gate's feed (which follows the phone
- * when no language was chosen) would empty them once the two part ways.
- */
-export function listFeedAddress(path: string): string {
-  return apiAddress(prefixForContentLanguage(readStored('cur_lang_for_notif')), path);
-}
+// What every list loader does with a server page besides showing it: the
+// picture field it shows and how it hands the page to the store. Its requests
+// go under the content language's feed (`apiAddressForContentLanguage`).
 
 /** The item field of the list picture for the stored screen width. */
 export function listPictureField(): ListPictureField {
@@ -57,12 +40,3 @@ export function wholeTime(value: unknown): string | null {
   return isWholeNumberText(value) ? String(value) : null;
 }
 
-/** Fires a list event ("load_next10_world", "load_next10_dravik") with its `key` field. */
-export function fireListEvent(listId: string, name: string, key: string | undefined): void {
-  const list = document.getElementById(listId);
-  if (!list) return;
-  const event = new CustomEvent(name, { detail: { key } });
-  // The field is read as `event.key` as well as `event.detail.key`.
-  Object.defineProperty(event, 'key', { value: key });
-  list.dispatchEvent(event);
-}

@@ -3,7 +3,8 @@ import { isStoredTrue, readStored, writeStored, type StoredKey } from '../shell/
 import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header } from '../shell/indicators';
-import { contentLanguage, storeFetchedPage, type PicturesWhen } from './fetched-pages';
+import { contentLanguage } from '../shell/language';
+import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
 import { listShowsNoText } from './list-rows';
 
 /** How the first pages of one channel come from the server; world and Dravik differ only here. */

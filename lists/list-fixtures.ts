@@ -8,6 +8,7 @@ import { loadPageSkeleton } from '../shell/page-fixture';
 import { writePerStartState, dayMonthYearText } from '../shell/stored-state';
 import type { NewsItem } from '../shell/news-records';
 import { open_news_db_by_name, NEWS_DB_EN, NEWS_DB_RU, readRows, runWrite } from '../store/news-database';
+import { wireUpwardCalls } from '../app/wiring';
 
 /** The start of every test run: 5 March 2026, 10:30 local time. */
 export const START = new Date(2026, 2, 5, 10, 30);
@@ -31,6 +32,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<TestPlatfo
   loadPageSkeleton();
   const lang = options.lang ?? 'ru';
   const phone = createTestPlatform({ device: options.device });
+  wireUpwardCalls();
   writePerStartState(phone.bridge.device());
   const defaults: Record<string, string> = {
     current_date: dayMonthYearText(START),

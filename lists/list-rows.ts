@@ -6,13 +6,11 @@ import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '..
 import { Loader_for_swiping } from '../shell/indicators';
 import { listRows } from '../shell/list-row-elements';
 import { Is_news_readed } from '../store/favourites-list';
-import { Onclick_List_Item_World } from '../reader/world-opener';
-import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
-import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
 import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
-import { contentLanguage } from './fetched-pages';
+import { contentLanguage } from '../shell/language';
 import { isServerPicturePath } from '../shell/outside-address';
+import { listsUpward } from './upward';
 
 // One row layout for every list. The builders below differ only in the list
 // they fill, the row's classes, whether the row carries its time and the read
@@ -33,15 +31,15 @@ interface RowKind {
 const rowKinds: Record<ListKindName, RowKind> = {
   world: {
     listId: 'list-world-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
-    blockClass: 'div_list_of_news', channelRow: true, open: (key) => Onclick_List_Item_World(key),
+    blockClass: 'div_list_of_news', channelRow: true, open: (key) => listsUpward.get().Onclick_List_Item_World(key),
   },
   dravik: {
     listId: 'list-dravik-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
-    blockClass: 'div_list_of_news', channelRow: true, open: (key) => Onclick_List_Item_Dravik(key),
+    blockClass: 'div_list_of_news', channelRow: true, open: (key) => listsUpward.get().Onclick_List_Item_Dravik(key),
   },
   favourites: {
     listId: 'list-favourites', rowClass: 'text_align_justify', titleClass: 'title_list_news_favourites',
-    blockClass: 'div_list_of_news1', channelRow: false, open: (id) => Onclick_List_Item_Fav_text(id),
+    blockClass: 'div_list_of_news1', channelRow: false, open: (id) => listsUpward.get().Onclick_List_Item_Fav_text(id),
   },
 };
 
@@ -55,39 +53,6 @@ export function listShowsNoText(kind: ListKindName): boolean {
 }
 
 // ---- pure rules ------------------------------------------------------------
-
-export interface DateLabelContext {
-  /** `current_date`: the start day as "dd/MM/yyyy". */
-  currentDate: string | null;
-  /** `cur_lang_for_date`: "en-US" says "today", anything else "сегодня". */
-  interfaceLanguage: string | null;
-  /** `current_date_pattern`: exactly "M/d/yy" puts the month first. */
-  datePattern: string | null;
-}
-
-/** The date label of a publication time (Unix seconds, number or numeric text), in local time. */
-export function dateLabelOf(created: unknown, context: DateLabelContext): string {
-  if (typeof created === 'string' && created.trim() === '') return '';
-  const seconds = typeof created === 'number' ? created : Number(created);
-  const date = new Date(seconds * 1000);
-  if (!Number.isFinite(seconds) || Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = two(date.getDate());
-  const month = two(date.getMonth() + 1);
-  const year = String(date.getFullYear());
-  const dayFirst = `${day}/${month}/${year}`;
-  if (dayFirst === context.currentDate) return context.interfaceLanguage === 'en-US' ? 'today' : 'сегодня';
-  if (context.datePattern === 'M/d/yy') return `${month}/${day}/${year}`;
-  return dayFirst;
-}
-
-export function format_news_date_label(created: unknown): string {
-  return dateLabelOf(created, {
-    currentDate: readStored('current_date'),
-    interfaceLanguage: readStored('cur_lang_for_date'),
-    datePattern: readStored('current_date_pattern'),
-  });
-}
 
 function storedApiDomain(): string {
   return readStored('api_domain') ?? settings.apiDomain;

@@ -3,7 +3,7 @@ import { writeStoredNumber } from '../shell/keys';
 import type { ChannelWord } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode } from '../shell/connectivity';
-import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
 import { onPictureSettled } from '../shell/picture-events';
 import {
@@ -11,7 +11,6 @@ import {
   build_news_list_item,
   countOfReply,
   firstRowTime,
-  format_news_date_label,
   isEmptyPage,
   list_image_url,
   listElementOf,
@@ -21,7 +20,8 @@ import {
   serverPictureField,
   shownMembers,
 } from './list-rows';
-import { listFeedAddress, listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
+import { format_news_date_label } from '../shell/date-label';
+import { listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
 import { Load_data_to_cash_if_first_load } from './world-first-load';
 import { Add_List_Dravik } from './dravik-first-page';
 
@@ -204,12 +204,12 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
         const header = new Loader_for_header();
         header.showLoader();
         if (count <= 10) {
-          GetScriptAjax(listFeedAddress(`/from_f/world/${time}/reverse`), (page: unknown) =>
+          GetScriptAjax(apiAddressForContentLanguage(`/from_f/world/${time}/reverse`), (page: unknown) =>
             worldReverseArrived(loader, header, page, count),
           );
         } else {
           // The full-text page also when background loading is "off".
-          GetScriptAjax(listFeedAddress('/blog_f/world/page-1'), (page: unknown) => worldRebuildArrived(loader, header, page));
+          GetScriptAjax(apiAddressForContentLanguage('/blog_f/world/page-1'), (page: unknown) => worldRebuildArrived(loader, header, page));
         }
       });
     });
@@ -225,7 +225,7 @@ export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, time
       if (offline) return;
       const header = new Loader_for_header();
       header.showLoader();
-      GetScriptAjax(listFeedAddress(`/from_f/dravik/${time}/reverse`), (reply: unknown) => {
+      GetScriptAjax(apiAddressForContentLanguage(`/from_f/dravik/${time}/reverse`), (reply: unknown) => {
         Varnel_log_debug('23');
         // This hide also scrolls the Dravik panel to the top.
         loader.hideLoader_to_swipe_up('dravik');

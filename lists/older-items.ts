@@ -3,7 +3,7 @@ import { readStored, readStoredInt, writeStored, writeStoredNumber, type StoredK
 import type { ChannelWord } from '../shell/news-records';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode } from '../shell/connectivity';
-import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, show_simple_popup_about_internet_connection } from '../shell/indicators';
 import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
 import { GetTimestamp_of_last_news_consturctor } from '../shell/screen-parameters';
@@ -12,7 +12,6 @@ import { connect_to_database } from '../store/news-database';
 import {
   Add_Element_into_List_Dravik_Next10,
   Add_Element_into_List_World_Next10,
-  format_news_date_label,
   bringsNoPage,
   isEmptyPage,
   listElementOf,
@@ -20,7 +19,9 @@ import {
   serverPictureField,
   shownMembers,
 } from './list-rows';
-import { fireListEvent, listFeedAddress, listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
+import { format_news_date_label } from '../shell/date-label';
+import { listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
+import { fireListEvent } from '../shell/list-row-elements';
 import { createRequestLatch } from './request-latch';
 
 /**
@@ -195,7 +196,7 @@ function showNextOlderItems(channel: ChannelWord, timestamp: unknown): void {
   const request: OlderRequest = { lane, list, after: rowToFollow(list) };
   if (!latch.take(latchOf(request))) return;
   get_current_lang(() => {
-    const address = listFeedAddress(`/to_f/${channel}/${time}/page-1`);
+    const address = apiAddressForContentLanguage(`/to_f/${channel}/${time}/page-1`);
     lane.count(new connect_to_database(), time, (count) => {
       if (count === 0) nothingOlderStored(request, address);
       else if (channel === 'world') olderWorldRowsStored(request, address, time);

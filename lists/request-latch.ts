@@ -1,3 +1,5 @@
+import { later, type Cancel } from '../platform';
+
 /**
  * One request per list at a time. Keyed by the list element, so a list built
  * anew starts free; a hold that is never released ends after `holdMs`, so a
@@ -10,16 +12,15 @@ export interface RequestLatch {
 }
 
 export function createRequestLatch(holdMs: number): RequestLatch {
-  const held = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+  const held = new WeakMap<Element, Cancel>();
   return {
     take(list) {
       if (held.has(list)) return false;
-      held.set(list, setTimeout(() => held.delete(list), holdMs));
+      held.set(list, later(() => held.delete(list), holdMs));
       return true;
     },
     release(list) {
-      const timer = held.get(list);
-      if (timer !== undefined) clearTimeout(timer);
+      held.get(list)?.();
       held.delete(list);
     },
   };

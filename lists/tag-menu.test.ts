@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { bindPageClicks } from '../shell/page-bindings';
-import { init, onDeviceReady } from '../shell/startup';
+import { bindPageClicks } from '../app/page-bindings';
+import { onDeviceReady } from '../app/startup';
+import { init } from '../app/device-events';
+import { ARROW_CLOSED, ARROW_OPEN } from '../shell/side-menu-looks';
 import {
-  ARROW_CLOSED,
-  ARROW_OPEN,
   Onclick_SideMenu_Top10_tags,
   readTagListCache,
   save_taglist_first_load,

@@ -6,14 +6,11 @@ import { readStored, readStoredInt, writeStored, writeStoredNumber } from '../sh
 import { get_current_lang } from '../shell/language';
 import { checkConnection } from '../shell/connectivity';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { ARROW_CLOSED, ARROW_OPEN, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
 import { SetOnClickListenerTags } from './tag-results';
 
-export const ARROW_CLOSED = 'img/sidebar_arrow_close_1080.png';
-export const ARROW_OPEN = 'img/sidebar_arrow_open_press_1080.png';
 export const TAGS_ICON = 'img/sidebar_icon_tags_1080.png';
 export const TAGS_ICON_SELECTED = 'img/sidebar_icon_tags_press_1080.png';
-const SELECTED_COLOUR = '#ff8330';
-const PLAIN_COLOUR = '#cbc8d5';
 const SLOT_COUNT = 10;
 
 // ---- the cache ---------------------------------------------------------------

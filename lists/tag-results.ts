@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { readStored, readStoredInt, writeStored, writeStoredNumber } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, checkConnection, show_panel_about_internet_connection } from '../shell/connectivity';
-import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
+import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import {
   clear_tag_list_mark,
@@ -19,12 +19,9 @@ import {
 } from '../shell/arrows';
 import { sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { onPictureSettled } from '../shell/picture-events';
-import { show_back_button_ios_tags } from '../navigation/back-zone';
-import { SetOnClickListenerTags_fullnews } from '../reader/tag-opener';
 import {
   apply_read_style,
   asMarkup,
-  format_news_date_label,
   bringsNoPage,
   listHoldsKey,
   pageMembers,
@@ -35,8 +32,10 @@ import {
   summaryFragment,
   thumbnailSize,
 } from './list-rows';
-import { listFeedAddress, listPictureField } from './fetched-pages';
+import { format_news_date_label } from '../shell/date-label';
+import { listPictureField } from './fetched-pages';
 import { createRequestLatch } from './request-latch';
+import { listsUpward } from './upward';
 
 const LIST_ID = 'list-tags';
 const PANEL_ID = 'page_4';
@@ -220,7 +219,7 @@ function onTagAnchorTap(anchor: Element): void {
   hide_next_button_ios();
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
   // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
-  if (anchor.getAttribute('title') !== 'tag_in_menu') show_back_button_ios_tags();
+  if (anchor.getAttribute('title') !== 'tag_in_menu') listsUpward.get().show_back_button_ios_tags();
   else clear_tag_list_mark();
   dropBackPictureInsideTagResults();
   const list = tagList();
@@ -254,7 +253,7 @@ function onTagAnchorTap(anchor: Element): void {
       spinner.showLoader();
       waitingSpinner = spinner;
       // The results are filtered by the content language, so its feed is asked.
-      GetScriptAjax(listFeedAddress(path), (page) => firstPageArrived(tap, spinner, tag, page));
+      GetScriptAjax(apiAddressForContentLanguage(path), (page) => firstPageArrived(tap, spinner, tag, page));
     });
   });
 }
@@ -275,7 +274,7 @@ function firstPageArrived(tap: number, spinner: Loader_for_header, tag: string, 
   appendResultRows(list, page, tag, 'first', (count) => {
     if (count === SCROLL_AT_ROW) scrolling_tags();
   });
-  SetOnClickListenerTags_fullnews();
+  listsUpward.get().SetOnClickListenerTags_fullnews();
 }
 
 const boundAnchors = new WeakSet<Element>();
@@ -313,7 +312,7 @@ export function show_10_tags_button_setListener(): void {
   loader.setLoader_to_show_next10('tags');
   get_current_lang(() => {
     checkConnection(() => {
-      GetScriptAjax(listFeedAddress(path), (page) => {
+      GetScriptAjax(apiAddressForContentLanguage(path), (page) => {
         Varnel_log_debug('17');
         nextPage.release(list);
         if (tap !== latestTap) {
@@ -344,7 +343,7 @@ function nextPageArrived(list: HTMLElement, loader: Loader_for_swiping, tag: str
   writeStoredNumber('page_number_tags', shown);
   loader.hideLoader_to_show_next10('tags');
   if (!empty) appendResultRows(list, page, tag, 'later');
-  SetOnClickListenerTags_fullnews();
+  listsUpward.get().SetOnClickListenerTags_fullnews();
 }
 
 // ---- infinite scroll -----------------------------------------------------------------

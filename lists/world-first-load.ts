@@ -7,8 +7,9 @@ import { connect_to_database } from '../store/news-database';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from '../store/sync-repair';
 import { check_size_of_db } from '../store/cache-cleanup';
 import { collectUnnamedPictureFiles } from '../store/picture-collector';
-import { Add_Element_into_List_World, format_news_date_label, listElementOf, serverPictureField, shownMembers } from './list-rows';
-import { listFeedAddress } from './fetched-pages';
+import { Add_Element_into_List_World, listElementOf, serverPictureField, shownMembers } from './list-rows';
+import { format_news_date_label } from '../shell/date-label';
+import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 import { Add_List_Dravik } from './dravik-first-page';
 
@@ -100,7 +101,7 @@ function fromStoreOrServer(count: number, pages: [string, string]): void {
 }
 
 function afterRepair(): void {
-  const pages = worldFirstPagePaths(readStored('auto_loading_in_back_offline_pref')).map(listFeedAddress) as [string, string];
+  const pages = worldFirstPagePaths(readStored('auto_loading_in_back_offline_pref')).map(apiAddressForContentLanguage) as [string, string];
   const cache = readStored('data_cache_of_first_page');
   if (cache === null || cache === 'nul') {
     new connect_to_database().count_rows_in_world_first10((count) => fromStoreOrServer(count, pages));

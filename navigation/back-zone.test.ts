@@ -6,7 +6,7 @@ import {
   TAG_LIST_MARK,
 } from './back-zone';
 import { FOOTER_TAB_STYLE } from './page-switching';
-import { onBackKey } from '../shell/startup';
+import { onBackKey } from '../app/device-events';
 import { hide_back_button_ios, show_back_button_ios, show_next_button_ios } from '../shell/arrows';
 import { getString_from_array } from '../lists/tag-links';
 import { SetOnClickListenerTags } from '../lists/tag-results';

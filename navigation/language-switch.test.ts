@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { bindPageClicks } from '../shell/page-bindings';
+import { bindPageClicks } from '../app/page-bindings';
 import { Set_lang_prop } from '../shell/language';
 import { listKeys, newsItem, replyText, serve, settle, startPhone, storeRows, storedRows } from '../lists/list-fixtures';
 import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from './settings-block';

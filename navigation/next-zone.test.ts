@@ -8,7 +8,7 @@ import {
 } from './next-zone';
 import { show_next_button_ios } from '../shell/arrows';
 import { Loader_for_header } from '../shell/indicators';
-import { fireListEvent } from '../lists/fetched-pages';
+import { fireListEvent } from '../shell/list-row-elements';
 import { requestsTo, serve, settle, storeRows } from '../lists/list-fixtures';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import {

@@ -1,4 +1,6 @@
+import { later } from '../platform';
 import { readStored, writeStored, writeStoredIfMissing, type StoredKey } from '../shell/keys';
+import { contentLanguage } from '../shell/language';
 import { check_size_of_db, writeCacheSizeLabel } from '../store/cache-cleanup';
 
 // The controls keep their state in the picture they show: every path here is
@@ -46,10 +48,6 @@ const toggles: ReadonlyArray<readonly [string, StoredKey]> = [
   ['id_img_load_graphic', 'auto_loading_graphic_offline_pref'],
   ['id_img_clear_cache30', 'clear_cache30days_offline_pref'],
 ];
-
-function contentLanguage(): Language {
-  return readStored('cur_lang_for_notif') === 'en' ? 'en' : 'ru';
-}
 
 function toggleOn(language: Language): string {
   return language === 'en' ? TOGGLE_ON_EN : TOGGLE_ON_RU;
@@ -124,12 +122,12 @@ export function clear_cache_tap(): void {
   else return;
   setPicture('id_img_clear_cache', language === 'en' ? CLEAR_WORKING_EN : CLEAR_WORKING_RU);
 
-  setTimeout(() => {
+  later(() => {
     setPicture('id_img_clear_cache', language === 'en' ? CLEAR_RESTING_EN : CLEAR_RESTING_RU);
     cache.check_size();
-    setTimeout(() => {
+    later(() => {
       setShown('loader_cache_side_menu_id', false);
-      setTimeout(() => {
+      later(() => {
         writeCacheSizeLabel();
         setShown('real_size_of_cache', true);
       }, CLEAR_SHOW_SIZE_MS);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isWebAddress, onclick_logo, visite_site } from './outside-links';
-import { bindPageClicks } from '../shell/page-bindings';
+import { bindPageClicks } from '../app/page-bindings';
 import { settle, startPhone } from '../lists/list-fixtures';
 import { settings, type PlatformName } from '../platform';
 

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { readStoredInt, writeStoredNumber } from '../shell/keys';
 import { clear_tag_list_mark, hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
+import { BAR_BACKGROUND, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
 import { apply_read_style_to_list } from '../lists/list-rows';
 import { Load_data_to_cash_if_first_load } from '../lists/world-first-load';
 import { Add_List_Dravik } from '../lists/dravik-first-page';
@@ -39,10 +40,8 @@ const entries: Record<ListName, ListEntry> = {
 
 const listNames: readonly ListName[] = ['world', 'dravik', 'favourites'];
 
-export const SELECTED_COLOUR = '#ff8330';
-export const PLAIN_COLOUR = '#cbc8d5';
 /** Every switch gives the three tabs this one flat look; the selection shows in the icons alone. */
-export const FOOTER_TAB_STYLE = 'border-radius:0;background:#2b2a30;border-top:4px solid #2b2a30;';
+export const FOOTER_TAB_STYLE = `border-radius:0;background:${BAR_BACKGROUND};border-top:4px solid ${BAR_BACKGROUND};`;
 
 function setPicture(id: string, src: string): void {
   document.getElementById(id)?.setAttribute('src', src);

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const languageTap = vi.hoisted(() => vi.fn());
 vi.mock('./language-switch', () => ({ Onclick_Language_sidebar: languageTap }));
 
+import { ARROW_CLOSED, ARROW_OPEN } from '../shell/side-menu-looks';
 import {
-  ARROW_CLOSED,
-  ARROW_OPEN,
   LANGUAGE_IMAGE_EN,
   LANGUAGE_IMAGE_RU,
   obj_notif_in_menu_settings,

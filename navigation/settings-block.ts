@@ -4,15 +4,10 @@ import { Varnel_notif_status } from '../shell/push-registration';
 import { check_size_of_db } from '../store/cache-cleanup';
 import { obj_offline_in_menu_settings } from './offline-options';
 import { Onclick_Language_sidebar } from './language-switch';
-
-export const SELECTED_COLOUR = '#ff8330';
-export const PLAIN_COLOUR = '#cbc8d5';
-const ROW_BACKGROUND = '#2b2a30';
+import { ARROW_CLOSED, ARROW_OPEN, BAR_BACKGROUND, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
 
 const ICON_PLAIN = 'img/sidebar_icon_settings_1080.png';
 const ICON_PRESSED = 'img/sidebar_icon_settings_press_1080.png';
-export const ARROW_CLOSED = 'img/sidebar_arrow_close_1080.png';
-export const ARROW_OPEN = 'img/sidebar_arrow_open_press_1080.png';
 
 export const LANGUAGE_IMAGE_EN = 'img/sidebar_indicator_en_press_1080.png';
 export const LANGUAGE_IMAGE_RU = 'img/sidebar_indicator_rus_press_ru_1080.png';
@@ -85,7 +80,7 @@ export function Onclick_Notification_sidebar(): void {}
 function settingsRow(id: string): HTMLLIElement {
   const row = document.createElement('li');
   row.id = id;
-  row.style.background = ROW_BACKGROUND;
+  row.style.background = BAR_BACKGROUND;
   row.style.height = '50px';
   return row;
 }

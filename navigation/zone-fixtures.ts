@@ -3,7 +3,7 @@
 // panel scrollers were asked to do.
 import { vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { bindPageClicks } from '../shell/page-bindings';
+import { bindPageClicks } from '../app/page-bindings';
 import { shownCallbacks } from './page-tracking';
 import { startPhone, startSeconds, HOUR, type PhoneOptions } from '../lists/list-fixtures';
 import {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserBridge, type BrowserBridgeOptions } from './bridge';
+import { createTestBridge } from './test-platform';
 import { UUID_STORAGE_KEY, type DeviceSimulatorConfig } from './device-simulator';
-import type { AndroidPushEvent, IosPushMessage, PushRegistration } from './types';
+import type { AndroidPushEvent, Bridge, DeviceEventName, IosPushMessage, PushRegistration } from './types';
 
 function makeBridge(config: DeviceSimulatorConfig = {}, pushChannel = '', options: BrowserBridgeOptions = {}) {
   return createBrowserBridge(window, { pushChannel }, { config, showDialogs: false, ...options });
@@ -100,9 +101,6 @@ describe('device events', () => {
     sim.fire('backbutton');
     expect(handler).toHaveBeenCalledTimes(1);
     expect(sim.record.defaultBackActions).toBe(1);
-    bridge.off('backbutton', handler);
-    sim.fire('backbutton');
-    expect(sim.record.defaultBackActions).toBe(2);
   });
 
   it.each(['menubutton', 'resume', 'online', 'offline'] as const)('%s reaches its subscribers in order', (name) => {
@@ -228,20 +226,6 @@ describe('dialogs and outside requests', () => {
       { message: 'no callback', title: 'T', button: 'B' },
     ]);
     expect(bridge.simulator.record.simpleAlerts).toEqual(['Failed to connect to database.']);
-  });
-
-  it('confirm answers button 1 by default, or what the simulator is told', () => {
-    const bridge = makeBridge();
-    const answers: number[] = [];
-    bridge.confirm('Sure?', (i) => answers.push(i), 'T', ['Yes', 'No']);
-    bridge.simulator.confirmAnswer = 2;
-    bridge.confirm('Sure?', (i) => answers.push(i), 'T', ['Yes', 'No']);
-    expect(answers).toEqual([]);
-    vi.runAllTimers();
-    expect(answers).toEqual([1, 2]);
-    expect(() => {
-      bridge.simulator.confirmAnswer = 0;
-    }).toThrow(TypeError);
   });
 
   it('shows dialogs in the page without blocking, then takes them away', () => {
@@ -370,5 +354,104 @@ describe('push', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a handler that throws', () => {
+  /** A bridge and the phone's side of it: what the device does to the app's handlers. */
+  interface DrivenBridge {
+    bridge: Bridge;
+    ready(): void;
+    fire(name: DeviceEventName): void;
+    push(message: { type: string; alert: string }): void;
+    deliverToken(): void;
+  }
+
+  const bridges: Array<[string, () => DrivenBridge]> = [
+    ['the browser bridge', () => {
+      const bridge = makeBridge({ platform: 'Android' });
+      return {
+        bridge,
+        ready: () => vi.runAllTimers(),
+        fire: (name) => bridge.simulator.fire(name),
+        push: (message) => void bridge.simulator.push(message),
+        deliverToken: () => bridge.phone.deliverPushToken(),
+      };
+    }],
+    ['the test bridge', () => {
+      const bridge = createTestBridge({ platform: 'Android' });
+      return {
+        bridge,
+        ready: () => bridge.fireReady(),
+        fire: (name) => bridge.fire(name),
+        push: (message) => bridge.push(message),
+        deliverToken: () => bridge.deliverPushToken('REG-1'),
+      };
+    }],
+  ];
+
+  const boom = () => {
+    throw new Error('boom');
+  };
+
+  /** Registers a push handler that notes each event of one kind, then throws. */
+  function registerThrowing(phone: DrivenBridge, kind: AndroidPushEvent['event']): string[] {
+    const seen: string[] = [];
+    const onEvent = (event: AndroidPushEvent) => {
+      if (event.event !== kind) return;
+      seen.push([event.event, event.payload?.type].filter(Boolean).join(' '));
+      boom();
+    };
+    phone.bridge.registerPush(androidRegistration(onEvent), () => {}, () => {});
+    return seen;
+  }
+
+  /** Each case lets a handler throw, twice, and says what must still have run and what is logged. */
+  const cases: Array<[string, (phone: DrivenBridge) => string[], string[], string]> = [
+    ['a ready subscriber', (phone) => {
+      const seen: string[] = [];
+      phone.bridge.onDeviceReady(boom);
+      phone.bridge.onDeviceReady(() => seen.push('next subscriber'));
+      phone.ready();
+      phone.bridge.onDeviceReady(boom);
+      phone.bridge.onDeviceReady(() => seen.push('late subscriber'));
+      return seen;
+    }, ['next subscriber', 'late subscriber'], 'ready'],
+    ['a device event subscriber', (phone) => {
+      const seen: string[] = [];
+      phone.bridge.on('resume', boom);
+      phone.bridge.on('resume', () => seen.push('next subscriber'));
+      phone.fire('resume');
+      phone.fire('resume');
+      return seen;
+    }, ['next subscriber', 'next subscriber'], 'resume'],
+    ['the push message handler', (phone) => {
+      const seen = registerThrowing(phone, 'message');
+      vi.runAllTimers();
+      phone.push({ type: 'Dravik', alert: 'one' });
+      phone.push({ type: 'World', alert: 'two' });
+      return seen;
+    }, ['message Dravik', 'message World'], 'push message'],
+    ['the push token handler', (phone) => {
+      const seen = registerThrowing(phone, 'registered');
+      phone.deliverToken();
+      phone.deliverToken();
+      return seen;
+    }, ['registered', 'registered'], 'push token'],
+  ];
+
+  const table = bridges.flatMap(([bridgeName, make]) =>
+    cases.map(([what, run, ran, logged]) => [bridgeName, what, make, run, ran, logged] as const),
+  );
+
+  it.each(table)('on %s: %s is caught and logged, and the phone goes on', (_bridge, _what, make, run, ran, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const phone = make();
+    let seen: string[] = [];
+    expect(() => {
+      seen = run(phone);
+    }).not.toThrow();
+    expect(seen).toEqual(ran);
+    expect(errors.mock.calls.map(([text]) => text)).toEqual([`${logged} handler failed`, `${logged} handler failed`]);
   });
 });

@@ -8,6 +8,7 @@ import { later } from './later';
 import {
   SimulatedPhone,
   readSimulatorConfig,
+  runAppHandler,
   type DeviceSimulator,
   type DeviceSimulatorConfig,
   type PushMessage,
@@ -19,7 +20,7 @@ export interface BrowserBridgeOptions {
   /** Install the control surface as `window.deviceSimulator` (default true). */
   installGlobal?: boolean;
   /**
-   * Show alerts and confirms as a small in-page notice, and push alerts as a
+   * Show alerts as a small in-page notice, and push alerts as a
    * notification banner (default true); they are recorded either way.
    */
   showDialogs?: boolean;
@@ -45,19 +46,11 @@ export function createBrowserBridge(
   const readyQueue: Array<() => void> = [];
   let pushChannel: EventSource | null = null;
 
-  function runReadyHandler(handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
-      console.error('ready handler failed', error);
-    }
-  }
-
   function fireReady(): void {
     if (phone.ready) return;
     phone.ready = true;
     // Subscribers added while these run are already late and run inside their own subscribe call.
-    for (const handler of readyQueue.splice(0)) runReadyHandler(handler);
+    for (const handler of readyQueue.splice(0)) runAppHandler('ready', handler);
   }
 
   // The notice waits for the whole page to be parsed, the app bundle and the
@@ -123,14 +116,11 @@ export function createBrowserBridge(
     simulator,
     phone,
     onDeviceReady(handler) {
-      if (phone.ready) runReadyHandler(handler);
+      if (phone.ready) runAppHandler('ready', handler);
       else readyQueue.push(handler);
     },
     on(event: DeviceEventName, handler) {
       phone.on(event, handler);
-    },
-    off(event: DeviceEventName, handler) {
-      phone.off(event, handler);
     },
     exitApp() {
       phone.record.exits += 1;
@@ -153,12 +143,6 @@ export function createBrowserBridge(
       phone.record.alerts.push({ message, title, button });
       showDialog(title, message);
       if (done) later(done);
-    },
-    confirm(message, done, title, buttons) {
-      phone.record.confirms.push({ message, title, buttons: [...buttons] });
-      showDialog(title, message);
-      const answer = phone.confirmAnswer;
-      later(() => done(answer));
     },
     simpleAlert(message) {
       phone.record.simpleAlerts.push(message);

@@ -41,7 +41,6 @@ export interface DeviceRecord {
   alerts: Array<{ message: string; title: string; button: string }>;
   /** The web view's own plain alerts (text alone). */
   simpleAlerts: string[];
-  confirms: Array<{ message: string; title: string; buttons: string[] }>;
   opened: string[];
   shares: ShareRequest[];
   twitterShares: Array<{ message: string; file: string | null; url: string }>;
@@ -59,8 +58,6 @@ export interface DeviceRecord {
 /** The control surface installed as `window.deviceSimulator`. */
 export interface DeviceSimulator {
   readonly record: DeviceRecord;
-  /** The 1-based button that the next confirm answers with (default 1). */
-  confirmAnswer: number;
   /** True once the ready notice has fired. */
   readonly ready: boolean;
   readonly platform: PlatformName;
@@ -147,13 +144,21 @@ function nullableText(value: unknown, fallback: string | null): string | null {
   return typeof value === 'string' ? value : fallback;
 }
 
-function reportHandlerError(what: string, error: unknown): void {
-  console.error(`${what} handler failed`, error);
+/**
+ * Runs one of the app's handlers as the phone does: an exception is logged and
+ * goes no further, so the other handlers of the same notice still run.
+ */
+export function runAppHandler(what: string, handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    console.error(`${what} handler failed`, error);
+  }
 }
 
 export function emptyRecord(): DeviceRecord {
   return {
-    alerts: [], simpleAlerts: [], confirms: [], opened: [], shares: [], twitterShares: [], storePages: [],
+    alerts: [], simpleAlerts: [], opened: [], shares: [], twitterShares: [], storePages: [],
     exits: 0, defaultBackActions: 0, registrations: [], pushes: [], notifications: [],
   };
 }
@@ -164,7 +169,6 @@ export function emptyRecord(): DeviceRecord {
  */
 export class SimulatedPhone {
   readonly record: DeviceRecord = emptyRecord();
-  confirmAnswer = 1;
   ready = false;
   /** Shows a push's alert text where the phone would (the browser bridge: a banner in the page). */
   onNotification: ((text: string) => void) | null = null;
@@ -204,12 +208,6 @@ export class SimulatedPhone {
     this.handlers.set(name, list);
   }
 
-  off(name: DeviceEventName, handler: () => void): void {
-    const list = this.handlers.get(name) ?? [];
-    const at = list.indexOf(handler);
-    if (at >= 0) list.splice(at, 1);
-  }
-
   hasSubscriber(name: DeviceEventName): boolean {
     return (this.handlers.get(name) ?? []).length > 0;
   }
@@ -223,13 +221,7 @@ export class SimulatedPhone {
       if (name === 'backbutton') this.record.defaultBackActions += 1;
       return;
     }
-    for (const handler of list) {
-      try {
-        handler();
-      } catch (error) {
-        reportHandlerError(name, error);
-      }
-    }
+    for (const handler of list) runAppHandler(name, handler);
   }
 
   setConnection(type: ConnectionType): void {
@@ -264,12 +256,10 @@ export class SimulatedPhone {
 
   /** Hands the registration id (Android) or token (iOS) to the handler of the current platform. */
   deliverPushToken(): void {
-    try {
+    runAppHandler('push token', () => {
       if (this.facts.platform === 'Android') this.androidPush?.({ event: 'registered', regid: this.pushToken });
       else this.iosPush?.onToken(this.pushToken);
-    } catch (error) {
-      reportHandlerError('push token', error);
-    }
+    });
   }
 
   push(message: PushMessage): boolean {
@@ -282,12 +272,10 @@ export class SimulatedPhone {
       this.record.notifications.push(message.alert);
       this.onNotification?.(message.alert);
     }
-    try {
+    runAppHandler('push message', () => {
       if (android) this.androidPush?.({ event: 'message', payload: { ...message } });
       else this.iosPush?.onMessage({ ...message });
-    } catch (error) {
-      reportHandlerError('push message', error);
-    }
+    });
     return true;
   }
 
@@ -297,13 +285,6 @@ export class SimulatedPhone {
     return {
       get record() {
         return phone.record;
-      },
-      get confirmAnswer() {
-        return phone.confirmAnswer;
-      },
-      set confirmAnswer(value: number) {
-        if (!Number.isInteger(value) || value < 1) throw new TypeError('confirmAnswer is a 1-based button index');
-        phone.confirmAnswer = value;
       },
       get ready() {
         return phone.ready;

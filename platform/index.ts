@@ -1,7 +1,8 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { later } from './later';
+export { later, type Cancel } from './later';
+export { rowsOf } from './sql-rows';
 export { settings, type AppSettings } from './settings';
 
 let current: Platform | null = null;

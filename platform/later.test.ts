@@ -20,6 +20,18 @@ describe('later', () => {
     expect(seen).toEqual(['in 10 ms', 'now']);
   });
 
+  it.each([0, 10])('takes back a callback given with a delay of %i ms before it runs, and nothing after', (delayMs) => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const cancelFirst = later(() => seen.push('first'), delayMs);
+    const cancelSecond = later(() => seen.push('second'), delayMs);
+    cancelFirst();
+    vi.runAllTimers();
+    cancelSecond();
+    expect(seen).toEqual(['second']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs on the timer without a scheduler, so fake timers drive it', () => {
     vi.useFakeTimers();
     const seen: number[] = [];

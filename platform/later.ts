@@ -1,15 +1,28 @@
+/** Takes back a callback given to `later`; once it has run, this does nothing. */
+export type Cancel = () => void;
+
 /**
- * Runs `fn` in a later task. Every answer that the platform promises to give
- * "later" goes through here, so the ordering rule has one home.
+ * Runs `fn` in a later task, or `delayMs` later. Every answer that comes
+ * "later" and every timer of the app goes through here, so the ordering rule
+ * has one home.
  *
  * A zero delay goes to the installed task scheduler: a timer by default (so
  * fake timers in the tests drive it), a message-channel task in the page,
  * where nested zero-delay timers are held back to 4 ms each. Either way the
- * callbacks run one per task, first in first out.
+ * callbacks run one per task, first in first out. A delay is a timer.
  */
-export function later(fn: () => void, delayMs = 0): void {
-  if (delayMs > 0) setTimeout(fn, delayMs);
-  else scheduleTask(fn);
+export function later(fn: () => void, delayMs = 0): Cancel {
+  if (delayMs > 0) {
+    const timer = setTimeout(fn, delayMs);
+    return () => clearTimeout(timer);
+  }
+  let cancelled = false;
+  scheduleTask(() => {
+    if (!cancelled) fn();
+  });
+  return () => {
+    cancelled = true;
+  };
 }
 
 export type TaskScheduler = (fn: () => void) => void;

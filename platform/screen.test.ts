@@ -266,13 +266,13 @@ describe('side menu', () => {
   });
 
   it('is 280 pixels wide by default and never docks at the split-view width the app sets', () => {
-    screen.setOptions({ sideMenuWidth: 280, splitViewWidth: 200000, resetScrollers: false, nativeTouchScroll: false });
+    screen.setOptions({ sideMenuWidth: 280, splitViewWidth: 200000, resetScrollers: false });
     screen.launch();
     expect(el('nav_0').style.width).toBe('280px');
     expect(document.body.classList.contains('sf-docked')).toBe(false);
     screen.setOptions({ splitViewWidth: 1 });
     expect(document.body.classList.contains('sf-docked')).toBe(true);
-    expect(screen.settings()).toMatchObject({ resetScrollers: false, nativeTouchScroll: false, splitViewWidth: 1 });
+    expect(screen.settings()).toMatchObject({ resetScrollers: false, splitViewWidth: 1 });
   });
 });
 

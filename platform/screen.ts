@@ -12,7 +12,6 @@ export interface ScreenFrameworkOptions {
 
 export interface ScreenSettings {
   resetScrollers: boolean;
-  nativeTouchScroll: boolean;
   sideMenuWidth: number;
   splitViewWidth: number;
 }
@@ -107,7 +106,6 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
 
   const settings: ScreenSettings = {
     resetScrollers: true,
-    nativeTouchScroll: false,
     sideMenuWidth: 280,
     splitViewWidth: Number.POSITIVE_INFINITY,
   };
@@ -384,7 +382,6 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
     onPullDown,
     setOptions(next) {
       if (typeof next.resetScrollers === 'boolean') settings.resetScrollers = next.resetScrollers;
-      if (typeof next.nativeTouchScroll === 'boolean') settings.nativeTouchScroll = next.nativeTouchScroll;
       if (typeof next.sideMenuWidth === 'number' && next.sideMenuWidth > 0) settings.sideMenuWidth = next.sideMenuWidth;
       if (typeof next.splitViewWidth === 'number') settings.splitViewWidth = next.splitViewWidth;
       if (launched) {

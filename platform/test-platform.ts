@@ -23,6 +23,7 @@ import { later } from './later';
 import { md5hex } from './md5';
 import { createMemorySql } from './sql-memory';
 import { createScreenFramework, type DomScreenFramework } from './screen';
+import { runAppHandler } from './device-simulator';
 
 // ---- bridge ------------------------------------------------------------------
 
@@ -35,7 +36,6 @@ export interface TestBridge extends Bridge {
   record: {
     alerts: Array<{ message: string; title: string; button: string }>;
     simpleAlerts: string[];
-    confirms: Array<{ message: string; title: string; buttons: string[] }>;
     opened: string[];
     shares: ShareRequest[];
     twitterShares: Array<{ message: string; file: string | null; url: string }>;
@@ -43,8 +43,6 @@ export interface TestBridge extends Bridge {
     exits: number;
     registrations: PushRegistration[];
   };
-  /** Answer the next confirm with this 1-based button index. */
-  confirmAnswer: number;
   /** Fires the ready notice (once). */
   fireReady(): void;
   fire(event: DeviceEventName): void;
@@ -67,30 +65,27 @@ export function createTestBridge(initial: Partial<DeviceFacts> = {}): TestBridge
     connection: 'wifi',
     preferredLanguage: 'ru-RU',
     datePattern: 'dd.MM.yy',
-    confirmAnswer: 1,
     record: {
-      alerts: [], simpleAlerts: [], confirms: [], opened: [], shares: [], twitterShares: [],
+      alerts: [], simpleAlerts: [], opened: [], shares: [], twitterShares: [],
       storePages: [], exits: 0, registrations: [],
     },
+    // Handlers run as on the phone: one that throws is logged, and the others still run.
     onDeviceReady(handler) {
-      if (ready) handler();
+      if (ready) runAppHandler('ready', handler);
       else readyQueue.push(handler);
     },
     fireReady() {
       if (ready) return;
       ready = true;
-      for (const handler of readyQueue.splice(0)) handler();
+      for (const handler of readyQueue.splice(0)) runAppHandler('ready', handler);
     },
     on(event, handler) {
       const list = handlers.get(event) ?? [];
       list.push(handler);
       handlers.set(event, list);
     },
-    off(event, handler) {
-      handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== handler));
-    },
     fire(event) {
-      for (const handler of [...(handlers.get(event) ?? [])]) handler();
+      for (const handler of [...(handlers.get(event) ?? [])]) runAppHandler(event, handler);
     },
     hasSubscriber(event) {
       return (handlers.get(event) ?? []).length > 0;
@@ -116,11 +111,6 @@ export function createTestBridge(initial: Partial<DeviceFacts> = {}): TestBridge
       bridge.record.alerts.push({ message, title, button });
       if (done) later(done);
     },
-    confirm(message, done, title, buttons) {
-      bridge.record.confirms.push({ message, title, buttons });
-      const answer = bridge.confirmAnswer;
-      later(() => done(answer));
-    },
     simpleAlert(message) {
       bridge.record.simpleAlerts.push(message);
     },
@@ -144,15 +134,16 @@ export function createTestBridge(initial: Partial<DeviceFacts> = {}): TestBridge
       later(() => ok('OK'));
     },
     deliverPushToken(token) {
-      if (bridge.facts.platform === 'Android') androidHandler?.({ event: 'registered', regid: token });
-      else iosHandlers?.onToken(token);
+      runAppHandler('push token', () => {
+        if (bridge.facts.platform === 'Android') androidHandler?.({ event: 'registered', regid: token });
+        else iosHandlers?.onToken(token);
+      });
     },
     push(message) {
-      if (bridge.facts.platform === 'Android') {
-        androidHandler?.({ event: 'message', payload: { ...message } });
-      } else {
-        iosHandlers?.onMessage({ ...message });
-      }
+      runAppHandler('push message', () => {
+        if (bridge.facts.platform === 'Android') androidHandler?.({ event: 'message', payload: { ...message } });
+        else iosHandlers?.onMessage({ ...message });
+      });
     },
   };
   return bridge;

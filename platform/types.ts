@@ -74,7 +74,6 @@ export interface Bridge {
   onDeviceReady(handler: () => void): void;
   /** Subscribing 'backbutton' replaces the platform's default back action. */
   on(event: DeviceEventName, handler: () => void): void;
-  off(event: DeviceEventName, handler: () => void): void;
   exitApp(): void;
   /** Device facts; valid once the ready notice has fired. */
   device(): DeviceFacts;
@@ -85,8 +84,6 @@ export interface Bridge {
   getDatePattern(ok: (pattern: string) => void, fail: (error: unknown) => void): void;
   /** Native alert with a title and a button. */
   alert(message: string, done: (() => void) | null, title: string, button: string): void;
-  /** Native confirm with two (or more) buttons; `done` gets the 1-based button index. */
-  confirm(message: string, done: (buttonIndex: number) => void, title: string, buttons: string[]): void;
   /** The web view's own plain alert with the text alone. */
   simpleAlert(message: string): void;
   /** Opens an address outside the app (system browser). */
@@ -245,7 +242,7 @@ export interface ScreenFramework {
   onSwipeLeft(element: Element, handler: () => void): void;
   /** Pull-down delegated to rows matching `rowSelector` under `container` (covers rows added later). */
   onPullDown(container: Element, rowSelector: string, handler: (row: Element) => void): void;
-  setOptions(options: { resetScrollers?: boolean; nativeTouchScroll?: boolean; sideMenuWidth?: number; splitViewWidth?: number }): void;
+  setOptions(options: { resetScrollers?: boolean; sideMenuWidth?: number; splitViewWidth?: number }): void;
 }
 
 // ---- Everything together -----------------------------------------------------

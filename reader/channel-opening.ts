@@ -31,7 +31,6 @@ import {
   settleDroppedSpinner,
   type OpeningTicket,
 } from './opening';
-import { installStorePage } from './store-page';
 
 export type Channel = 'world' | 'dravik';
 
@@ -211,7 +210,6 @@ function openStored(channel: Channel, key: string, id: number, ticket: OpeningTi
 
 /** The opener of a channel row: from the store when it has the text, else from the server. */
 export function openChannelItem(channel: Channel, key: string): void {
-  installStorePage();
   const id = idOfNewsKey(key);
   if (Number.isNaN(id)) {
     platform.log(`not a news key: ${String(key).slice(0, 40)}`);
@@ -348,7 +346,6 @@ function reopenStoredRow(channel: Channel, key: string, id: number, ticket: Open
  * store or its feed. Only the first steps run within the call.
  */
 export function reopenChannelItem(channel: Channel, key: string): void {
-  installStorePage();
   const id = idOfNewsKey(key);
   if (Number.isNaN(id)) {
     platform.log(`not a news key: ${String(key).slice(0, 40)}`);

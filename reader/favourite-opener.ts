@@ -7,7 +7,6 @@ import { Is_platform_Android, Is_platform_iOS, show_back_button_ios, show_next_b
 import { Full_news_database } from '../store/full-text-writers';
 import { fullNewsContainer } from './full-news-page';
 import { beginOpening, isCurrentOpening } from './opening';
-import { installStorePage } from './store-page';
 
 /** `id`: the numeric news id, as decimal text (a favourites row) or as a number. */
 export function Onclick_List_Item_Fav_text(id: string | number): void {
@@ -16,7 +15,6 @@ export function Onclick_List_Item_Fav_text(id: string | number): void {
     platform.log(`not a news id: ${handle.slice(0, 40)}`);
     return;
   }
-  installStorePage();
   const store = new Full_news_database();
   // Nothing of the item shown before stays in view while the store is read.
   fullNewsContainer()?.replaceChildren();

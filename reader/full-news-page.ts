@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { sanitizeNewsHtmlToInertBody, sanitizeTitleHtml } from '../shell/sanitiser';
 import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
 import { full_text_image_url } from '../store/picture-files';
-import { format_news_date_label } from '../lists/list-rows';
+import { format_news_date_label } from '../shell/date-label';
 import { getString_from_array } from '../lists/tag-links';
 import { SetOnClickListenerTags } from '../lists/tag-results';
 import { BOLD_RUN_CLASS, FULL_TEXT_SANITISING, cleanFullText, keepAttributedBold } from './full-text-cleaning';

@@ -3,7 +3,6 @@ import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
 import { Full_news_database } from '../store/full-text-writers';
 import { beginOpening } from './opening';
-import { installStorePage } from './store-page';
 import { W300, fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
 import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 
@@ -13,8 +12,6 @@ let phone: TestPlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   phone = startPhone();
-  // As the openers do before they use it: the store may have loaded first.
-  expect(installStorePage()).toBe(true);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,25 +1,16 @@
 // The full-news page from a stored row, so that stored items read offline.
-// It is an operation of the store's full-text class, added here.
+// The store's full-text class carries the operation; the app's wiring hands it this builder.
 import { readStored, type StoredKey } from '../shell/keys';
 import { Loader_for_header } from '../shell/indicators';
 import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
 import { open_news_db_for_language, readRows, wholeNewsId } from '../store/news-database';
-import { Full_news_database } from '../store/full-text-writers';
+import type { StoredPageType } from '../store/upward';
 import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
 import { onPictureSettled } from '../shell/picture-events';
 import { parseFullImageMap, parseStoredTags } from './full-text-cleaning';
 import { currentOpening, isCurrentOpening } from './opening';
-
-export type StoredPageType = 'world' | 'dravik' | 'favorits';
-
-declare module '../store/full-text-writers' {
-  interface Full_news_database {
-    /** Builds the full-news page from the stored row of `news_id` (a number or its decimal text). */
-    output_full_news_to_page(type_of_news: StoredPageType | string, news_id: number | string): void;
-  }
-}
 
 const titleKeys: Record<StoredPageType, StoredKey> = {
   world: 'Varnel_title',
@@ -85,27 +76,3 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
     },
   );
 }
-
-/**
- * Adds the method to the store's class; safe to call any number of times.
- * The store's modules reach this one through the lists and the openers, so
- * when the store is loaded first its class is still in the making while this
- * module runs. So the page's start-up installs it once everything has loaded,
- * and the openers call this again before they use it.
- */
-export function installStorePage(): boolean {
-  let writers: typeof Full_news_database | undefined;
-  try {
-    writers = Full_news_database;
-  } catch {
-    return false;
-  }
-  if (!writers?.prototype) return false;
-  if (!writers.prototype.output_full_news_to_page) {
-    writers.prototype.output_full_news_to_page = function (type_of_news, news_id) {
-      output_full_news_to_page(type_of_news, news_id);
-    };
-  }
-  return true;
-}
-

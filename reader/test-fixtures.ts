@@ -3,9 +3,10 @@
 import { vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import type { SqlParam } from '../platform';
+import { rowsOf, type SqlParam } from '../platform';
 import { CREATE_NEWS_TABLE_SQL, NEWS_DB_EN, NEWS_DB_RU, type VarnelNewsRow } from '../store/news-database';
 import { shownCallbacks } from '../navigation/page-tracking';
+import { wireUpwardCalls } from '../app/wiring';
 
 export const API = 'https://api.test/';
 export const W300 = `${API}img/w300`;
@@ -31,6 +32,7 @@ export const baseKv: Record<string, string> = {
 export function startPhone(kv: Record<string, string> = {}): TestPlatform {
   loadPageSkeleton();
   const phone = createTestPlatform({ kv: { ...baseKv, ...kv } });
+  wireUpwardCalls();
   phone.bridge.fireReady();
   return phone;
 }
@@ -128,11 +130,7 @@ export async function selectRows(sql: string, params: SqlParam[] = [], lang: 'ru
   const { platform } = await import('../platform');
   const db = platform.sql.openDatabase(lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU, '0.1', 'List of News', 200000);
   const rows: Record<string, unknown>[] = [];
-  db.readTransaction((tx) =>
-    tx.executeSql(sql, params, (_tx, result) => {
-      for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
-    }),
-  );
+  db.readTransaction((tx) => tx.executeSql(sql, params, (_tx, result) => rows.push(...rowsOf(result))));
   await settle();
   return rows;
 }

@@ -22,7 +22,7 @@ function bundle(entry, outfile, options = {}) {
   });
 }
 
-await bundle('shell/main.ts', 'app.js', { sourcemap: true, legalComments: 'none' });
+await bundle('app/main.ts', 'app.js', { sourcemap: true, legalComments: 'none' });
 
 await bundle('platform/file-worker.ts', 'sw.js');
 

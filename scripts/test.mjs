@@ -1,4 +1,4 @@
-// `npm test`: type-check, unit and integration tests, build, browser tests;
+// `npm test`: type-check, the layers' imports, unit and integration tests, build, browser tests;
 // ends with one summary line over both test runs.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +20,7 @@ const reporters = (file) => ['--reporter=default', '--reporter=json', `--outputF
 const stages = [
   ['dependencies', [`${root}scripts/ensure-deps.mjs`]],
   ['type-check', [bin('typescript/bin/tsc'), '-p', 'tsconfig.json', '--noEmit']],
+  ['imports between the layers', [`${root}scripts/imports.mjs`]],
   ['unit and integration tests', [bin('vitest/vitest.mjs'), 'run', ...reporters('unit.json')]],
   ['build', [`${root}scripts/build.mjs`]],
   ['browser tests', [`${root}e2e/run.mjs`, ...reporters('e2e.json')]],

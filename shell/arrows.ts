@@ -100,11 +100,11 @@ function siteBase(): string {
   return settings.siteAddress.replace(/\/+$/, '');
 }
 
-export function siteFeaturesAddress(answer: string): string {
+function siteFeaturesAddress(answer: string): string {
   return siteBase() + (answer === 'en-US' ? '/#more_features' : '/ru/#more_features');
 }
 
-export function siteHomeAddress(answer: string): string {
+function siteHomeAddress(answer: string): string {
   return siteBase() + (answer === 'en-US' ? '/' : '/ru/');
 }
 

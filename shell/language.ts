@@ -38,6 +38,14 @@ export function contentLanguageOf(interfaceLanguage: 'ru-RU' | 'en-US'): 'ru' | 
   return interfaceLanguage === 'en-US' ? 'en' : 'ru';
 }
 
+/**
+ * The content language whose items the lists show. Missing (the phone's
+ * language could never be read) means Russian, as for the database and the feed.
+ */
+export function contentLanguage(): 'ru' | 'en' {
+  return readStored('cur_lang_for_notif') === 'en' ? 'en' : 'ru';
+}
+
 /** Every caller treats "en-US" as English and any other answer, "error" included, as Russian. */
 export function isEnglishAnswer(answer: GateAnswer): boolean {
   return answer === 'en-US';

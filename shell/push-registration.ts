@@ -1,13 +1,10 @@
-import { platform, settings } from '../platform';
+import { later, platform, settings } from '../platform';
 import type { AndroidPushEvent, IosPushMessage } from '../platform';
 import { readStored, writeStored, writeStoredIfMissing } from './keys';
 import { get_current_lang } from './language';
 import { apiAddress, api_lang_prefix, Varnel_log, Varnel_log_debug } from './server-requests';
 import { Is_platform_Android, Is_platform_iOS } from './arrows';
-import { Loader_for_swiping } from './indicators';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news } from '../lists/newer-items';
-import { firstRowTime } from '../lists/list-rows';
-import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
+import { shellUpward } from './upward';
 
 /** The registration is sent again this long after resume, coming online or a language switch. */
 export const REGISTRATION_RESEND_DELAY_MS = 5000;
@@ -143,29 +140,13 @@ export function onNotificationGCM(event: AndroidPushEvent): void {
       });
     });
   } else if (event.event === 'message') {
-    handle_push_message(event.payload?.type);
+    shellUpward.get().handle_push_message(event.payload?.type);
   }
 }
 
 /** iOS: a message; only one with an alert text is acted on. */
 export function onNotificationAPN(message: IosPushMessage): void {
-  if (message.alert) handle_push_message(message.type);
-}
-
-/**
- * A message names its channel: "Dravik" refreshes and shows the Dravik list,
- * anything else (no type included) the world list. The refresh itself skips a
- * list without a row that carries a time.
- */
-export function handle_push_message(type: unknown): void {
-  if (type === 'Dravik') {
-    add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), firstRowTime('dravik'));
-    document.getElementById('to_page1')?.click();
-    return;
-  }
-  const time = firstRowTime('world');
-  add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
-  onclick_side_menu_page0_notif();
+  if (message.alert) shellUpward.get().handle_push_message(message.type);
 }
 
 /** Start-up's push step: register with the push service of the platform. */
@@ -206,7 +187,7 @@ export function storedDeviceIds(): { devId: string; pushId: string } {
 
 /** Sends the registration again 5000 ms later; every call has its own timer. */
 export function send_lang_for_notification(): void {
-  setTimeout(() => {
+  later(() => {
     const { devId, pushId } = storedDeviceIds();
     writeStoredIfMissing('state_of_notif', '1');
     post_device_registration({ devId, pushId, model: get_iOS_device_model_string(cutModel()) }, (body) => {

@@ -6,9 +6,10 @@ import {
   apiAddressForContentLanguage,
   formApiAddress,
   GetScriptAjax,
+  prefixForContentLanguage,
+  prefixForOtherContentLanguage,
   Varnel_log,
   Varnel_log_debug,
-  type PrefixChoice,
 } from './server-requests';
 
 let phone: TestPlatform;
@@ -23,30 +24,31 @@ afterEach(() => {
 });
 
 describe('request addresses', () => {
-  it.each<[PrefixChoice, string | null, string]>([
-    ['gate', 'en-US', 'api'],
-    ['gate', 'ru-RU', 'ru/api'],
-    ['gate', 'error', 'ru/api'],
-    ['gate', 'en-GB', 'ru/api'],
+  const feeds = {
+    content: prefixForContentLanguage,
+    'other content': prefixForOtherContentLanguage,
+    count: () => api_lang_prefix('count'),
+    fixed: () => api_lang_prefix('fixed'),
+  };
+
+  it.each<[keyof typeof feeds, string | null, string]>([
     ['content', 'en', 'api'],
     ['content', 'ru', 'ru/api'],
     ['content', null, 'ru/api'],
-    ['content-inverted', 'en', 'ru/api'],
-    ['content-inverted', 'ru', 'api'],
-    ['content-inverted', null, 'api'],
-    ['count', 'en-US', 'ru/api'],
+    ['other content', 'en', 'ru/api'],
+    ['other content', 'ru', 'api'],
+    ['other content', null, 'api'],
     ['count', 'en', 'ru/api'],
-    ['fixed', 'ru-RU', 'api'],
     ['fixed', 'ru', 'api'],
-  ])('the %s choice with %j reads under %j', (choice, value, prefix) => {
-    expect(api_lang_prefix(choice, value)).toBe(prefix);
+  ])('the %s feed with the content language %j reads under %j', (feed, language, prefix) => {
+    expect(feeds[feed](language)).toBe(prefix);
   });
 
   it('joins base address, prefix, version and path without separators', () => {
     expect(formApiAddress('https://h/', 'ru/api', '_v1x4', '/cnt_from/world/1500000000')).toBe(
       'https://h/ru/api_v1x4/cnt_from/world/1500000000',
     );
-    expect(apiAddress(api_lang_prefix('gate', 'en-US'), '/news/42')).toBe('https://news.example/api_v1x4/news/42');
+    expect(apiAddress(prefixForContentLanguage('en'), '/news/42')).toBe('https://news.example/api_v1x4/news/42');
   });
 
   it('follows the stored content language', () => {

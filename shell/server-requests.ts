@@ -1,26 +1,18 @@
 import { later, platform, settings } from '../platform';
 import type { HttpFailure } from '../platform';
 import { readStored } from './keys';
-
-/** Written at every start; the fallback only matters before the first start has written it. */
-const DEFAULT_API_VERSION = '_v1x4';
+import { API_VERSION } from './stored-state';
 
 export type ApiPrefix = 'api' | 'ru/api';
 
 /**
- * Which feed a request family reads:
- * - 'gate': by the language gate's answer (tag results);
- * - 'content': by the content language (lists, the openers' and the star's item fetches, the repair);
- * - 'content-inverted': the other content language (a favourite's copy in the other database);
+ * The feeds of the requests that read one whatever the language:
  * - 'count': the count of newer world items, always the Russian feed;
  * - 'fixed': tag list, sync, registration and notification mode, always "api".
+ * The others read by the content language: `prefixForContentLanguage`, or
+ * `prefixForOtherContentLanguage` for a favourite's copy in the other database.
  */
-export type PrefixChoice = 'gate' | 'content' | 'content-inverted' | 'count' | 'fixed';
-
-/** "api" when the gate answered "en-US", else "ru/api" ("error" included). */
-export function prefixForGateAnswer(answer: string | null | undefined): ApiPrefix {
-  return answer === 'en-US' ? 'api' : 'ru/api';
-}
+export type PrefixChoice = 'count' | 'fixed';
 
 /** "api" when the content language is "en", else "ru/api" (also when none is stored). */
 export function prefixForContentLanguage(contentLanguage: string | null | undefined): ApiPrefix {
@@ -32,18 +24,9 @@ export function prefixForOtherContentLanguage(contentLanguage: string | null | u
   return contentLanguage === 'en' ? 'ru/api' : 'api';
 }
 
-/**
- * The path prefix of one request. `value` is the gate's answer for 'gate' and
- * the content language for 'content' and 'content-inverted'; the others ignore it.
- */
-export function api_lang_prefix(choice: PrefixChoice, value?: string | null): ApiPrefix {
+/** The path prefix of a request whose feed is fixed. */
+export function api_lang_prefix(choice: PrefixChoice): ApiPrefix {
   switch (choice) {
-    case 'gate':
-      return prefixForGateAnswer(value);
-    case 'content':
-      return prefixForContentLanguage(value);
-    case 'content-inverted':
-      return prefixForOtherContentLanguage(value);
     case 'count':
       return 'ru/api';
     case 'fixed':
@@ -61,12 +44,18 @@ export function apiAddress(prefix: string, path: string): string {
   return formApiAddress(
     readStored('api_domain') ?? settings.apiDomain,
     prefix,
-    readStored('api_version') ?? DEFAULT_API_VERSION,
+    // Written at every start; the fallback only matters before the first start has written it.
+    readStored('api_version') ?? API_VERSION,
     path,
   );
 }
 
-/** An address under the stored content language's feed. */
+/**
+ * An address under the stored content language's feed. The lists keep only
+ * items of the content language, so asking the gate's feed (which follows the
+ * phone when no language was chosen) would empty them once the two part ways;
+ * the openers' item fetches follow the same feed.
+ */
 export function apiAddressForContentLanguage(path: string): string {
   return apiAddress(prefixForContentLanguage(readStored('cur_lang_for_notif')), path);
 }

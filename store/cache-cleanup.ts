@@ -4,7 +4,7 @@
 // and emptied in one transaction, and the files those maps name are removed
 // once it has committed. A text stored again later then shows its pictures
 // from the server instead of files that are gone.
-import { platform } from '../platform';
+import { later, platform, rowsOf } from '../platform';
 import type { SqlParam } from '../platform';
 import { isStoredTrue, readStored, writeStored } from '../shell/keys';
 import {
@@ -13,7 +13,6 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
 } from './news-database';
 import { cacheImgBytes, pictureFilesOfMap, removePictureFile } from './picture-files';
 
@@ -153,7 +152,7 @@ export class check_size_of_db {
   }
 
   show_size_db(): void {
-    setTimeout(() => {
+    later(() => {
       setShown('loader_cache_side_menu_id', false);
       writeCacheSizeLabel();
       setShown('real_size_of_cache', true);

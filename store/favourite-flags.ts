@@ -2,12 +2,11 @@
 // rows the star stores. Every flag or row written as a favourite checks the
 // favourites list when it is written: a star taken away while a fetch or a
 // download was under way leaves the item unstarred.
-import { later, platform } from '../platform';
+import { later, platform, rowsOf } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
 import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
-import { Add_Element_into_List_Favourites } from '../lists/list-rows';
 import {
   NEWS_DB_EN,
   NEWS_DB_RU,
@@ -19,7 +18,6 @@ import {
   open_other_language_news_db,
   other_news_db_name,
   readRows,
-  rowsOf,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
@@ -27,6 +25,7 @@ import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, 
 import { downloadFile, downloadTextPictures, listPictureToKeep, pictureMapToKeep, picturesToDownload } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
+import { storeUpward } from './upward';
 
 function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
@@ -146,7 +145,7 @@ export class Favorits_database {
       (rows) => {
         for (const stored of rows) {
           const row = storedListRow(stored);
-          Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
+          storeUpward.get().Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
         }
         done?.();
       },

@@ -1,5 +1,5 @@
 // Adding a fetched full text (and its pictures) to an item's stored row.
-// The reader adds `output_full_news_to_page` to this class's prototype.
+import { rowsOf } from '../platform';
 import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
 import {
   current_news_db_name,
@@ -7,13 +7,13 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
   runWrite,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
 import { downloadTextPictures, pictureMapToKeep, picturesToDownload } from './picture-files';
+import { storeUpward, type StoredPageType } from './upward';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =
@@ -75,5 +75,10 @@ export class Full_news_database {
       const row = rows[0];
       if (row) callback(Number(row.written) === 1);
     });
+  }
+
+  /** The full-news page from the stored row; the reader builds it, above the store. */
+  output_full_news_to_page(type_of_news: StoredPageType | string, news_id: number | string): void {
+    storeUpward.get().output_full_news_to_page(type_of_news, news_id);
   }
 }

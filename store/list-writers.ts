@@ -2,10 +2,10 @@
 // own language. The first insert of a news_id wins; stored rows are never
 // refreshed from a list, and only ever take the names of files fetched for them.
 // Rows whose downloads answer together are written in one transaction.
-import { platform } from '../platform';
+import { platform, rowsOf } from '../platform';
 import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
-import { news_db_name_for_language, open_news_db_by_name, readRows, rowsOf, type NewsDatabaseName } from './news-database';
+import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
 import { writeRow } from './write-batches';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {

@@ -1,6 +1,6 @@
 // The two per-language news databases, the one table they hold, and the
 // class through which the lists and the reader look rows up.
-import { later, platform } from '../platform';
+import { later, platform, rowsOf } from '../platform';
 import type { Sql, SqlDatabase, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
 import { readStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
@@ -198,12 +198,6 @@ export function ensure_news_tables(callback: TableDone): void {
 // ---- statements ------------------------------------------------------------------------
 
 export type RowCallback = (rows: Record<string, SqlValue>[], tx: SqlTransaction, result: SqlResultSet) => void;
-
-export function rowsOf(result: SqlResultSet): Record<string, SqlValue>[] {
-  const rows: Record<string, SqlValue>[] = [];
-  for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
-  return rows;
-}
 
 /** One read statement in a transaction of its own; an error ends it silently. */
 export function readRows(db: SqlDatabase | null, sql: string, params: readonly SqlParam[], ok: RowCallback): void {

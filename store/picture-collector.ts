@@ -2,9 +2,9 @@
 // row that was never written (a reload while a page was being stored), or left
 // behind by a row deleted without it, is found by nothing else. Once a run, after
 // the start-up sync, it removes every such file and counts the files that remain.
-import { later, platform } from '../platform';
+import { later, platform, rowsOf } from '../platform';
 import type { FileEntry, SqlDatabase } from '../platform';
-import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, rowsOf } from './news-database';
+import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name } from './news-database';
 import {
   PICTURE_FOLDER,
   folderFileName,

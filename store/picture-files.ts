@@ -3,7 +3,7 @@
 // File names carry the database's language ("en_313.png", "en_313_2.png"):
 // both databases hold the same ids, so without it the two copies of one item
 // would overwrite and delete each other's pictures.
-import { later, platform } from '../platform';
+import { later, platform, type Cancel } from '../platform';
 import type { FileEntry } from '../platform';
 import { numberText, readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
@@ -310,12 +310,12 @@ function download<P>(
     return;
   }
   let answered = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelTimeOut: Cancel | undefined;
   const state = path === null ? null : downloadStarted(path.slice(PICTURE_FOLDER.length));
   const answer = (address: string) => {
     if (answered) return;
     answered = true;
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTimeOut?.();
     try {
       // The writer queues its row within this call, so the file is named once the call returns.
       callback(address, news_id, passthrough);
@@ -329,7 +329,7 @@ function download<P>(
     later(fail);
     return;
   }
-  timer = setTimeout(() => {
+  cancelTimeOut = later(() => {
     platform.log(`download timed out: ${path}`);
     fail();
   }, DOWNLOAD_TIMEOUT_MS);

@@ -1,11 +1,12 @@
 // Test support for the store: one item builder, a phone with the stored
 // values the store reads, and direct reads of the databases.
 import { vi } from 'vitest';
-import type { SqlParam, SqlValue } from '../platform';
+import { rowsOf, type SqlParam, type SqlValue } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
+import { wireUpwardCalls } from '../app/wiring';
 
 export { NEWS_DB_EN, NEWS_DB_RU };
 
@@ -67,6 +68,7 @@ export function storePhone(kv: Record<string, string> = {}): TestPlatform {
       ...kv,
     },
   });
+  wireUpwardCalls();
   phone.bridge.fireReady();
   return phone;
 }
@@ -90,10 +92,7 @@ function run(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = 
     const db = open_news_db_by_name(name);
     if (!db) throw new Error('no database');
     db.transaction(
-      (tx) =>
-        tx.executeSql(sql, params, (_tx, result) => {
-          for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
-        }),
+      (tx) => tx.executeSql(sql, params, (_tx, result) => rows.push(...rowsOf(result))),
       (error) => reject(new Error(error.message)),
       () => resolve(rows),
     );

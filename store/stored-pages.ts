@@ -4,15 +4,10 @@ import type { SqlValue } from '../platform';
 import type { ChannelWord } from '../shell/news-records';
 import { readStored, writeStored } from '../shell/keys';
 import { show_next_button_ios } from '../shell/arrows';
-import {
-  Add_Element_into_List_Dravik,
-  Add_Element_into_List_Dravik_Next10,
-  Add_Element_into_List_World,
-  Add_Element_into_List_World_Next10,
-  format_news_date_label,
-} from '../lists/list-rows';
-import { fireListEvent } from '../lists/fetched-pages';
+import { format_news_date_label } from '../shell/date-label';
+import { fireListEvent } from '../shell/list-row-elements';
 import { open_news_db_for_language, readRows } from './news-database';
+import { storeUpward } from './upward';
 
 const PAGE_SIZE = 10;
 
@@ -86,7 +81,8 @@ function renderFirstPage(channel: ChannelWord, page_number: unknown): void {
     `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? ${ORDER} LIMIT ? OFFSET ?`,
     [channel, PAGE_SIZE, (page - 1) * PAGE_SIZE],
     (rows) => {
-      const build = channel === 'world' ? Add_Element_into_List_World : Add_Element_into_List_Dravik;
+      const lists = storeUpward.get();
+      const build = channel === 'world' ? lists.Add_Element_into_List_World : lists.Add_Element_into_List_Dravik;
       rows.forEach((stored, index) => {
         const row = storedListRow(stored);
         build(row.title, row.picture, row.newsKey, row.dateLabel, row.description, index, row.created);
@@ -111,7 +107,8 @@ function renderOlderRows(channel: ChannelWord, timestamp: unknown): void {
         writeStored('indikator_swipeLeft', 'true');
         if (readStored('current_page') === 'page_3') show_next_button_ios('dravik', firstKey);
       }
-      const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
+      const lists = storeUpward.get();
+      const build = channel === 'world' ? lists.Add_Element_into_List_World_Next10 : lists.Add_Element_into_List_Dravik_Next10;
       list.forEach((row, index) => {
         build(row.title, row.picture, row.newsKey, row.dateLabel, row.description, row.created);
         // Handled at once, before the third row is appended.

@@ -1,6 +1,6 @@
 // The start-up sync of items the server no longer publishes, and the one-time
 // repair of a database's rows. Both work on the current content language's database.
-import { platform } from '../platform';
+import { later, platform, rowsOf, type Cancel } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
@@ -12,7 +12,6 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  rowsOf,
   runWrite,
 } from './news-database';
 import { pictureFileName, pictureFilesOfMap, pictureNameOfAddress, removePictureFile } from './picture-files';
@@ -77,11 +76,11 @@ export class obj_for_del_news_from_db {
   show_all_news_id(callback: (done: boolean) => void): void {
     let ended = false;
     let maskShown = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelGiveUp: Cancel | undefined;
     const end = () => {
       if (ended) return;
       ended = true;
-      if (timer !== undefined) clearTimeout(timer);
+      cancelGiveUp?.();
       if (maskShown) platform.screen.hideMask();
       callback(true);
     };
@@ -100,7 +99,7 @@ export class obj_for_del_news_from_db {
           return;
         }
         const lang = language_of_news_db(name);
-        timer = setTimeout(end, SYNC_GIVE_UP_MS);
+        cancelGiveUp = later(end, SYNC_GIVE_UP_MS);
         readRows(db, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world'], (rows) => {
           const ids = JSON.stringify(rows.map((row) => Number(row.news_id)));
           platform.log(ids);

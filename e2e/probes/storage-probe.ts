@@ -2,7 +2,8 @@
 // browser test can check that both survive a reload.
 import { createBrowserSql } from '../../platform/sql';
 import { createBrowserFileStore } from '../../platform/files';
-import type { SqlDatabase, SqlParam, SqlTransaction } from '../../platform/types';
+import { rowsOf } from '../../platform/sql-rows';
+import type { SqlDatabase, SqlParam, SqlResultSet, SqlTransaction } from '../../platform/types';
 
 const logs: string[] = [];
 const sql = createBrowserSql({ workerUrl: '/sql-worker.js', wasmUrl: '/sqlite3.wasm', log: (line) => logs.push(line) });
@@ -22,9 +23,7 @@ function transaction(name: string, body: (tx: SqlTransaction, rows: Array<Record
   });
 }
 
-const collect = (rows: Array<Record<string, unknown>>) => (_tx: SqlTransaction, result: { rows: { length: number; item(i: number): Record<string, unknown> } }) => {
-  for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i));
-};
+const collect = (rows: Array<Record<string, unknown>>) => (_tx: SqlTransaction, result: SqlResultSet) => void rows.push(...rowsOf(result));
 
 function run(statement: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
   return transaction('Probe', (tx, rows) => {

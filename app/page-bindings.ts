@@ -3,7 +3,12 @@ import { OnclickFavourits } from '../reader/favourite-star';
 import { Onclick_SideMenu_Top10_tags } from '../lists/tag-menu';
 import { Onclick_SideMenu_Settings } from '../navigation/settings-block';
 import { onclick_logo, visite_site } from '../navigation/outside-links';
-import { Onclick_left_killzone } from './startup';
+import { Onclick_left_killzone_ios } from '../navigation/back-zone';
+
+/** The back zone's markup handler. */
+export function Onclick_left_killzone(): void {
+  Onclick_left_killzone_ios();
+}
 
 /**
  * The page's click bindings, made in code rather than inline attributes so the

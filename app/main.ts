@@ -1,7 +1,7 @@
 // The page's script: the platform first, then the page-parse sequence.
 import { installBrowserPlatform } from '../platform/browser-platform';
 import { later } from '../platform';
-import { prepareSanitiser } from './sanitiser';
+import { prepareSanitiser } from '../shell/sanitiser';
 import { bootPage } from './startup';
 
 installBrowserPlatform(window);

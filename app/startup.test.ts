@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { settings } from '../platform';
-import { loadPageSkeleton } from './page-fixture';
+import { loadPageSkeleton } from '../shell/page-fixture';
 import * as startup from './startup';
-import { dayMonthYearText } from './stored-state';
+import { init } from './device-events';
+import { wireUpwardCalls } from './wiring';
+import { dayMonthYearText } from '../shell/stored-state';
 import { bindPageClicks } from './page-bindings';
-import { NO_CONNECTION_ALERT_RU } from './indicators';
+import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
 import { shownCallbacks } from '../navigation/page-tracking';
 
 let phone: TestPlatform;
@@ -18,6 +20,7 @@ function newPhone(): TestPlatform {
   created.http.handler = () => ({ fail: { status: 0, message: 'offline' } });
   for (const [name, callback] of Object.entries(shownCallbacks)) created.screen.registerShownCallback(name, callback);
   bindPageClicks();
+  wireUpwardCalls();
   return created;
 }
 
@@ -42,7 +45,7 @@ const orders: EntryPoint[][] = [
 
 function runEntryPoint(entry: EntryPoint): void {
   if (entry === 'framework') phone.screen.launch(startup.onFrameworkReady);
-  else if (entry === 'load') startup.init();
+  else if (entry === 'load') init();
   else phone.bridge.fireReady();
 }
 
@@ -193,7 +196,7 @@ describe('a key-value store that is full before the first start', () => {
 describe('device events', () => {
   beforeEach(async () => {
     phone.bridge.onDeviceReady(startup.onDeviceReady);
-    startup.init();
+    init();
     phone.bridge.fireReady();
     await vi.advanceTimersByTimeAsync(50);
   });

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceFacts } from '../platform';
+import { register_for_push } from '../shell/push-registration';
+import { show_back_button_ios } from '../shell/arrows';
+import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from '../lists/list-rows';
+import { requestsTo, serve, settings, settle, startPhone, startSeconds } from '../lists/list-fixtures';
+import { bindPageClicks } from './page-bindings';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const android: DeviceFacts = { platform: 'Android', model: 'Pixel 7', version: '14', uuid: 'android-uuid-1' };
+const ios: DeviceFacts = { platform: 'iOS', model: 'iPhone7,2', version: '9.3', uuid: 'ios-uuid-1' };
+
+describe('push messages', () => {
+  const FIRST = startSeconds - 3600;
+
+  async function phoneWithLists(device = android) {
+    const phone = await startPhone({ device });
+    phone.screen.launch();
+    bindPageClicks();
+    Add_Element_into_List_World_Next10('w', '', '+1', 'l', 's', FIRST);
+    Add_Element_into_List_Dravik_Next10('d', '', '+2', 'l', 's', FIRST - 60);
+    serve(phone, '/cnt_from/world/', '0');
+    serve(phone, '/reverse', '[]');
+    register_for_push();
+    return phone;
+  }
+
+  it('of type "Dravik" refreshes the Dravik list and shows it', async () => {
+    const phone = await phoneWithLists();
+    phone.bridge.push({ type: 'Dravik' });
+    await settle();
+    expect(requestsTo(phone, '/from_f/')).toEqual([`${settings.apiDomain}ru/api_v1x4/from_f/dravik/${FIRST - 60}/reverse`]);
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe('page_1');
+    // The click on the side-menu link ran the Dravik switch too.
+    expect(document.getElementById('footer_draviknews_img')!.getAttribute('src')).toBe('img/dravik_news_press.png');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['of type "dravik" (lower case)', { type: 'dravik' }],
+    ['of another type', { type: 'World' }],
+    ['without a type', {}],
+  ])('%s refreshes the world list and shows it, keeping the arrows', async (_name, message) => {
+    const phone = await phoneWithLists();
+    phone.screen.loadContent('page_3');
+    show_back_button_ios('world', '+1');
+    phone.bridge.push(message);
+    await settle();
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
+    expect(phone.screen.currentPanelId()).toBe('page_0');
+    expect(document.getElementById('backbutton_img')).not.toBeNull();
+  });
+
+  it('on iOS acts only on a message with an alert text', async () => {
+    const phone = await phoneWithLists(ios);
+    phone.bridge.push({ type: 'Dravik' });
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+    phone.bridge.push({ type: 'Dravik', alert: 'New Dravik news' });
+    await settle();
+    expect(requestsTo(phone, '/from_f/dravik/')).toHaveLength(1);
+  });
+
+  it('shows the list but asks nothing when it holds no row with a time', async () => {
+    const phone = await startPhone({ device: android });
+    phone.screen.launch();
+    bindPageClicks();
+    register_for_push();
+    phone.screen.loadContent('page_2');
+    phone.bridge.push({ type: 'World' });
+    await settle();
+    expect(phone.http.requests.filter((request) => request.url.includes('/from_f/') || request.url.includes('/cnt_from/'))).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe('page_0');
+  });
+});

@@ -1,0 +1,24 @@
+// The few calls that go up the layers: a row tap opens its item, a stored page
+// renders its rows, a push message refreshes a list. The lower layer names what
+// it calls in its own `upward.ts`; the app's wiring hands the handlers in at
+// start-up, so no module imports a layer above its own.
+
+export interface UpwardCalls<T extends object> {
+  /** Given by the app's wiring at start-up; tests that cross the layers give it too. */
+  wire(handlers: T): void;
+  /** The handlers given; asking before the wiring has run is a fault of the start-up. */
+  get(): T;
+}
+
+export function upwardCalls<T extends object>(layer: string): UpwardCalls<T> {
+  let wired: T | null = null;
+  return {
+    wire(handlers) {
+      wired = handlers;
+    },
+    get() {
+      if (wired === null) throw new Error(`the calls of ${layer} to the layers above are not wired`);
+      return wired;
+    },
+  };
+}
