@@ -17,6 +17,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from '../e2e/find-chromium.mjs';
 import { startDemoServer } from '../demo-server/server';
 import { withoutPageStorage } from '../e2e/storage-probe';
+import { startApiFront, type ApiFront } from './api-front';
 
 export interface WriteRow {
   rows: number;
@@ -66,7 +67,7 @@ const series = (runsMs: number[]): Series => ({ runsMs, medianMs: median(runsMs)
 
 type ExtraFiles = Record<string, { type: string; body: string }>;
 
-async function benchFiles(): Promise<ExtraFiles> {
+export async function benchFiles(): Promise<ExtraFiles> {
   const bundle = async (entry: string) =>
     (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' })).outputFiles[0]!.text;
   const html = (script: string) => `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`;
@@ -201,7 +202,7 @@ async function pageAsStaticCopy(page: Page): Promise<string> {
   });
 }
 
-async function tenRows(page: Page): Promise<number> {
+export async function tenRows(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
   return page.evaluate(() => (window as any).tenRowsAt as number);
 }
@@ -211,7 +212,8 @@ async function tenRows(page: Page): Promise<number> {
  * one warm start. The first start stores its two world pages (20 rows); the
  * other channel's pages are refused then, so the small store is those 20.
  */
-async function preparedStore(executablePath: string, url: string, apiUrl: string, total: number) {
+export async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
+  const apiUrl = front.url;
   const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
   await context.addInitScript(
     ([settings, config]) => {
@@ -221,18 +223,14 @@ async function preparedStore(executablePath: string, url: string, apiUrl: string
     [{ apiDomain: apiUrl }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
   );
   await context.addInitScript({ content: TEN_ROWS_AT });
-  // The server knows every stored item: the start's sync deletes nothing, so the start measures the store.
-  await context.route(`${apiUrl}**/sync`, (route) => route.fulfill({ contentType: 'application/json', body: '{"success":true,"diff":[]}' }));
-
-  const otherChannel = `${apiUrl}**/dravik/**`;
-  await context.route(otherChannel, (route) => route.abort());
+  front.refuseOtherChannel = true;
   const first = await context.newPage();
   await first.goto(url);
   await tenRows(first);
   // The first start goes on storing in the background (its second page, the pictures): let it finish.
   await first.waitForTimeout(4000);
   await first.close();
-  await context.unroute(otherChannel);
+  front.refuseOtherChannel = false;
 
   // The bench page's engine holds the store's files while it is open: the app's start would find them busy.
   const count = async () => {
@@ -307,9 +305,9 @@ async function openStoredItems(page: Page, times: number) {
  * Warm starts of every size taken in turn, with a static copy of the first start's
  * page beside them, so that a busy moment of the machine falls on all of them.
  */
-async function warmStarts(executablePath: string, url: string, apiUrl: string, totals: number[], runs: number, extraFiles: ExtraFiles) {
+async function warmStarts(executablePath: string, url: string, front: ApiFront, totals: number[], runs: number, extraFiles: ExtraFiles) {
   const stores = [];
-  for (const total of totals) stores.push(await preparedStore(executablePath, url, apiUrl, total));
+  for (const total of totals) stores.push(await preparedStore(executablePath, url, front, total));
   const small = stores[0]!;
   await small.start(async (page) => {
     extraFiles[STATIC_COPY] = { type: 'text/html', body: await pageAsStaticCopy(page) };
@@ -372,7 +370,8 @@ export async function browserBench(sizes: number[], warmSizes: number[], runs: n
   try {
     const pages = await measureWrites(executablePath, statics.url, 'pages', sizes);
     const images = await measureWrites(executablePath, statics.url, 'images', sizes);
-    const starts = await warmStarts(executablePath, statics.url, api.url, warmSizes, runs, extraFiles);
+    const front = await startApiFront(api.url);
+    const starts = await warmStarts(executablePath, statics.url, front, warmSizes, runs, extraFiles).finally(() => front.close());
     const stored = await storing(executablePath, statics.url, api.url, STORE_RUNS);
     const { context, close } = await profileContext(executablePath);
     const version = context.browser()?.version() ?? 'unknown';

@@ -14,12 +14,21 @@ interface FetchEventLike extends ExtendableEventLike {
 interface MessageEventLike extends ExtendableEventLike {
   data: unknown;
 }
+/** A route the browser follows without starting the worker. */
+export interface NetworkRoute {
+  condition: { not: { urlPattern: { protocol: string; hostname: string; port: string; pathname: string } } };
+  source: 'network';
+}
+interface InstallEventLike extends ExtendableEventLike {
+  addRoutes?(routes: NetworkRoute[]): Promise<void>;
+}
 interface WorkerScope {
   registration: { scope: string };
   caches: CacheStorage;
   clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
@@ -45,6 +54,31 @@ export function answerFileRequest(
     .catch(() => notFound());
 }
 
+/**
+ * Everything but the scope's "files/" goes to the network without the worker:
+ * the page, its scripts and styles, the SQL worker and the server's replies do
+ * not wait for this worker to start or to pass them on.
+ */
+export function networkRoute(scope: string): NetworkRoute {
+  const root = new URL(FILES_FOLDER, scope);
+  const literal = (text: string) => text.replace(/[\\:*?+(){}]/g, (char) => `\\${char}`);
+  return {
+    condition: {
+      not: { urlPattern: { protocol: literal(root.protocol.slice(0, -1)), hostname: literal(root.hostname), port: literal(root.port), pathname: `${literal(root.pathname)}*` } },
+    },
+    source: 'network',
+  };
+}
+
+/** The worker's routes where the browser takes them; elsewhere every request comes to the fetch handler. */
+function addNetworkRoute(event: InstallEventLike, scope: string): Promise<void> {
+  try {
+    return event.addRoutes ? event.addRoutes([networkRoute(scope)]).catch(() => {}) : Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function notFound(): Response {
   return new Response('file not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
 }
@@ -52,7 +86,9 @@ function notFound(): Response {
 /** Wires the worker's events; `scope` is the worker's global object. */
 export function installFileWorker(scope: WorkerScope): void {
   // A new worker takes over at once: pages must not wait for every tab to close to see files.
-  scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+  scope.addEventListener('install', (event) =>
+    event.waitUntil(Promise.all([addNetworkRoute(event, scope.registration.scope), scope.skipWaiting()])),
+  );
   scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
   // A page that was loaded past the worker (a forced reload) asks to be claimed.
   scope.addEventListener('message', (event) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerFileRequest } from './file-worker';
+import { answerFileRequest, installFileWorker, networkRoute } from './file-worker';
 import { createBrowserFileStore, FILE_ERROR, fileAddressOf, type BrowserFileStoreOptions } from './files';
 import type { FileFailure } from './types';
 
@@ -337,5 +337,36 @@ describe('the file worker', () => {
     expect(get('http://app.test/app/index.html')).toBeNull();
     expect(get('http://img.test/files/img_from_site/7_1.png')).toBeNull();
     expect(get('http://app.test/app/files/img_from_site/7_1.png', 'POST')).toBeNull();
+  });
+
+  it('sends everything but its files past it, on a port and with pattern characters in the path', () => {
+    expect(networkRoute(SCOPE)).toEqual({
+      condition: { not: { urlPattern: { protocol: 'http', hostname: 'app.test', port: '', pathname: '/app/files/*' } } },
+      source: 'network',
+    });
+    expect(networkRoute('http://127.0.0.1:8090/a(b)/').condition.not.urlPattern).toMatchObject({ port: '8090', pathname: '/a\\(b\\)/files/*' });
+  });
+
+  it.each([
+    ['takes routes', () => Promise.resolve()],
+    ['refuses the route', () => Promise.reject(new Error('unsupported condition'))],
+    ['throws at the call', () => { throw new TypeError('unsupported'); }],
+    ['has no routes', undefined],
+  ])('installs and takes over at once where the browser %s', async (_name, addRoutes) => {
+    const listeners: Record<string, (event: unknown) => void> = {};
+    const skipWaiting = vi.fn(() => Promise.resolve());
+    installFileWorker({
+      registration: { scope: SCOPE },
+      caches: {} as CacheStorage,
+      clients: { claim: () => Promise.resolve() },
+      skipWaiting,
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const routes = addRoutes ? vi.fn(addRoutes) : undefined;
+    let waited: Promise<unknown> | null = null;
+    listeners.install!({ addRoutes: routes, waitUntil: (promise: Promise<unknown>) => (waited = promise) });
+    await expect(waited).resolves.toBeDefined();
+    expect(skipWaiting).toHaveBeenCalledOnce();
+    if (routes) expect(routes).toHaveBeenCalledWith([networkRoute(SCOPE)]);
   });
 });

@@ -70,10 +70,14 @@ export type EngineEvent =
 
 export type EngineMessage = EngineReply | EngineEvent;
 
-/** The page's first message to its SQL worker: SQLite's wasm file, fetched while the worker script loads. */
+/**
+ * The page's first message to its SQL worker: SQLite's wasm module, compiled while
+ * the worker script loads (the bytes where the page could fetch but not compile them).
+ */
 export interface WorkerStart {
   op: 'wasm';
-  /** null when the page could not fetch it: the worker fetches it itself. */
+  module?: WebAssembly.Module;
+  /** null (and no module) when the page could not fetch it: the worker fetches it itself. */
   bytes: ArrayBuffer | null;
 }
 

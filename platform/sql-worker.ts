@@ -52,27 +52,39 @@ interface InitOptions {
   instantiateWasm?(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
 }
 
-let wasmArrived: (bytes: ArrayBuffer | null) => void = () => {};
-const wasm = new Promise<ArrayBuffer | null>((resolve) => (wasmArrived = resolve));
+let wasmArrived: (start: WorkerStart) => void = () => {};
+const wasm = new Promise<WorkerStart>((resolve) => (wasmArrived = resolve));
+
+/** Instantiates what the page sent: its compiled module, else its bytes. */
+function instantiateFrom({ module, bytes }: WorkerStart): InitOptions['instantiateWasm'] {
+  if (module) {
+    return (imports, done) => {
+      void WebAssembly.instantiate(module, imports).then((instance) => done(instance, module));
+      return {};
+    };
+  }
+  if (bytes) {
+    return (imports, done) => {
+      void WebAssembly.instantiate(bytes, imports).then(({ instance, module: compiled }) => done(instance, compiled));
+      return {};
+    };
+  }
+  return undefined;
+}
 
 async function setUp() {
   const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Sqlite3Static>;
-  const bytes = await wasm;
+  const start = await wasm;
   const sqlite3 = await init({
     // Served beside this script; fetched here only when the page could not.
     locateFile: (file) => new URL(file, scope.location.href).href,
-    instantiateWasm: bytes
-      ? (imports, done) => {
-          void WebAssembly.instantiate(bytes, imports).then(({ instance, module }) => done(instance, module));
-          return {};
-        }
-      : undefined,
+    instantiateWasm: instantiateFrom(start),
   });
   return { sqlite3, store: await chooseStore(sqlite3) };
 }
 
 const engine = new SqlEngine(setUp(), post);
 scope.onmessage = (event) => {
-  if (event.data.op === 'wasm') wasmArrived(event.data.bytes);
+  if (event.data.op === 'wasm') wasmArrived(event.data);
   else engine.handle(event.data);
 };

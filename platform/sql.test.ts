@@ -565,19 +565,25 @@ describe('the worker transport', () => {
     const worker: FakeWorker = { posted: [], postMessage: (message) => worker.posted.push(message), onmessage: null, onerror: null };
     return worker;
   };
-  const wasmFetch = (ok: boolean) => vi.spyOn(globalThis, 'fetch').mockImplementation(async () => (ok ? new Response(new Uint8Array([0, 97, 115, 109])) : Promise.reject(new Error('offline'))));
+  const EMPTY_MODULE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]);
+  const wasmFetch = (ok: boolean, body: Uint8Array = new Uint8Array([0, 97, 115, 109]), type = 'application/octet-stream') =>
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
+      ok ? new Response(body as BodyInit, { headers: { 'Content-Type': type } }) : Promise.reject(new Error('offline')),
+    );
 
   it.each([
-    { label: 'fetched', ok: true, bytes: 4 },
-    { label: 'not to be had', ok: false, bytes: null },
-  ])('sends the worker the wasm file it fetched, or word that it is $label', async ({ ok, bytes }) => {
-    wasmFetch(ok);
+    { label: 'a module compiled as it streamed in', ok: true, body: EMPTY_MODULE, type: 'application/wasm', sent: 'module' },
+    { label: 'a module compiled from the bytes of a file not named as wasm', ok: true, body: EMPTY_MODULE, type: 'application/octet-stream', sent: 'module' },
+    { label: 'the bytes of a file it could not compile', ok: true, body: undefined, type: undefined, sent: 4 },
+    { label: 'word that the file was not to be had', ok: false, body: undefined, type: undefined, sent: null },
+  ])('sends the worker $label', async ({ ok, body, type, sent }) => {
+    wasmFetch(ok, body, type);
     const worker = fakeWorker();
     createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker);
-    await settle();
-    const [first] = worker.posted as Array<{ op: string; bytes: ArrayBuffer | null }>;
+    await vi.waitFor(() => expect(worker.posted).toHaveLength(1));
+    const [first] = worker.posted as Array<{ op: string; module?: WebAssembly.Module; bytes: ArrayBuffer | null }>;
     expect(first?.op).toBe('wasm');
-    expect(first?.bytes === null ? null : first?.bytes.byteLength).toBe(bytes);
+    expect(first?.module ? 'module' : first?.bytes === null ? null : first?.bytes.byteLength).toBe(sent);
   });
 
   it('fails every transaction with the database code when the worker cannot start', async () => {

@@ -113,11 +113,8 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
   const deliver = (run: () => void) => (listeners ? run() : early.push(run));
   if (worker) {
     const started = worker;
-    // Fetched alongside the worker's script rather than after it: both downloads at once.
-    const sent = (bytes: ArrayBuffer | null) => started.postMessage({ op: 'wasm', bytes } satisfies WorkerStart, bytes ? [bytes] : []);
-    fetch(wasmUrl)
-      .then((response) => (response.ok ? response.arrayBuffer() : null))
-      .then(sent, () => sent(null));
+    const send = (start: WorkerStart) => started.postMessage(start, start.bytes ? [start.bytes] : []);
+    compileWasm(wasmUrl).then(send, () => send({ op: 'wasm', bytes: null }));
     started.onmessage = (event: MessageEvent<EngineMessage>) => deliver(() => listeners!.onMessage(event.data));
     started.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -138,6 +135,32 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
       for (const run of early.splice(0)) run();
     },
   };
+}
+
+/**
+ * SQLite's module, fetched and compiled alongside the worker's script rather than
+ * after it. Compiled while it streams in, the browser can keep the compiled code
+ * with the file and take it on the next start; a server that does not name the
+ * file as wasm gets it compiled from its bytes, and a browser that cannot compile
+ * here sends the bytes.
+ */
+async function compileWasm(wasmUrl: string): Promise<WorkerStart> {
+  const response = await fetch(wasmUrl);
+  if (!response.ok) return { op: 'wasm', bytes: null };
+  const wasm = globalThis.WebAssembly;
+  if (typeof wasm?.compileStreaming === 'function' && response.headers.get('Content-Type')?.startsWith('application/wasm')) {
+    try {
+      return { op: 'wasm', module: await wasm.compileStreaming(response.clone()), bytes: null };
+    } catch {
+      // compiled from the bytes below
+    }
+  }
+  const bytes = await response.arrayBuffer();
+  try {
+    return { op: 'wasm', module: await wasm.compile(bytes), bytes: null };
+  } catch {
+    return { op: 'wasm', bytes };
+  }
 }
 
 // ---- the engine's answers, matched to their requests ------------------------------------

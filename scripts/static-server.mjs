@@ -39,10 +39,20 @@ export function startStaticServer({ port = 0, host = '127.0.0.1', root = fileURL
       if (!file.startsWith(base)) throw Object.assign(new Error('outside'), { code: 'ENOENT' });
       const info = await stat(file);
       if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      res.writeHead(200, {
+      // Asked again on every load, answered "not modified" while the file is the same: as any
+      // static server does, so that the browser keeps what it built from a file (compiled code).
+      const tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+      const headers = {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
-      });
+        ETag: tag,
+      };
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+      res.writeHead(200, headers);
       res.end(await readFile(file));
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
