@@ -32,6 +32,9 @@ export interface WarmFigures {
   rowsAfter: number;
   runsMs: number[];
   medianMs: number;
+  /** Medians: the page parsed (DOMContentLoaded), and the SQL worker's first open answered. */
+  parsedMs: number;
+  engineReadyMs: number;
   longTasks: number[];
   longestSqlTaskMs: number;
 }
@@ -130,6 +133,7 @@ async function measureWrites(executablePath: string, url: string, mode: 'pages' 
 const TEN_ROWS_AT = `
   window.longTasks = [];
   window.sqlTasks = [];
+  document.addEventListener('DOMContentLoaded', () => (window.parsedAt = performance.now()), { once: true });
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => window.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     if (window.tenRowsInDom !== undefined || document.querySelectorAll('#list-world-news > li[alt]').length < 10) return;
@@ -153,6 +157,7 @@ const TEN_ROWS_AT = `
     let handler = null;
     worker.addEventListener('message', (event) => {
       const start = performance.now();
+      if (window.engineReadyAt === undefined && event.data && event.data.op === 'opened') window.engineReadyAt = start;
       if (handler) timed(() => handler.call(worker, event));
       window.sqlTasks.push(performance.now() - start);
     });
@@ -249,6 +254,8 @@ export async function preparedStore(executablePath: string, url: string, front: 
   const runsMs: number[] = [];
   const longTasks: number[] = [];
   const sqlTasks: number[] = [];
+  const parsedMs: number[] = [];
+  const engineReadyMs: number[] = [];
   return {
     rows,
     context,
@@ -264,6 +271,9 @@ export async function preparedStore(executablePath: string, url: string, front: 
         await whileOpen(page);
       } else {
         runsMs.push(atTenRows);
+        const marks = await page.evaluate(() => [(window as any).parsedAt as number, (window as any).engineReadyAt as number]);
+        parsedMs.push(marks[0]!);
+        engineReadyMs.push(marks[1]!);
         longTasks.push(...(await page.evaluate(() => (window as any).longTasks as number[])));
         sqlTasks.push(...(await page.evaluate(() => (window as any).sqlTasks as number[])));
       }
@@ -274,7 +284,7 @@ export async function preparedStore(executablePath: string, url: string, front: 
     async finish(): Promise<WarmFigures> {
       const rowsAfter = await count();
       await close();
-      return { rows, rowsAfter, ...series(runsMs), longTasks, longestSqlTaskMs: Math.max(0, ...sqlTasks) };
+      return { rows, rowsAfter, ...series(runsMs), parsedMs: median(parsedMs), engineReadyMs: median(engineReadyMs), longTasks, longestSqlTaskMs: Math.max(0, ...sqlTasks) };
     },
   };
 }
@@ -305,7 +315,7 @@ async function openStoredItems(page: Page, times: number) {
  * Warm starts of every size taken in turn, with a static copy of the first start's
  * page beside them, so that a busy moment of the machine falls on all of them.
  */
-async function warmStarts(executablePath: string, url: string, front: ApiFront, totals: number[], runs: number, extraFiles: ExtraFiles) {
+export async function warmStarts(executablePath: string, url: string, front: ApiFront, totals: number[], runs: number, extraFiles: ExtraFiles) {
   const stores = [];
   for (const total of totals) stores.push(await preparedStore(executablePath, url, front, total));
   const small = stores[0]!;

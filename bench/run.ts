@@ -166,6 +166,7 @@ async function main() {
   for (const warm of browser.warm) {
     console.log(
       `    ${String(warm.rows).padStart(5)} stored rows  ${ms(warm.medianMs)}   starts: ${runs(warm.runsMs)} ms   ` +
+        `page parsed: ${warm.parsedMs.toFixed(0)} ms   SQL engine's first open: ${warm.engineReadyMs.toFixed(0)} ms   ` +
         `longest SQL answer task: ${warm.longestSqlTaskMs.toFixed(1)} ms   long tasks: ${longest(warm.longTasks)}` +
         (warm.rowsAfter !== warm.rows ? `   (${warm.rowsAfter} rows after the starts)` : ''),
     );
@@ -174,6 +175,7 @@ async function main() {
   const [small, large] = [browser.warm[0]!, browser.warm[browser.warm.length - 1]!];
   console.log(`    target: warm start at ${small.rows} rows within 1.5× of the static copy: ${ratio(small.medianMs / browser.staticCopy.medianMs)}`);
   console.log(`    target: warm start at ${large.rows} rows within 1.3× of the one at ${small.rows}: ${ratio(large.medianMs / small.medianMs)}`);
+  console.log("    (page parsed and the SQL engine's first open: medians from navigation; the rows wait for that open, then for the start's queries and its sync)");
   console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)\n');
 
   const opening = browser.opening;
