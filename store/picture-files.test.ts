@@ -234,6 +234,25 @@ describe('size_of_cache_img', () => {
     expect(readStored('size_of_cache_img')).toBe('0.1');
   });
 
+  it('counts the pictures of a text with one write of each key, the two keys agreeing after every task', async () => {
+    phone.files.downloadHandler = (_url, path) => 1000 * Number(path.match(/_(\d+)\.png$/)![1]);
+    const writes = vi.spyOn(phone.kv, 'setItem');
+    for (let n = 1; n <= 5; n += 1) downloadFile_to_full(`${API}img/w300/p${n}.jpg`, 313, n, null, () => {}, 'ru');
+    const agree = () => {
+      const ledger = JSON.parse(readStored('size_of_cache_img_files') ?? '{}') as Record<string, number>;
+      const sum = Object.values(ledger).reduce((total, bytes) => total + bytes, 0);
+      expect(Math.round(parseFloat(readStored('size_of_cache_img') ?? '0') * 1e6)).toBe(sum);
+    };
+    for (let step = 0; step < 40; step += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      agree();
+    }
+    expect(readStored('size_of_cache_img')).toBe('0.015');
+    const keys = writes.mock.calls.map(([key]) => key);
+    expect(keys.filter((key) => key === 'size_of_cache_img_files')).toHaveLength(1);
+    expect(keys.filter((key) => key === 'size_of_cache_img')).toHaveLength(1);
+  });
+
   it('counts the same id of the two languages as two files', async () => {
     phone.files.downloadHandler = () => 100000;
     await fetchPicture(1, 313, 'ru');

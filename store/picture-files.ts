@@ -5,7 +5,7 @@
 // would overwrite and delete each other's pictures.
 import { later, platform, type Cancel } from '../platform';
 import type { FileEntry } from '../platform';
-import { numberText, readStored, writeStored } from '../shell/keys';
+import { numberText, readStored, type StoredKey } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
 import { sanitizeNewsHtmlToInertBody } from '../shell/sanitiser';
 import { isServerPicturePath } from '../shell/outside-address';
@@ -105,23 +105,38 @@ export function picturesToDownload(html: unknown): FullTextPicture[] {
 // The counter is kept as megabytes text but changed in whole bytes, so sums
 // never pick up floating-point noise. Which files are counted, and with how
 // many bytes, is kept beside it, so a file downloaded again is counted once.
+//
+// The sizes of a page's pictures arrive in a burst: the record and the counter
+// are changed in memory and written together a task later, once for the burst
+// rather than twice for each file. The two keys always agree with each other;
+// a crash before the write leaves the burst's files uncounted, as if their
+// sizes had not been read yet, and the collector's recount counts them.
+
+interface Counts {
+  ledger: Record<string, number>;
+  bytes: number;
+  ledgerChanged: boolean;
+  counterChanged: boolean;
+}
+
+/** Per key-value store, the counts changed since the last write; gone once written. */
+const unsavedCounts = new WeakMap<object, Counts>();
+
+function storedCounterBytes(): number {
+  const megabytes = parseFloat(readStored('size_of_cache_img') ?? '');
+  return Number.isFinite(megabytes) && megabytes > 0 ? Math.round(megabytes * BYTES_PER_MEGABYTE) : 0;
+}
 
 /** `size_of_cache_img` in whole bytes. */
 export function cacheImgBytes(): number {
-  const megabytes = parseFloat(readStored('size_of_cache_img') ?? '');
-  return Number.isFinite(megabytes) && megabytes > 0 ? Math.round(megabytes * BYTES_PER_MEGABYTE) : 0;
+  return unsavedCounts.get(platform.kv)?.bytes ?? storedCounterBytes();
 }
 
 export function megabytesText(bytes: number): string {
   return numberText(bytes / BYTES_PER_MEGABYTE);
 }
 
-function changeCounter(deltaBytes: number): void {
-  if (deltaBytes === 0) return;
-  writeStored('size_of_cache_img', megabytesText(Math.max(0, cacheImgBytes() + deltaBytes)));
-}
-
-function readLedger(): Record<string, number> {
+function storedLedger(): Record<string, number> {
   const text = readStored('size_of_cache_img_files');
   if (text === null || text === '') return {};
   try {
@@ -134,8 +149,30 @@ function readLedger(): Record<string, number> {
   return {};
 }
 
-function writeLedger(ledger: Record<string, number>): void {
-  writeStored('size_of_cache_img_files', JSON.stringify(ledger));
+/** The counts as they stand, for reading and changing; what is changed is written a task later. */
+function counts(): Counts {
+  const kv = platform.kv;
+  let state = unsavedCounts.get(kv);
+  if (!state) {
+    const fresh: Counts = { ledger: storedLedger(), bytes: storedCounterBytes(), ledgerChanged: false, counterChanged: false };
+    unsavedCounts.set(kv, fresh);
+    // Into the store the counts were read from, even if the platform was swapped meanwhile.
+    const write = (key: StoredKey, value: string) => kv.setItem(key, value);
+    later(() => {
+      unsavedCounts.delete(kv);
+      // The record first: a counter ahead of it would count a file twice on its next download.
+      if (fresh.ledgerChanged) write('size_of_cache_img_files', JSON.stringify(fresh.ledger));
+      if (fresh.counterChanged) write('size_of_cache_img', megabytesText(fresh.bytes));
+    });
+    state = fresh;
+  }
+  return state;
+}
+
+function changeCounter(state: Counts, deltaBytes: number): void {
+  if (deltaBytes === 0) return;
+  state.bytes = Math.max(0, state.bytes + deltaBytes);
+  state.counterChanged = true;
 }
 
 function countedBytes(ledger: Record<string, number>, name: string): number | null {
@@ -167,11 +204,11 @@ function countDownloadedFile(fileUrl: string): void {
     (size) => {
       holdWhileCounting(name, -1);
       const bytes = Math.max(0, Math.round(size));
-      const ledger = readLedger();
-      const before = countedBytes(ledger, name) ?? 0;
-      ledger[name] = bytes;
-      writeLedger(ledger);
-      changeCounter(bytes - before);
+      const state = counts();
+      const before = countedBytes(state.ledger, name) ?? 0;
+      state.ledger[name] = bytes;
+      state.ledgerChanged = true;
+      changeCounter(state, bytes - before);
     },
     () => {
       // An unreadable size leaves the counter as it is.
@@ -189,7 +226,7 @@ function countDownloadedFile(fileUrl: string): void {
 function settleLateFile(fileUrl: string): void {
   const name = ledgerName(fileUrl);
   touchName(name);
-  if (countedBytes(readLedger(), name) !== null || filesBeingCounted.has(name)) {
+  if (countedBytes(counts().ledger, name) !== null || filesBeingCounted.has(name)) {
     countDownloadedFile(fileUrl);
     return;
   }
@@ -203,13 +240,13 @@ function settleLateFile(fileUrl: string): void {
 /** Takes a removed file off the counter: the bytes it was counted with, else the size read before. */
 function uncountFile(fileUrl: string, sizeBefore: number | null): void {
   const name = ledgerName(fileUrl);
-  const ledger = readLedger();
-  const bytes = countedBytes(ledger, name) ?? sizeBefore ?? 0;
-  if (name in ledger) {
-    delete ledger[name];
-    writeLedger(ledger);
+  const state = counts();
+  const bytes = countedBytes(state.ledger, name) ?? sizeBefore ?? 0;
+  if (name in state.ledger) {
+    delete state.ledger[name];
+    state.ledgerChanged = true;
   }
-  changeCounter(-Math.round(bytes));
+  changeCounter(state, -Math.round(bytes));
 }
 
 /**
@@ -218,7 +255,8 @@ function uncountFile(fileUrl: string, sizeBefore: number | null): void {
  * since the listing (`touched`) keeps the size its own count gave it.
  */
 export function recountPictureFiles(files: readonly FileEntry[], touched: ReadonlySet<string>): void {
-  const counted = readLedger();
+  const state = counts();
+  const counted = state.ledger;
   const ledger: Record<string, number> = {};
   for (const { address, bytes } of files) {
     const name = ledgerName(address);
@@ -228,9 +266,10 @@ export function recountPictureFiles(files: readonly FileEntry[], touched: Readon
     const bytes = countedBytes(counted, name);
     if (!(name in ledger) && bytes !== null) ledger[name] = bytes;
   }
-  writeLedger(ledger);
-  const total = Object.values(ledger).reduce((sum, bytes) => sum + bytes, 0);
-  writeStored('size_of_cache_img', megabytesText(total));
+  state.ledger = ledger;
+  state.bytes = Object.values(ledger).reduce((sum, bytes) => sum + bytes, 0);
+  state.ledgerChanged = true;
+  state.counterChanged = true;
 }
 
 // ---- downloads in flight ---------------------------------------------------------------------
