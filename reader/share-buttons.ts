@@ -114,20 +114,56 @@ export function set_onClickListener_for_img_social_net(): void {
   }
 }
 
-/** A share button as the page builders make it: attributes set one by one, as values. */
+/**
+ * Per document, the cell last made for each network. Each build replaces the
+ * whole page, so by the next build that cell has left the page: it is taken
+ * again, its picture already loaded, where a new picture would be asked for
+ * again. Its one tap handler reads the button's attributes at the tap, so the
+ * new values are what it shares.
+ */
+const lastCells = new WeakMap<Document, Map<ShareNetwork, HTMLDivElement>>();
+
+const CELL_STYLE = 'float: left; width: 20%';
+
+/** The cell as made: only the three values differ from one page to the next. */
+function isBareCell(cell: HTMLDivElement, network: ShareNetwork): boolean {
+  const button = cell.firstElementChild;
+  return (
+    cell.childNodes.length === 1 &&
+    cell.attributes.length === 1 &&
+    cell.getAttribute('style') === CELL_STYLE &&
+    button !== null &&
+    button.attributes.length === 5 &&
+    button.getAttribute('class') === 'img_social_net' &&
+    button.getAttribute('src') === SHARE_PICTURES[network]
+  );
+}
+
+function shareCell(doc: Document, network: ShareNetwork): HTMLDivElement {
+  let cells = lastCells.get(doc);
+  if (!cells) lastCells.set(doc, (cells = new Map()));
+  const last = cells.get(network);
+  if (last && !last.isConnected && isBareCell(last, network)) return last;
+  const cell = doc.createElement('div');
+  cell.setAttribute('style', CELL_STYLE);
+  const button = doc.createElement('img');
+  button.setAttribute('class', 'img_social_net');
+  button.setAttribute('src', SHARE_PICTURES[network]);
+  cell.appendChild(button);
+  cells.set(network, cell);
+  return cell;
+}
+
+/** A share button as the page builders make it: the values set as attributes, never parsed. */
 export function makeShareButton(
   doc: Document,
   network: ShareNetwork,
   values: { url: string; title: string; picture: string; summary: string },
 ): HTMLDivElement {
-  const cell = doc.createElement('div');
-  cell.setAttribute('style', 'float: left; width: 20%');
-  const button = doc.createElement('img');
-  button.setAttribute('class', 'img_social_net');
-  button.setAttribute('src', SHARE_PICTURES[network]);
+  const cell = shareCell(doc, network);
+  const button = cell.firstElementChild!;
   button.setAttribute(SHARE_URL_ATTRIBUTE, values.url);
   button.setAttribute('alt', values.title);
   button.setAttribute('title', sharesPicture(network) ? values.picture : values.summary);
-  cell.appendChild(button);
   return cell;
 }
