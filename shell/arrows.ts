@@ -42,7 +42,7 @@ const backPicture = reusedOnceOut(
   (picture) => hasExactly(picture, BACK_PICTURE),
 );
 
-function newBackPicture(): HTMLImageElement {
+function backPictureOfPage(): HTMLImageElement {
   return backPicture(document);
 }
 
@@ -50,14 +50,14 @@ function newBackPicture(): HTMLImageElement {
 export function show_back_button_ios(listName: ArrowListName, key: string): void {
   const zone = backZone();
   if (!zone) return;
-  zone.replaceChildren(newBackPicture());
+  zone.replaceChildren(backPictureOfPage());
   zone.setAttribute('alt', String(listName));
   zone.setAttribute('title', String(key));
 }
 
 /** The back picture again, without touching where back leads. */
 export function simple_show_back_button_ios_tags(): void {
-  backZone()?.replaceChildren(newBackPicture());
+  backZone()?.replaceChildren(backPictureOfPage());
 }
 
 /** The back zone's class token that marks a tag list opened from a full news. */
