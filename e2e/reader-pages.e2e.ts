@@ -77,6 +77,34 @@ describe('opening an item in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('shows the next item from its top after the reader scrolled the one before, and an item opened over an unscrolled one too', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    // The longest page first, so that there is something to scroll.
+    const [first, second, third] = [...feed(app).slice(0, 10)].sort((a, b) => pictureCount(b) - pictureCount(a));
+    const panelTop = () => page.locator('#page_3').evaluate((panel) => panel.scrollTop);
+    for (const item of [first!, second!, third!]) {
+      await expect.poll(() => app.row(Number(item.id)).then((row) => row?.has_text), { timeout: 10000 }).toBe(1);
+    }
+
+    await tapRow(page, WORLD, `+${first!.id}`);
+    await pageBuiltFor(page, `+${first!.id}`);
+    const box = (await page.locator('#page_3').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 500);
+    await expect.poll(panelTop).toBeGreaterThan(0);
+    await toList(page, 'a_page0');
+    await tapRow(page, WORLD, `+${second!.id}`);
+    await pageBuiltFor(page, `+${second!.id}`);
+    expect(await panelTop()).toBe(0);
+
+    await toList(page, 'a_page0');
+    await tapRow(page, WORLD, `+${third!.id}`);
+    await pageBuiltFor(page, `+${third!.id}`);
+    expect(await panelTop()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('fetches a stored item without text, stores its text and pictures, and reopens it offline', async () => {
     const app = await coldStart({ localStorage: { auto_loading_in_back_offline_pref: 'off' } });
     const { page } = app;

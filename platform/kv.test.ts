@@ -28,6 +28,26 @@ describe('createLocalStorageKv', () => {
     expect(kv.getItem('kv_test_key')).toBeNull();
   });
 
+  it.each([
+    ['the value the key holds', 'same', 0],
+    ['another value', 'other', 1],
+    ['a value for a missing key', null, 1],
+  ])('writes %s to the storage only when it changes', (_name, held, writes) => {
+    const inner = new Map<string, string>(held === null ? [] : [['key', held]]);
+    let written = 0;
+    const storage = {
+      getItem: (key: string) => inner.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        written += 1;
+        inner.set(key, value);
+      },
+    } as Storage;
+    const kv = createLocalStorageKv(storage);
+    expect(kv.setItem('key', 'same')).toBe(true);
+    expect(written).toBe(writes);
+    expect(kv.getItem('key')).toBe('same');
+  });
+
   it('logs a write refused by the quota instead of throwing, and keeps the old value', () => {
     const logs: string[] = [];
     const kv = createLocalStorageKv(fullStorage(), (line) => logs.push(line));

@@ -19,8 +19,10 @@ export function createLocalStorageKv(
       }
     },
     setItem(key, value) {
+      const text = String(value);
       try {
-        storage.setItem(key, String(value));
+        // Storing the value a key holds changes nothing (no event either), yet costs a trip to the store.
+        if (storage.getItem(key) !== text) storage.setItem(key, text);
         return true;
       } catch (error) {
         log(`key-value write of "${key}" failed: ${messageOf(error)}`);

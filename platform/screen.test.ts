@@ -456,6 +456,60 @@ describe('scroller', () => {
     scroller.scrollToItem(row);
     expect(panel.scrollTop).toBe(600);
   });
+
+  describe('scrolling to the top writes the position only when the panel may be elsewhere (a write forces a layout)', () => {
+    const scrollTop = Object.getOwnPropertyDescriptor(
+      [Element.prototype, HTMLElement.prototype].find((proto) => Object.getOwnPropertyDescriptor(proto, 'scrollTop'))!,
+      'scrollTop',
+    )!;
+    /** Counts our writes of the panel's scrollTop, which still reach the element. */
+    function countedWrites(panel: HTMLElement): () => number {
+      let writes = 0;
+      Object.defineProperty(panel, 'scrollTop', {
+        configurable: true,
+        get: () => scrollTop.get!.call(panel) as number,
+        set: (value: number) => {
+          writes += 1;
+          scrollTop.set!.call(panel, value);
+        },
+      });
+      return () => writes;
+    }
+    /** The user's scroll: the position moves past our setter, and its event follows. */
+    const userScroll = (panel: HTMLElement, top: number) => {
+      scrollTop.set!.call(panel, top);
+      panel.dispatchEvent(new Event('scroll'));
+    };
+
+    it.each<[string, (panel: HTMLElement, scroller: ReturnType<DomScreenFramework['scroller']>) => void, number]>([
+      ['a new scroller, its position not yet known', () => {}, 1],
+      ['at the top by its own scroll', (_panel, scroller) => scroller.scrollToTop(), 1],
+      ['moved by the user', (panel, scroller) => (scroller.scrollToTop(), userScroll(panel, 300)), 2],
+      ['moved by the user and back to the top', (panel, scroller) => (scroller.scrollToTop(), userScroll(panel, 300), userScroll(panel, 0)), 1],
+      ['at its bottom by its own scroll', (_panel, scroller) => scroller.scrollToBottom(), 2],
+    ])('%s', (_name, before, writes) => {
+      const panel = el('page_0');
+      Object.defineProperty(panel, 'scrollHeight', { configurable: true, value: 2000 });
+      Object.defineProperty(panel, 'clientHeight', { configurable: true, value: 400 });
+      const count = countedWrites(panel);
+      const scroller = screen.scroller('page_0');
+      before(panel, scroller);
+      scroller.scrollToTop();
+      expect(panel.scrollTop).toBe(0);
+      expect(count()).toBe(writes);
+    });
+
+    it('a scroller made again for a replaced panel does not trust the old one', () => {
+      screen.scroller('page_0').scrollToTop();
+      const replaced = el('page_0').cloneNode(true) as HTMLElement;
+      el('page_0').replaceWith(replaced);
+      replaced.scrollTop = 300;
+      const count = countedWrites(replaced);
+      screen.scroller('page_0').scrollToTop();
+      expect(replaced.scrollTop).toBe(0);
+      expect(count()).toBe(1);
+    });
+  });
 });
 
 // ---- gestures ----------------------------------------------------------------

@@ -288,7 +288,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
     const element = doc.getElementById(panelId);
     const cached = scrollers.get(panelId);
     if (cached && cached.element === element) return cached;
-    cached?.removeHandlers();
+    cached?.detach();
     const made = new DomScroller(element, owns);
     scrollers.set(panelId, made);
     return made;
@@ -398,7 +398,7 @@ export function createScreenFramework(doc: Document, options: ScreenFrameworkOpt
     dispose() {
       doc.removeEventListener('click', onDocumentClick);
       win?.removeEventListener('resize', onResize);
-      for (const s of scrollers.values()) s.removeHandlers();
+      for (const s of scrollers.values()) s.detach();
       scrollers.clear();
       if (owns()) owners.delete(doc);
     },
@@ -415,50 +415,43 @@ class DomScroller implements DomPanelScroller {
   private endTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * The position of the last scroll event or of our own last scroll. A panel's
-   * scroller is made at its first use, with the panel at its top; reading the
-   * position then would force a layout of rows just added.
+   * scroller is made at its first use; reading the position then would force
+   * a layout of rows just added, so it stays unknown until one of the two.
    */
   private lastTop = 0;
+  private positionKnown = false;
   /** scrollTop that our own scroll set; a scroll event at it is not the user's movement. */
   private programmaticTop: number | null = null;
-  private listening = false;
 
   constructor(
     readonly element: HTMLElement | null,
     private readonly owns: () => boolean,
-  ) {}
+  ) {
+    // Listened to for the scroller's whole life: every change of the position
+    // comes with an event, so the position stays known without a read.
+    this.element?.addEventListener('scroll', this.onScroll, { passive: true });
+    this.element?.addEventListener('scrollend', this.onScrollEnd);
+  }
 
   private readonly onScroll = (): void => {
-    if (!this.owns() || !this.element) return;
+    if (!this.element) return;
     const el = this.element;
     const top = el.scrollTop;
     const movedDown = top > this.lastTop;
     this.lastTop = top;
+    this.positionKnown = true;
+    if (!this.owns()) return;
     if (this.endOnce.length > 0) this.restartEndTimer();
     if (this.programmaticTop !== null && Math.abs(top - this.programmaticTop) < 1) return;
     this.programmaticTop = null;
+    if (!movedDown || !this.armed) return;
     const remaining = el.scrollHeight - (top + el.clientHeight);
-    if (movedDown && remaining <= el.clientHeight / 4) this.reachEnd();
+    if (remaining <= el.clientHeight / 4) this.reachEnd();
   };
 
   private readonly onScrollEnd = (): void => {
     if (this.owns()) this.finishMovement();
   };
-
-  private listen(): void {
-    if (this.listening || !this.element) return;
-    this.listening = true;
-    this.element.addEventListener('scroll', this.onScroll, { passive: true });
-    this.element.addEventListener('scrollend', this.onScrollEnd);
-  }
-
-  private unlistenIfIdle(): void {
-    if (!this.listening || !this.element) return;
-    if (this.infiniteHandlers.length > 0 || this.endOnce.length > 0) return;
-    this.listening = false;
-    this.element.removeEventListener('scroll', this.onScroll);
-    this.element.removeEventListener('scrollend', this.onScrollEnd);
-  }
 
   private reachEnd(): void {
     if (!this.armed) return;
@@ -480,7 +473,6 @@ class DomScroller implements DomPanelScroller {
       this.endTimer = null;
     }
     const handlers = this.endOnce.splice(0);
-    this.unlistenIfIdle();
     for (const handler of handlers) handler();
   }
 
@@ -489,14 +481,17 @@ class DomScroller implements DomPanelScroller {
     this.element.scrollTop = Math.max(0, top);
     this.programmaticTop = this.element.scrollTop;
     this.lastTop = this.element.scrollTop;
+    this.positionKnown = true;
   }
 
   scrollToTop(): void {
     if (!this.element) return;
-    // The top is where any panel can be: nothing to read back, so no second layout.
-    this.element.scrollTop = 0;
+    // A write forces a layout even when it changes nothing, so a panel known to
+    // be at its top is left alone; nothing is read back either.
+    if (!this.positionKnown || this.lastTop !== 0) this.element.scrollTop = 0;
     this.programmaticTop = 0;
     this.lastTop = 0;
+    this.positionKnown = true;
   }
 
   scrollToBottom(): void {
@@ -513,7 +508,6 @@ class DomScroller implements DomPanelScroller {
   onInfiniteScroll(handler: () => void): void {
     this.infiniteHandlers.push(handler);
     this.armed = true;
-    this.listen();
   }
 
   rearmInfiniteScroll(): void {
@@ -523,12 +517,10 @@ class DomScroller implements DomPanelScroller {
   clearInfiniteScroll(): void {
     this.infiniteHandlers = [];
     this.armed = false;
-    this.unlistenIfIdle();
   }
 
   onScrollEndOnce(handler: () => void): void {
     this.endOnce.push(handler);
-    this.listen();
     // Also when no further scroll event comes, the movement is over after the pause.
     this.restartEndTimer();
   }
@@ -539,7 +531,14 @@ class DomScroller implements DomPanelScroller {
     this.endOnce = [];
     if (this.endTimer !== null) clearTimeout(this.endTimer);
     this.endTimer = null;
-    this.unlistenIfIdle();
+  }
+
+  /** The scroller is given up (its panel replaced, the framework gone): it stops listening. */
+  detach(): void {
+    this.removeHandlers();
+    this.element?.removeEventListener('scroll', this.onScroll);
+    this.element?.removeEventListener('scrollend', this.onScrollEnd);
+    this.positionKnown = false;
   }
 
   simulateReachEnd(): void {

@@ -52,7 +52,10 @@ export function fullNewsContainer(): HTMLElement | null {
 }
 
 export function setStar(favourite: boolean): void {
-  document.getElementById('img_favourits')?.setAttribute('src', favourite ? STAR_FAVOURITE : STAR_NOT_FAVOURITE);
+  const star = document.getElementById('img_favourits');
+  const src = favourite ? STAR_FAVOURITE : STAR_NOT_FAVOURITE;
+  // Setting the same source again would ask for the picture again.
+  if (star && star.getAttribute('src') !== src) star.setAttribute('src', src);
 }
 
 /**
@@ -121,22 +124,25 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
     selectableDivs: content.selectableDivs,
   });
 
-  const body = document.importNode(inertBody, true);
+  // Moved, not copied, out of its inert document: nothing else holds that tree.
+  const body = document.adoptNode(inertBody);
   const pictures = [...body.querySelectorAll('img')];
   const loading = pictures.filter((img) => img.hasAttribute('src'));
-  container.appendChild(body);
+  // The rest of the page goes in with one insertion.
+  const rest = document.createDocumentFragment();
+  rest.appendChild(body);
 
   const tagsBlock = document.createElement('div');
   tagsBlock.setAttribute('class', 'div_tags_class');
   tagsBlock.appendChild(tagParagraph);
-  container.appendChild(tagsBlock);
+  rest.appendChild(tagsBlock);
 
   const source = text(content.source);
   if (source !== '') {
     const line = document.createElement('div');
     line.setAttribute('class', 'p_source_class');
     line.textContent = `${content.english ? 'Source: ' : 'Источник: '}${source}`;
-    container.appendChild(line);
+    rest.appendChild(line);
   }
 
   const values = {
@@ -149,10 +155,11 @@ export function buildFullNewsPage(content: FullNewsContent): HTMLImageElement[] 
   row.style.width = '100%';
   row.style.setProperty('float', 'left');
   for (const network of SHARE_ORDER) row.appendChild(makeShareButton(document, network, values));
-  container.appendChild(row);
+  rest.appendChild(row);
   const clearing = document.createElement('div');
   clearing.setAttribute('style', 'clear:both');
-  container.appendChild(clearing);
+  rest.appendChild(clearing);
+  container.appendChild(rest);
 
   set_onClickListener_for_img_social_net();
   // The tag links are in the page only now.

@@ -76,13 +76,13 @@ function markEditorsComment(paragraphs: readonly HTMLElement[], text: string): v
   }
 }
 
+/** The frame of a body picture and its size: written as one text, since every single write parses on its own. */
+const FRAMED_PICTURE =
+  'border: 2px solid #bfbed2; display: block; margin: 0 auto; float: none; margin-top: 2px; margin-bottom: 10px; width: auto; height: auto;';
+
 function styleFramedPicture(img: HTMLElement): void {
-  img.style.border = '2px solid #bfbed2';
-  img.style.display = 'block';
-  img.style.margin = '0 auto';
-  img.style.setProperty('float', 'none');
-  img.style.marginTop = '2px';
-  img.style.marginBottom = '10px';
+  // Appended, so the frame wins over any style the picture came with, as single writes would.
+  img.style.cssText += FRAMED_PICTURE;
 }
 
 /**
@@ -130,8 +130,6 @@ export function cleanFullText(content: Element | DocumentFragment, options: Clea
 
   pictures.forEach((img, index) => {
     styleFramedPicture(img);
-    img.style.width = 'auto';
-    img.style.height = 'auto';
     const src = img.getAttribute('src');
     // No source left (none sent, or the sanitiser took an unsafe one away), or one that is
     // no picture path of the server: nothing is put back, not even from the store.

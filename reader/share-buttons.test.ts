@@ -151,6 +151,36 @@ describe('share targets', () => {
     expect(phone.bridge.record.opened).toEqual([`https://vk.test/share.php?url=${q(id)}&title=${q(values.title)}`]);
   });
 
+  describe('a page built over another', () => {
+    it('takes the share pictures of the page it replaced, already asked for, and shares its own values', async () => {
+      const first = placeButtons({ url: 'https://site.test/first' });
+      const sources = vi.spyOn(HTMLImageElement.prototype, 'setAttribute');
+      const second = placeButtons({ url: 'https://site.test/second' });
+      set_onClickListener_for_img_social_net();
+      expect(SHARE_ORDER.map((network) => second[network])).toEqual(SHARE_ORDER.map((network) => first[network]));
+      expect(sources.mock.calls.filter(([name]) => name === 'src')).toEqual([]);
+      sources.mockRestore();
+      second.vk.click();
+      await settle();
+      expect(phone.bridge.record.opened).toEqual([`https://vk.test/share.php?url=${q('https://site.test/second')}&title=${q(values.title)}`]);
+    });
+
+    it.each<[string, (cell: HTMLElement, button: HTMLImageElement) => void]>([
+      ['a picture changed', (_cell, button) => button.setAttribute('src', 'img/other.png')],
+      ['an attribute added', (_cell, button) => button.setAttribute('hidden', '')],
+      ['the cell restyled', (cell) => cell.setAttribute('style', 'display:none')],
+      ['still in the page', () => {}],
+    ])('makes a new button where the old one is no longer as made: %s', (name, change) => {
+      const first = placeButtons();
+      change(first.vk.parentElement!, first.vk);
+      if (name === 'still in the page') document.body.appendChild(first.vk.parentElement!);
+      const second = placeButtons();
+      expect(second.vk).not.toBe(first.vk);
+      expect(second.vk.getAttribute('src')).toBe('img/button_vk_journal_1080.png');
+      expect(second.vk.attributes).toHaveLength(5);
+    });
+  });
+
   it('shares once per tap after several renders and bindings', async () => {
     placeButtons();
     set_onClickListener_for_img_social_net();

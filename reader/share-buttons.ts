@@ -6,6 +6,7 @@
 import { platform, settings } from '../platform';
 import { openWebAddress } from '../shell/outside-address';
 import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
+import { hasExactly, reusedOnceOut } from '../shell/reused-pictures';
 
 export const SHARE_PICTURES = {
   facebook: 'img/button_facebook_journal_1080.png',
@@ -114,20 +115,54 @@ export function set_onClickListener_for_img_social_net(): void {
   }
 }
 
-/** A share button as the page builders make it: attributes set one by one, as values. */
+const CELL_ATTRIBUTES = { style: 'float: left; width: 20%' };
+
+function bareCell(doc: Document, network: ShareNetwork): HTMLDivElement {
+  const cell = doc.createElement('div');
+  cell.setAttribute('style', CELL_ATTRIBUTES.style);
+  const button = doc.createElement('img');
+  button.setAttribute('class', 'img_social_net');
+  button.setAttribute('src', SHARE_PICTURES[network]);
+  cell.appendChild(button);
+  return cell;
+}
+
+/**
+ * Each build replaces the whole page, so the cells of the page before have
+ * left it by the next build and are taken again (see shell/reused-pictures).
+ * A button's one tap handler reads its attributes at the tap, so it shares the
+ * values set last.
+ */
+const shareCells = Object.fromEntries(
+  SHARE_ORDER.map((network) => [
+    network,
+    reusedOnceOut(
+      (doc) => bareCell(doc, network),
+      (cell) => {
+        const button = cell.firstElementChild;
+        return (
+          cell.childNodes.length === 1 &&
+          hasExactly(cell, CELL_ATTRIBUTES) &&
+          button !== null &&
+          button.attributes.length === 5 &&
+          button.getAttribute('class') === 'img_social_net' &&
+          button.getAttribute('src') === SHARE_PICTURES[network]
+        );
+      },
+    ),
+  ]),
+) as Record<ShareNetwork, (doc: Document) => HTMLDivElement>;
+
+/** A share button as the page builders make it: the values set as attributes, never parsed. */
 export function makeShareButton(
   doc: Document,
   network: ShareNetwork,
   values: { url: string; title: string; picture: string; summary: string },
 ): HTMLDivElement {
-  const cell = doc.createElement('div');
-  cell.setAttribute('style', 'float: left; width: 20%');
-  const button = doc.createElement('img');
-  button.setAttribute('class', 'img_social_net');
-  button.setAttribute('src', SHARE_PICTURES[network]);
+  const cell = shareCells[network](doc);
+  const button = cell.firstElementChild!;
   button.setAttribute(SHARE_URL_ATTRIBUTE, values.url);
   button.setAttribute('alt', values.title);
   button.setAttribute('title', sharesPicture(network) ? values.picture : values.summary);
-  cell.appendChild(button);
   return cell;
 }

@@ -91,6 +91,19 @@ describe('output_full_news_to_page', () => {
     else expect(page.body!.querySelector('img')!.getAttribute('src')).toBe(`${W300}/pics/a.png`);
   });
 
+  it.each([
+    ['shows the answer already', 'img/icon_journal_300.png', 0],
+    ['shows the other picture', 'img/icon_journal_266.png', 1],
+  ])('sets the star\'s picture only when it %s: setting it again would ask for the picture again', async (_name, shown, writes) => {
+    await seedRows([{}]);
+    const star = document.getElementById('img_favourits')!;
+    star.setAttribute('src', shown);
+    const sources = vi.spyOn(star, 'setAttribute');
+    await build('world');
+    expect(star.getAttribute('src')).toBe('img/icon_journal_300.png');
+    expect(sources.mock.calls.filter(([name]) => name === 'src')).toHaveLength(writes);
+  });
+
   it('scrolls the panel to its top while the page is still empty, so the scroll lays out almost nothing', async () => {
     await seedRows([{}]);
     document.getElementById('full_news')!.innerHTML = '<p>old page</p>';

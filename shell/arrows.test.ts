@@ -71,6 +71,24 @@ describe('back arrow', () => {
     expect([backZone().className, backZone().getAttribute('data-keyforback')]).toEqual(['list_of_tags_back', '+5']);
   });
 
+  it.each<[string, (picture: HTMLImageElement) => void, boolean]>([
+    ['as it was', () => {}, true],
+    ['its source emptied', (picture) => picture.setAttribute('src', ''), false],
+    ['an attribute added', (picture) => picture.setAttribute('hidden', ''), false],
+  ])('brings back the picture hiding took away, %s, without asking for it again', (_name, change, reused) => {
+    show_back_button_ios('world', '+1');
+    const first = backPictures()[0]!;
+    hide_back_button_ios();
+    change(first);
+    const sources = vi.spyOn(HTMLImageElement.prototype, 'setAttribute');
+    show_back_button_ios('world', '+2');
+    const asked = sources.mock.calls.filter(([name]) => name === 'src').length;
+    sources.mockRestore();
+    expect(backPictures()[0] === first).toBe(reused);
+    expect(asked).toBe(reused ? 0 : 1);
+    expect(backPictures()[0]!.getAttribute('src')).toBe('img/backbutton.png');
+  });
+
   it('hiding also hides the next arrow and turns swipe-left off', () => {
     phone.kv.setItem('indikator_swipeLeft', 'true');
     show_next_button_ios('world', '+1');

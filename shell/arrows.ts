@@ -2,6 +2,7 @@ import { platform, settings } from '../platform';
 import { openWebAddress } from './outside-address';
 import { readStored, writeStored } from './keys';
 import { get_current_lang } from './language';
+import { hasExactly, reusedOnceOut } from './reused-pictures';
 
 /** The list names the arrows are set for. */
 export type ArrowListName = 'world' | 'dravik' | 'favourites' | 'tags' | string;
@@ -26,27 +27,37 @@ function nextPicture(): HTMLElement | null {
   return document.getElementById('nextbutton_img');
 }
 
-function newBackPicture(): HTMLImageElement {
-  const picture = document.createElement('img');
-  picture.id = 'backbutton_img';
-  picture.className = 'img_progress_style_class';
-  picture.setAttribute('src', 'img/backbutton.png');
-  picture.setAttribute('alt', '');
-  return picture;
+const BACK_PICTURE = { id: 'backbutton_img', class: 'img_progress_style_class', src: 'img/backbutton.png', alt: '' };
+
+/** The back picture taken away by the last page switch comes back (see reused-pictures). */
+const backPicture = reusedOnceOut(
+  (doc) => {
+    const picture = doc.createElement('img');
+    picture.id = BACK_PICTURE.id;
+    picture.className = BACK_PICTURE.class;
+    picture.setAttribute('src', BACK_PICTURE.src);
+    picture.setAttribute('alt', BACK_PICTURE.alt);
+    return picture;
+  },
+  (picture) => hasExactly(picture, BACK_PICTURE),
+);
+
+function backPictureOfPage(): HTMLImageElement {
+  return backPicture(document);
 }
 
 /** The back picture as the zone's only content; list and key say where back leads. */
 export function show_back_button_ios(listName: ArrowListName, key: string): void {
   const zone = backZone();
   if (!zone) return;
-  zone.replaceChildren(newBackPicture());
+  zone.replaceChildren(backPictureOfPage());
   zone.setAttribute('alt', String(listName));
   zone.setAttribute('title', String(key));
 }
 
 /** The back picture again, without touching where back leads. */
 export function simple_show_back_button_ios_tags(): void {
-  backZone()?.replaceChildren(newBackPicture());
+  backZone()?.replaceChildren(backPictureOfPage());
 }
 
 /** The back zone's class token that marks a tag list opened from a full news. */
