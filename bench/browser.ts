@@ -70,7 +70,7 @@ const series = (runsMs: number[]): Series => ({ runsMs, medianMs: median(runsMs)
 
 type ExtraFiles = Record<string, { type: string; body: string }>;
 
-export async function benchFiles(): Promise<ExtraFiles> {
+async function benchFiles(): Promise<ExtraFiles> {
   const bundle = async (entry: string) =>
     (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' })).outputFiles[0]!.text;
   const html = (script: string) => `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`;
@@ -207,7 +207,7 @@ async function pageAsStaticCopy(page: Page): Promise<string> {
   });
 }
 
-export async function tenRows(page: Page): Promise<number> {
+async function tenRows(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
   return page.evaluate(() => (window as any).tenRowsAt as number);
 }
@@ -217,7 +217,7 @@ export async function tenRows(page: Page): Promise<number> {
  * one warm start. The first start stores its two world pages (20 rows); the
  * other channel's pages are refused then, so the small store is those 20.
  */
-export async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
+async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
   const apiUrl = front.url;
   const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
   await context.addInitScript(
@@ -315,7 +315,7 @@ async function openStoredItems(page: Page, times: number) {
  * Warm starts of every size taken in turn, with a static copy of the first start's
  * page beside them, so that a busy moment of the machine falls on all of them.
  */
-export async function warmStarts(executablePath: string, url: string, front: ApiFront, totals: number[], runs: number, extraFiles: ExtraFiles) {
+async function warmStarts(executablePath: string, url: string, front: ApiFront, totals: number[], runs: number, extraFiles: ExtraFiles) {
   const stores = [];
   for (const total of totals) stores.push(await preparedStore(executablePath, url, front, total));
   const small = stores[0]!;
