@@ -527,14 +527,44 @@ describe('batches between the layer and the engine', () => {
       tx.executeSql('INSERT INTO t (k) VALUES (2)', [], (t) => t.executeSql('INSERT INTO t (k) VALUES (4)'));
     }, runs: 2, ends: 0 },
     { label: 'a body that queues nothing: the engine never hears of it', body: () => {}, runs: 0, ends: 0 },
-  ])('$label', async ({ body, runs, ends }) => {
+    { label: 'a read whose callback queues nothing: the batch ends it', read: true, body: (tx: SqlTransaction) => {
+      tx.executeSql('SELECT * FROM t', [], () => {});
+    }, runs: 1, ends: 0 },
+    { label: 'a read whose callbacks queue more: a read per round of callbacks', read: true, body: (tx: SqlTransaction) => {
+      tx.executeSql('SELECT 1', [], (t) => t.executeSql('SELECT 2', [], (t2) => t2.executeSql('SELECT 3')));
+    }, runs: 3, ends: 0 },
+    { label: 'a read that goes on past an error: the rest runs in a read of its own', read: true, body: (tx: SqlTransaction) => {
+      tx.executeSql('SELECT * FROM nowhere', [], null, () => false);
+      tx.executeSql('SELECT 1', [], () => {});
+    }, runs: 2, ends: 0 },
+  ])('$label', async ({ body, runs, ends, read }) => {
     const { sql, seen } = countingSql();
     const db = await freshDatabase(sql);
     const before = { ...seen };
-    const outcome = transact(db, body);
+    const outcome = transact(db, body, read);
     await settle();
     expect(outcome.value).toEqual({ ok: true });
     expect({ runs: seen.runs - before.runs, ends: seen.ends - before.ends }).toEqual({ runs, ends });
+  });
+
+  it('gives a read the rows its callbacks ask for next, before any transaction requested meanwhile', async () => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['one']));
+    await settle();
+    const seen: unknown[] = [];
+    const read = transact(db, (tx) => {
+      tx.executeSql('SELECT count(*) AS n FROM t', [], (t, first) => {
+        seen.push(first.rows.item(0).n);
+        // Asked while the read is under way: it must not run between the read's two rounds.
+        transact(db, (w) => w.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['two']));
+        t.executeSql('SELECT count(*) AS n FROM t', [], (_t, second) => seen.push(second.rows.item(0).n));
+        t.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['refused'], null, () => false);
+      });
+    }, true);
+    await settle();
+    expect(read.value).toEqual({ ok: true });
+    expect(seen).toEqual([1, 1]);
+    expect((await select(db, 'SELECT v FROM t ORDER BY k')).map((row) => row.v)).toEqual(['one', 'two']);
   });
 
   it('calls ok only once the engine has answered the commit', async () => {

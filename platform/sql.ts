@@ -399,8 +399,11 @@ class RunningTransaction {
   private sendBatch(): void {
     const batch = this.tx.statements.splice(0);
     // Without callbacks nothing can queue more or overrule an error: the engine may end the transaction itself.
-    const commitIfClean = batch.every((statement) => !statement.ok && !statement.err);
-    if (commitIfClean) this.tx.finished = true;
+    const withoutCallbacks = batch.every((statement) => !statement.ok && !statement.err);
+    if (withoutCallbacks) this.tx.finished = true;
+    // A read ends with its batch too: what its callbacks queue runs in a read of its own, which sees
+    // the same data, since nothing else of this name runs until this transaction has answered.
+    const commitIfClean = withoutCallbacks || this.request.readOnly;
     const begin = this.begun ? undefined : this.request.readOnly ? 'read' : 'write';
     this.begun = true;
     this.engine.request(
@@ -438,18 +441,31 @@ class RunningTransaction {
         this.fail(callbackFailure(error), reply.ended !== null);
         return;
       }
-      if (!goOn || reply.aborted || reply.ended) {
+      const readGoesOn = goOn && this.request.readOnly && !reply.aborted;
+      if (!goOn || reply.aborted || (reply.ended && !readGoesOn)) {
         this.fail(reply.error, reply.ended !== null);
         return;
       }
       // The statements after the failed one go before those that the callbacks queued.
       this.tx.statements.unshift(...batch.slice(reply.results.length + 1));
+      if (reply.ended) return this.readOn({ failure: null, waitsFor: 0 });
     } else if (reply.ended) {
+      if (this.request.readOnly) return this.readOn(reply.ended);
       this.finish(reply.ended);
       return;
     }
     if (this.tx.statements.length > 0) this.sendBatch();
     else this.end(true, null);
+  }
+
+  /** A read the engine has ended: what its callbacks queued begins the next read, else it is done. */
+  private readOn(end: TransactionEnd): void {
+    if (this.tx.statements.length === 0) {
+      this.finish(end);
+      return;
+    }
+    this.begun = false;
+    this.sendBatch();
   }
 
   private fail(failure: SqlError, endedInEngine: boolean): void {
