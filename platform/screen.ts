@@ -418,8 +418,7 @@ class DomScroller implements DomPanelScroller {
    * scroller is made at its first use; reading the position then would force
    * a layout of rows just added, so it stays unknown until one of the two.
    */
-  private lastTop = 0;
-  private positionKnown = false;
+  private lastTop: number | null = null;
   /** scrollTop that our own scroll set; a scroll event at it is not the user's movement. */
   private programmaticTop: number | null = null;
 
@@ -437,9 +436,8 @@ class DomScroller implements DomPanelScroller {
     if (!this.element) return;
     const el = this.element;
     const top = el.scrollTop;
-    const movedDown = top > this.lastTop;
+    const movedDown = top > (this.lastTop ?? 0);
     this.lastTop = top;
-    this.positionKnown = true;
     if (!this.owns()) return;
     if (this.endOnce.length > 0) this.restartEndTimer();
     if (this.programmaticTop !== null && Math.abs(top - this.programmaticTop) < 1) return;
@@ -481,17 +479,15 @@ class DomScroller implements DomPanelScroller {
     this.element.scrollTop = Math.max(0, top);
     this.programmaticTop = this.element.scrollTop;
     this.lastTop = this.element.scrollTop;
-    this.positionKnown = true;
   }
 
   scrollToTop(): void {
     if (!this.element) return;
     // A write forces a layout even when it changes nothing, so a panel known to
     // be at its top is left alone; nothing is read back either.
-    if (!this.positionKnown || this.lastTop !== 0) this.element.scrollTop = 0;
+    if (this.lastTop !== 0) this.element.scrollTop = 0;
     this.programmaticTop = 0;
     this.lastTop = 0;
-    this.positionKnown = true;
   }
 
   scrollToBottom(): void {
@@ -538,7 +534,7 @@ class DomScroller implements DomPanelScroller {
     this.removeHandlers();
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element?.removeEventListener('scrollend', this.onScrollEnd);
-    this.positionKnown = false;
+    this.lastTop = null;
   }
 
   simulateReachEnd(): void {

@@ -116,6 +116,8 @@ export function set_onClickListener_for_img_social_net(): void {
 }
 
 const CELL_ATTRIBUTES = { style: 'float: left; width: 20%' };
+/** A built button's attributes: its class and picture, and the three values of its page. */
+const BUTTON_ATTRIBUTE_COUNT = 5;
 
 function bareCell(doc: Document, network: ShareNetwork): HTMLDivElement {
   const cell = doc.createElement('div');
@@ -144,7 +146,7 @@ const shareCells = Object.fromEntries(
           cell.childNodes.length === 1 &&
           hasExactly(cell, CELL_ATTRIBUTES) &&
           button !== null &&
-          button.attributes.length === 5 &&
+          button.attributes.length === BUTTON_ATTRIBUTE_COUNT &&
           button.getAttribute('class') === 'img_social_net' &&
           button.getAttribute('src') === SHARE_PICTURES[network]
         );
