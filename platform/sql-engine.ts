@@ -144,7 +144,7 @@ export class SqlEngine {
     // Some errors (a full disk, an ON CONFLICT ROLLBACK) end the transaction inside SQLite.
     const aborted = error !== null && autocommit(db);
     let ended: TransactionEnd | null = null;
-    if (request.commitIfClean || aborted) ended = this.finish(connection, error === null && !aborted, request.queued, error);
+    if (aborted || (error ? request.endOnError : request.commitIfClean)) ended = this.finish(connection, error === null && !aborted, request.queued, error);
     this.send({ op: 'ran', id: request.id, results, error, aborted, ended });
   }
 

@@ -23,10 +23,22 @@ export type EngineRequest =
   | { op: 'open'; id: number; name: string }
   /**
    * Runs statements in order and stops at the first error. `begin` starts the
-   * transaction first. With `commitIfClean` (no statement has a callback) the
-   * engine ends the transaction itself: commit when all ran, else roll back.
+   * transaction first. With `commitIfClean` (no statement has a success callback,
+   * so nothing can queue more once all ran) the engine commits when every
+   * statement ran. With `endOnError` (no statement has a callback at all) it also
+   * ends the transaction at an error, rolling it back; without, the transaction
+   * stays open for the page's error callback.
    */
-  | { op: 'run'; id: number; name: string; begin?: 'read' | 'write'; statements: StatementRequest[]; commitIfClean: boolean; queued: number }
+  | {
+      op: 'run';
+      id: number;
+      name: string;
+      begin?: 'read' | 'write';
+      statements: StatementRequest[];
+      commitIfClean: boolean;
+      endOnError: boolean;
+      queued: number;
+    }
   /** Commits or rolls back; `queued` counts the transactions waiting behind this one on the page. */
   | { op: 'end'; id: number; name: string; commit: boolean; queued: number }
   /** The page's queue of this name has drained: commits waiting for a save need not wait for more. */

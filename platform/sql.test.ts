@@ -145,6 +145,36 @@ describe('the rollback rule', () => {
   });
 
   it.each([
+    { returns: false, goesOn: true },
+    { returns: true, goesOn: false },
+  ])('with error callbacks only, one returning $returns: goes on = $goesOn, and the engine commits or rolls back', async ({ returns, goesOn }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['first']));
+    await settle();
+    const seen: string[] = [];
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['before'], null, () => true);
+      tx.executeSql(failing, ['dup'], null, (t) => {
+        seen.push('error');
+        // An error callback may queue more, also where no statement has a success callback.
+        t.executeSql('INSERT INTO t (k, v) VALUES (4, ?)', ['queued']);
+        return returns;
+      });
+      tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['after'], null, () => true);
+    });
+    await settle();
+    const values = (await select(db, 'SELECT v FROM t ORDER BY k')).map((row) => row.v);
+    expect(seen).toEqual(['error']);
+    if (goesOn) {
+      expect(outcome.value).toEqual({ ok: true });
+      expect(values).toEqual(['first', 'before', 'after', 'queued']);
+    } else {
+      expect(outcome.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.CONSTRAINT } });
+      expect(values).toEqual(['first']);
+    }
+  });
+
+  it.each([
     ['no error callback', (tx: SqlTransaction) => tx.executeSql('INSERT INTO nowhere VALUES (1)')],
     ['a throwing statement callback', (tx: SqlTransaction) => tx.executeSql('SELECT 1', [], () => {
       throw new Error('callback fault');
@@ -518,6 +548,14 @@ describe('batches between the layer and the engine', () => {
       tx.executeSql('INSERT INTO t (k) VALUES (1)');
       tx.executeSql('INSERT INTO t (k) VALUES (2)');
     }, runs: 1, ends: 0 },
+    { label: 'statements with error callbacks only: one batch that commits itself', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO t (k) VALUES (1)', [], null, () => true);
+      tx.executeSql('INSERT INTO t (k) VALUES (2)', [], null, () => true);
+    }, runs: 1, ends: 0 },
+    { label: 'an error callback that goes on: the rest in a batch that commits itself', body: (tx: SqlTransaction) => {
+      tx.executeSql('INSERT INTO nowhere VALUES (1)', [], null, () => false);
+      tx.executeSql('INSERT INTO t (k) VALUES (2)', [], null, () => true);
+    }, runs: 2, ends: 0 },
     { label: 'a callback that queues nothing: the batch, then the commit', body: (tx: SqlTransaction) => {
       tx.executeSql('INSERT INTO t (k) VALUES (1)', [], () => {});
       tx.executeSql('INSERT INTO t (k) VALUES (2)');

@@ -398,12 +398,16 @@ class RunningTransaction {
 
   private sendBatch(): void {
     const batch = this.tx.statements.splice(0);
-    // Without callbacks nothing can queue more or overrule an error: the engine may end the transaction itself.
+    // Without success callbacks nothing can queue more once every statement ran: the engine may commit
+    // then. Error callbacks may still overrule an error, so only a batch without any callback ends at one.
     const withoutCallbacks = batch.every((statement) => !statement.ok && !statement.err);
-    if (withoutCallbacks) this.tx.finished = true;
+    const withoutSuccessCallbacks = batch.every((statement) => !statement.ok);
+    // Statements may be queued only from the body and the callbacks; an error callback reopens it.
+    if (withoutSuccessCallbacks) this.tx.finished = true;
     // A read ends with its batch too: what its callbacks queue runs in a read of its own, which sees
     // the same data, since nothing else of this name runs until this transaction has answered.
-    const commitIfClean = withoutCallbacks || this.request.readOnly;
+    const commitIfClean = withoutSuccessCallbacks || this.request.readOnly;
+    const endOnError = withoutCallbacks || this.request.readOnly;
     const begin = this.begun ? undefined : this.request.readOnly ? 'read' : 'write';
     this.begun = true;
     this.engine.request(
@@ -413,6 +417,7 @@ class RunningTransaction {
         begin,
         statements: batch.map(({ sql, params }) => ({ sql, params })),
         commitIfClean,
+        endOnError,
         queued: this.shared.queued(),
       },
       (reply) => {
@@ -435,6 +440,7 @@ class RunningTransaction {
     if (reply.error) {
       const failed = batch[reply.results.length];
       let goOn = false;
+      this.tx.finished = false;
       try {
         goOn = failed?.err ? failed.err(this.tx, reply.error) === false : false;
       } catch (error) {
