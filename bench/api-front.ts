@@ -22,15 +22,20 @@ export function startApiFront(apiUrl: string): Promise<ApiFront> {
       res.destroy();
       return;
     }
-    const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers }, (answer) => {
-      if (/\/sync(?:\?|$)/.test(path) && answer.statusCode === 200) {
-        answer.resume();
-        const headers = { ...answer.headers, 'content-length': String(Buffer.byteLength(NO_DIFF)) };
-        delete headers['transfer-encoding'];
-        res.writeHead(200, headers);
+    if (req.method === 'POST' && /\/sync(?:\?|$)/.test(path)) {
+      // Answered here, as a server near the phone would: the demo server's answer would be thrown away.
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(Buffer.byteLength(NO_DIFF)),
+          'Access-Control-Allow-Origin': '*',
+        });
         res.end(NO_DIFF);
-        return;
-      }
+      });
+      return;
+    }
+    const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
