@@ -640,8 +640,8 @@ describe('the worker transport', () => {
     );
 
   it.each([
-    { label: 'a module compiled as it streamed in', ok: true, body: EMPTY_MODULE, type: 'application/wasm', sent: 'module' },
-    { label: 'a module compiled from the bytes of a file not named as wasm', ok: true, body: EMPTY_MODULE, type: 'application/octet-stream', sent: 'module' },
+    { label: 'a module compiled from the bytes of the file', ok: true, body: EMPTY_MODULE, type: 'application/wasm', sent: 'module' },
+    { label: 'a module also from a file not named as wasm', ok: true, body: EMPTY_MODULE, type: 'application/octet-stream', sent: 'module' },
     { label: 'the bytes of a file it could not compile', ok: true, body: undefined, type: undefined, sent: 4 },
     { label: 'word that the file was not to be had', ok: false, body: undefined, type: undefined, sent: null },
   ])('sends the worker $label', async ({ ok, body, type, sent }) => {

@@ -139,25 +139,17 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
 
 /**
  * SQLite's module, fetched and compiled alongside the worker's script rather than
- * after it. Compiled while it streams in, the browser can keep the compiled code
- * with the file and take it on the next start; a server that does not name the
- * file as wasm gets it compiled from its bytes, and a browser that cannot compile
- * here sends the bytes.
+ * after it; the bytes go where this browser cannot compile them. It is compiled
+ * from its bytes, not as it streams in: a streamed compile takes the browser's
+ * cached code on the page's thread, which holds back the worker's own start and
+ * the hand-over, and that code (optimised functions only) is none that a start runs.
  */
 async function compileWasm(wasmUrl: string): Promise<WorkerStart> {
   const response = await fetch(wasmUrl);
   if (!response.ok) return { op: 'wasm', bytes: null };
-  const wasm = globalThis.WebAssembly;
-  if (typeof wasm?.compileStreaming === 'function' && response.headers.get('Content-Type')?.startsWith('application/wasm')) {
-    try {
-      return { op: 'wasm', module: await wasm.compileStreaming(response.clone()), bytes: null };
-    } catch {
-      // compiled from the bytes below
-    }
-  }
   const bytes = await response.arrayBuffer();
   try {
-    return { op: 'wasm', module: await wasm.compile(bytes), bytes: null };
+    return { op: 'wasm', module: await globalThis.WebAssembly.compile(bytes), bytes: null };
   } catch {
     return { op: 'wasm', bytes };
   }
