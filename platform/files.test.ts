@@ -178,22 +178,32 @@ describe('download, size and remove', () => {
     expect(r.seen.slice(0, 2)).toEqual(['files/img_from_site/ru_2.png', expect.objectContaining({ code: FILE_ERROR.CONNECTION })]);
   });
 
-  it('a download that waits for a turn past its time-out fails, and is never fetched', async () => {
-    const { files, cache, net } = store({ timeoutMs: 1000 });
+  it('a download that waits for a turn has its whole time-out from its turn, also when turns free at a deadline', async () => {
+    const { files, net } = store({ timeoutMs: 1000 });
     const r = recorder();
-    // Three whose files take long to write hold the turns.
-    cache.control.putDelayMs = 3000;
-    for (const n of [1, 2, 3]) files.download(`http://img.test/${n}.png`, `img_from_site/ru_${n}.png`, r.ok, r.fail);
-    for (const call of net.calls) call.reply(200);
-    files.download('http://img.test/4.png', 'img_from_site/ru_4.png', r.ok, r.fail);
+    // Three that never answer hold the turns until their time-outs, all due at one moment.
+    for (const n of [1, 2, 3, 4]) files.download(`http://img.test/${n}.png`, `img_from_site/ru_${n}.png`, r.ok, r.fail);
     await vi.advanceTimersByTimeAsync(1001);
-    expect(r.seen).toHaveLength(4);
-    expect(r.seen.every((seen) => (seen as FileFailure).message?.includes('timed out'))).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(net.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
-    // The turns are free again.
-    files.download('http://img.test/5.png', 'img_from_site/ru_5.png', r.ok, r.fail);
-    expect(net.calls.at(-1)!.url).toBe('http://img.test/5.png');
+    expect(r.seen).toHaveLength(3);
+    expect(net.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png', 'http://img.test/4.png']);
+    expect(net.calls[3]!.init.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(998);
+    net.calls[3]!.reply(200);
+    await settle();
+    expect(r.seen.at(-1)).toBe('files/img_from_site/ru_4.png');
+  });
+
+  it('tells the caller when a download takes its turn', async () => {
+    const { files, net } = store({ timeoutMs: 1000 });
+    const r = recorder();
+    const started: number[] = [];
+    for (const n of [1, 2, 3, 4]) {
+      files.download(`http://img.test/${n}.png`, `img_from_site/ru_${n}.png`, r.ok, r.fail, () => started.push(n));
+    }
+    expect(started).toEqual([1, 2, 3]);
+    net.calls[0]!.reply(200);
+    await settle();
+    expect(started).toEqual([1, 2, 3, 4]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ export interface BrowserFileStoreOptions {
   cacheName?: string;
   /** The service worker script, relative to the page (default "sw.js"). */
   serviceWorkerUrl?: string;
-  /** Download time-out in milliseconds (default 30 s), counted from the call, a wait for a turn included. */
+  /** Download time-out in milliseconds (default 30 s), counted from when the download takes its turn. */
   timeoutMs?: number;
   /** Downloads that run at once (default 3); the others wait for a turn. */
   maxParallelDownloads?: number;
@@ -57,18 +57,20 @@ export function fileAddressOf(path: string): string | null {
  */
 export const MAX_PARALLEL_DOWNLOADS = 3;
 
-/** Runs at most `limit` jobs at once, the others in the order given. */
+/**
+ * Runs at most `limit` jobs at once, the others in the order given. A waiting
+ * job has no clock running: its time counts from its turn, so a long queue of
+ * slow pictures costs none of them its download.
+ */
 function createTurns(limit: number) {
-  const waiting: Array<{ run: (done: () => void) => void; dropped: () => boolean }> = [];
+  const waiting: Array<(done: () => void) => void> = [];
   let running = 0;
   const next = (): void => {
     while (running < limit && waiting.length > 0) {
-      const job = waiting.shift()!;
-      // A download given up on while it waited takes no turn.
-      if (job.dropped()) continue;
+      const run = waiting.shift()!;
       running += 1;
       let finished = false;
-      job.run(() => {
+      run(() => {
         if (finished) return;
         finished = true;
         running -= 1;
@@ -77,8 +79,8 @@ function createTurns(limit: number) {
     }
   };
   return {
-    take(run: (done: () => void) => void, dropped: () => boolean): void {
-      waiting.push({ run, dropped });
+    take(run: (done: () => void) => void): void {
+      waiting.push(run);
       next();
     },
   };
@@ -132,7 +134,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       );
     },
 
-    download(url, path, ok, fail) {
+    download(url, path, ok, fail, started) {
       const address = fileAddressOf(path);
       const key = address === null ? null : keyOf(address);
       if (address === null || key === null) {
@@ -141,6 +143,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       }
       let answered = false;
       let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const answer = (deliver: () => void) => {
         if (answered) return;
         answered = true;
@@ -150,11 +153,14 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       const failWith = (message: string) => (): void =>
         fail({ code: FILE_ERROR.CONNECTION, source: url, target: path, message });
       const controller = new AbortController();
-      const timer = setTimeout(() => {
-        timedOut = true;
-        answer(failWith(`download timed out after ${timeoutMs} ms`));
-        controller.abort();
-      }, timeoutMs);
+      const startClock = () => {
+        started?.();
+        timer = setTimeout(() => {
+          timedOut = true;
+          answer(failWith(`download timed out after ${timeoutMs} ms`));
+          controller.abort();
+        }, timeoutMs);
+      };
 
       const fetchAndStore = async (): Promise<void> => {
         // A copy the browser holds already (a picture a list row has just shown) is taken as it is:
@@ -183,10 +189,12 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         if (earlier && earlierBody) await cache.put(key, new Response(earlierBody, { status: 200, headers: earlier.headers }));
         else await cache.delete(key);
       };
-      turns.take(
-        (done) => void fetchAndStore().catch((error: unknown) => answer(failWith(messageOf(error)))).finally(done),
-        () => timedOut,
-      );
+      turns.take((done) => {
+        startClock();
+        void fetchAndStore()
+          .catch((error: unknown) => answer(failWith(messageOf(error))))
+          .finally(done);
+      });
     },
 
     size(fileUrl, ok, fail) {

@@ -270,8 +270,9 @@ export function createMemoryFileStore(): MemoryFileStore {
     requestFileSystem(ok, fail) {
       later(() => (store.refuseFileSystem ? fail({ code: 2, message: 'refused' }) : ok(TEST_FILE_ROOT)));
     },
-    download(url, path, ok, fail) {
+    download(url, path, ok, fail, started) {
       store.downloads.push({ url, path });
+      started?.();
       const size = store.downloadHandler(url, path);
       if (size === 'never') return;
       later(() => {

@@ -190,9 +190,17 @@ export interface FileStore {
   /**
    * Downloads `url` to `path`, a path relative to the root (e.g. "img_from_site/12_1.png"),
    * creating folders on the way. Answers later with the file's address (it begins with
-   * "file" and an <img> can show it, also offline), or with a failure; it has a time-out.
+   * "file" and an <img> can show it, also offline), or with a failure; it has a time-out,
+   * counted from when the transfer begins. `started` is called then, after any wait for a
+   * turn, so that a caller's own time-out can count from the same moment.
    */
-  download(url: string, path: string, ok: (fileUrl: string) => void, fail: (failure: FileFailure) => void): void;
+  download(
+    url: string,
+    path: string,
+    ok: (fileUrl: string) => void,
+    fail: (failure: FileFailure) => void,
+    started?: () => void,
+  ): void;
   /** Size in bytes of the file at a file address. */
   size(fileUrl: string, ok: (bytes: number) => void, fail: (failure: FileFailure) => void): void;
   remove(fileUrl: string, ok: () => void, fail: (failure: FileFailure) => void): void;

@@ -148,18 +148,53 @@ describe('downloads', () => {
     expect(answer).toHaveBeenCalledTimes(1);
   });
 
-  /** Holds every download's answer until `finish` is called (as a slow network would). */
-  function holdDownloads() {
+  /**
+   * Holds every download's answer until `finish` is called (as a slow network
+   * would); with `turns`, also its start until `start` is called (as a wait for a turn would).
+   */
+  function holdDownloads(turns = false) {
     const held: Array<() => void> = [];
-    vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok) => {
+    const starts: Array<() => void> = [];
+    vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok, _fail, started) => {
       phone.files.downloads.push({ url, path });
+      if (turns) starts.push(() => started?.());
+      else started?.();
       held.push(() => {
         phone.files.files.set(FILES + path, 300000);
         ok(FILES + path);
       });
     });
-    return (index: number) => held[index]!();
+    const finish = (index: number) => held[index]!();
+    finish.start = (index: number) => starts[index]!();
+    return finish;
   }
+
+  it('counts a download\'s time from its start: a long wait for a turn costs it nothing', async () => {
+    const finish = holdDownloads(true);
+    const answer = vi.fn();
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, answer, 'ru');
+    await elapse(DOWNLOAD_TIMEOUT_MS + 5000);
+    expect(answer).not.toHaveBeenCalled();
+    finish.start(0);
+    await elapse(DOWNLOAD_TIMEOUT_MS - 100);
+    expect(answer).not.toHaveBeenCalled();
+    finish(0);
+    await settle();
+    expect(answer.mock.calls).toEqual([[`${FILES}img_from_site/ru_313_1.png`, 313, null]]);
+    expect(readStored('size_of_cache_img')).toBe('0.3');
+  });
+
+  it('a download that stalls after its start still fails once its time-out from the start has passed', async () => {
+    const finish = holdDownloads(true);
+    const answer = vi.fn();
+    downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, answer, 'ru');
+    await elapse(10000);
+    finish.start(0);
+    await elapse(DOWNLOAD_TIMEOUT_MS - 100);
+    expect(answer).not.toHaveBeenCalled();
+    await elapse(200);
+    expect(answer.mock.calls).toEqual([[`${API}img/w300/p.jpg`, 313, null]]);
+  });
 
   it('a download that succeeds after its time-out leaves no file behind and counts nothing', async () => {
     const finish = holdDownloads();

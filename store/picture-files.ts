@@ -14,7 +14,11 @@ import { decodeOrKeep } from './news-rows';
 
 export const PICTURE_FOLDER = 'img_from_site/';
 
-/** A download that has not answered by then counts as failed. */
+/**
+ * A download that has not answered this long after it began counts as failed.
+ * Counted from the platform's start of it, not from the call: a page's
+ * pictures wait for a few turns, and the wait is no sign of a stalled download.
+ */
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 
 const BYTES_PER_MEGABYTE = 1000000;
@@ -368,15 +372,23 @@ function download<P>(
     later(fail);
     return;
   }
-  cancelTimeOut = later(() => {
-    platform.log(`download timed out: ${path}`);
-    fail();
-  }, DOWNLOAD_TIMEOUT_MS);
+  // The clock runs while the file system is asked for, stops while the download
+  // waits for its turn, and runs anew from the download's start.
+  const startClock = () => {
+    cancelTimeOut?.();
+    if (answered) return;
+    cancelTimeOut = later(() => {
+      platform.log(`download timed out: ${path}`);
+      fail();
+    }, DOWNLOAD_TIMEOUT_MS);
+  };
+  startClock();
   try {
     platform.files.requestFileSystem(
       () => {
         // Timed out already: a file fetched now would belong to no row.
         if (answered) return;
+        cancelTimeOut?.();
         platform.files.download(
           url,
           path,
@@ -389,6 +401,7 @@ function download<P>(
             answer(fileUrl);
           },
           fail,
+          startClock,
         );
       },
       fail,
