@@ -22,7 +22,15 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
-import { downloadFile, downloadTextPictures, listPictureToKeep, pictureMapToKeep, picturesToDownload } from './picture-files';
+import {
+  downloadFile,
+  downloadTextPictures,
+  listPictureToKeep,
+  pictureMapForText,
+  pictureMapToKeep,
+  picturesToDownload,
+  removeDroppedPictures,
+} from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
 import { storeUpward } from './upward';
@@ -68,6 +76,7 @@ function writeFlaggedRow(
   done?: FavouriteWritten,
 ): void {
   const id = Number(item.id);
+  let dropped: string[] = [];
   db.transaction(
     (tx) => {
       const favStatus = favouriteFlagNow(id);
@@ -78,10 +87,12 @@ function writeFlaggedRow(
           const stored = rowsOf(result)[0];
           // No row to rewrite: the insert failed for another reason, and nothing was written.
           if (!stored) throw new Error(insertError.message);
+          const fitted = pictureMapForText(lang, id, pictureMapToKeep(lang, id, stored.img_src_full, map), item.full_description);
+          dropped = fitted.dropped;
           const values = fullRowValues(item, {
             listPicture: listPictureToKeep(lang, id, stored.img_src_list_local, listPicture),
             favStatus,
-            imageMap: imageMapText(pictureMapToKeep(lang, id, stored.img_src_full, map)),
+            imageMap: imageMapText(fitted.map),
           });
           t2.executeSql(UPDATE_FULL_ROW_SQL, [...values, id]);
         });
@@ -92,7 +103,10 @@ function writeFlaggedRow(
       platform.log(`favourite row of +${id} not written: ${error.message}`);
       done?.(false);
     },
-    () => done?.(true),
+    () => {
+      removeDroppedPictures(dropped);
+      done?.(true);
+    },
   );
 }
 

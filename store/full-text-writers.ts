@@ -7,12 +7,18 @@ import {
   open_news_db_by_name,
   open_news_db_for_language,
   readRows,
-  runWrite,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
-import { downloadTextPictures, pictureMapToKeep, picturesToDownload } from './picture-files';
+import {
+  downloadTextPictures,
+  parsePictureMap,
+  pictureMapForText,
+  pictureMapToKeep,
+  picturesToDownload,
+  removeDroppedPictures,
+} from './picture-files';
 import { storeUpward, type StoredPageType } from './upward';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
@@ -27,11 +33,33 @@ export class Full_news_database {
   // `dbName`, in both writers: the database the item was asked for, when that
   // was not now; its text belongs there, whatever the language is by the reply.
 
-  /** One UPDATE of tags, source, url and full text; no row, no change. */
+  /**
+   * One UPDATE of tags, source, url and full text; no row, no change. Picture
+   * members the new text no longer has leave the row's map, and their files go.
+   */
   insert_full_data_to_database(news_id: unknown, item: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
     const id = wholeNewsId(news_id);
     if (id === null || !isWellFormedNewsItem(item)) return;
-    runWrite(open_news_db_by_name(dbName), UPDATE_TEXT_SQL, [...textValues(item), id]);
+    const db = open_news_db_by_name(dbName);
+    if (!db) return;
+    const lang = language_of_news_db(dbName);
+    let dropped: string[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql('SELECT img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
+          const stored = rowsOf(result)[0];
+          if (!stored) return;
+          if (stored.img_src_full === null || stored.img_src_full === undefined) {
+            t.executeSql(UPDATE_TEXT_SQL, [...textValues(item), id]);
+            return;
+          }
+          const fitted = pictureMapForText(lang, id, parsePictureMap(stored.img_src_full), item.full_description);
+          dropped = fitted.dropped;
+          t.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(fitted.map), ...textValues(item), id]);
+        }),
+      undefined,
+      () => removeDroppedPictures(dropped),
+    );
   }
 
   /** The text with its pictures: one UPDATE after each finished download, the map growing each time. */
@@ -46,7 +74,7 @@ export class Full_news_database {
     // A text whose pictures have no source to fetch is stored as one without pictures.
     const pictures = picturesToDownload(item.full_description);
     if (pictures.length === 0) {
-      runWrite(db, UPDATE_TEXT_SQL, [...textValues(item), id]);
+      this.insert_full_data_to_database(id, item, dbName);
       return;
     }
     const lang = language_of_news_db(dbName);
@@ -54,12 +82,18 @@ export class Full_news_database {
     readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       if (rows.length === 0 || !db) return;
       downloadTextPictures(pictures, id, item, lang, (map) => {
-        db.transaction((tx) =>
-          tx.executeSql('SELECT img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
-            // The map as far as it goes when the statement runs, keeping the row's good files.
-            const kept = pictureMapToKeep(lang, id, rowsOf(result)[0]?.img_src_full, map);
-            t.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(kept), ...textValues(item), id]);
-          }),
+        let dropped: string[] = [];
+        db.transaction(
+          (tx) =>
+            tx.executeSql('SELECT img_src_full FROM VarnelNews WHERE news_id = ?', [id], (t, result) => {
+              // The map as far as it goes when the statement runs, keeping the row's good files.
+              const kept = pictureMapToKeep(lang, id, rowsOf(result)[0]?.img_src_full, map);
+              const fitted = pictureMapForText(lang, id, kept, item.full_description);
+              dropped = fitted.dropped;
+              t.executeSql(UPDATE_TEXT_AND_MAP_SQL, [imageMapText(fitted.map), ...textValues(item), id]);
+            }),
+          undefined,
+          () => removeDroppedPictures(dropped),
         );
       });
     });

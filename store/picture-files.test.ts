@@ -18,7 +18,21 @@ import {
   picturesToDownload,
   removePictureFile,
 } from './picture-files';
-import { API, FILES, NEWS_DB_RU, elapse, insertRows, listReply, loadSqlEngine, newsItem, settle, storePhone, storedRow } from './store-fixtures';
+import {
+  API,
+  FILES,
+  NEWS_DB_RU,
+  elapse,
+  insertRows,
+  listReply,
+  loadSqlEngine,
+  newsItem,
+  pictureBookkeepingFaults,
+  settle,
+  storePhone,
+  storedRow,
+  textWithPictures,
+} from './store-fixtures';
 import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
 import { favor_empty_database } from './favourite-flags';
@@ -499,5 +513,27 @@ describe('the store fetches pictures only from the server\'s picture paths', () 
     const row = await storedRow(NEWS_DB_RU, ID);
     expect(row?.img_src_list_local).toBe('');
     expect(JSON.parse(row!.img_src_full!)).toEqual({ [hostile.length + 1]: own });
+  });
+});
+
+describe('a text stored again with fewer pictures', () => {
+  const ID = 313;
+  const own = (n: number) => `${FILES}img_from_site/ru_${ID}_${n}.png`;
+  const itemWith = (pictures: number) => newsItem({ id: ID, full_description: textWithPictures(ID, pictures) });
+
+  it.each<[string, () => void]>([
+    ['the plain full-text writer', () => new Full_news_database().insert_full_data_to_database(ID, itemWith(1))],
+    ['the full-text writer with pictures', () => new Full_news_database().insert_full_data_to_database_with_image(ID, itemWith(1))],
+    ['the favourite writer', () => new favor_empty_database().insert_full_news_by_news_id_normal(ID, itemWith(1))],
+  ])('%s keeps only the numbers the new text has, and removes the others with their files', async (_writer, storeAgain) => {
+    Write_IdFullNews_to_Favourits(`+${ID}`, () => {});
+    new favor_empty_database().insert_full_news_by_news_id_normal(ID, itemWith(3));
+    await settle();
+    expect(Object.keys(JSON.parse((await storedRow(NEWS_DB_RU, ID))!.img_src_full!))).toEqual(['1', '2', '3']);
+    storeAgain();
+    await settle();
+    expect(JSON.parse((await storedRow(NEWS_DB_RU, ID))!.img_src_full!)).toEqual({ 1: own(1) });
+    expect(phone.files.removed).toEqual([own(2), own(3)]);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 });

@@ -614,3 +614,36 @@ export function textPicturesAllStored(lang: ContentLanguage, news_id: unknown, t
   const map = parsePictureMap(mapText);
   return picturesToDownload(text).every(({ n }) => isOwnFile(map[String(n)], pictureFileName(lang, news_id, n)));
 }
+
+export interface PictureMapForText {
+  /** The map to store: only the numbers the text has a picture to fetch for. */
+  map: Record<string, string>;
+  /** The row's own files of the members left out, to remove once the row is written. */
+  dropped: string[];
+}
+
+/**
+ * A map fitted to a text stored in its row: members the text no longer has
+ * are left out, and their files are named for removal, since no row would
+ * name them again.
+ */
+export function pictureMapForText(
+  lang: ContentLanguage,
+  news_id: unknown,
+  map: Readonly<Record<string, string>>,
+  text: unknown,
+): PictureMapForText {
+  const numbers = new Set(picturesToDownload(text).map(({ n }) => String(n)));
+  const kept: Record<string, string> = {};
+  const dropped: string[] = [];
+  for (const [member, address] of Object.entries(map)) {
+    if (numbers.has(member)) kept[member] = address;
+    else if (isOwnFile(address, pictureFileName(lang, news_id, member))) dropped.push(address);
+  }
+  return { map: kept, dropped };
+}
+
+/** Removes the files a written row let go of; called once its write has committed. */
+export function removeDroppedPictures(dropped: readonly string[]): void {
+  for (const address of dropped) removePictureFile(address);
+}
