@@ -59,6 +59,18 @@ export function isWellFormedNewsItem(item: unknown, memberKey?: string): item is
 }
 
 /**
+ * An item a full row can be written from: its id and `created` are whole
+ * numbers. Its language and `type_id` are not asked for: the database is
+ * chosen by the caller, and the channel follows the one rule every writer
+ * uses ("dravik" for type 1, "world" for anything else).
+ */
+export function isStorableNewsItem(item: unknown): item is NewsItem {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const candidate = item as Record<string, unknown>;
+  return isWholeNumberText(candidate.id) && isWholeNumberText(candidate.created);
+}
+
+/**
  * The reply to "/news/<id>" as a record when it is the item asked for: an
  * object whose `id` names that id. A reply that holds another item is no
  * reply for this one: stored or shown, it would stand under the wrong id.

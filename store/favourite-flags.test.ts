@@ -155,6 +155,19 @@ describe('flagged full rows', () => {
     expect(await storedRow(NEWS_DB_RU, 51)).toMatchObject({ img_src_full: '{}', type_of_news: 'dravik', fav_status: 1 });
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['type_id 1 as a number', { type_id: 1 }, 'dravik'],
+    ['type_id 2', { type_id: 2 }, 'world'],
+    ['a type_id of neither channel', { type_id: 7 }, 'world'],
+    ['no type_id', { type_id: undefined }, 'world'],
+    ['a language of neither database', { lang: 'de' }, 'world'],
+  ])('stores an item with %s, under the channel the one rule gives', async (_label, fields, channel) => {
+    star('+55');
+    new favor_empty_database().insert_full_news_by_news_id_normal(55, newsItem({ id: 55, ...fields }));
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 55)).toMatchObject({ type_of_news: channel, fav_status: 1 });
+  });
+
   it('fetches only the pictures the reader shows, under the reader\'s numbers', async () => {
     star('+53');
     const text = '<svg><img src="pic%2Fs.jpg"></svg><img><img src="pic%2Fa.jpg">';

@@ -5,7 +5,7 @@
 import { later, platform, rowsOf } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
-import { isWellFormedNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
+import { isStorableNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
 import {
   NEWS_DB_EN,
@@ -115,8 +115,8 @@ function writeFlaggedRow(
  * named database; `done` hears of every write of the row (one per picture).
  */
 function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName, done?: FavouriteWritten): void {
-  if (!isWellFormedNewsItem(reply)) {
-    platform.log('favourite writer: the item is not well formed, nothing stored');
+  if (!isStorableNewsItem(reply)) {
+    platform.log('favourite writer: the item has no whole id and time, nothing stored');
     return;
   }
   const item = reply;

@@ -78,6 +78,25 @@ describe('insert_full_data_to_database', () => {
     expect(await storedRow(NEWS_DB_RU, 404)).toBeUndefined();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a language of neither database', { lang: 'de' }],
+    ['no language', { lang: undefined }],
+    ['a type of neither channel', { type_id: 3 }],
+    ['no type', { type_id: undefined }],
+  ])('stores the text of an item with %s: the update writes neither', async (_label, fields) => {
+    for (const writer of ['insert_full_data_to_database', 'insert_full_data_to_database_with_image'] as const) {
+      new Full_news_database()[writer](1, newsItem({ id: 1, full_description: `<p>${writer}</p>`, ...fields }));
+      await settle();
+      expect((await storedRow(NEWS_DB_RU, 1))?.full_description).toBe(`<p>${writer}</p>`);
+    }
+  });
+
+  it('stores nothing from a reply for another id', async () => {
+    new Full_news_database().insert_full_data_to_database(1, newsItem({ id: 2 }));
+    await settle();
+    expect(await written(1)).toEqual([false]);
+  });
+
   it('stores nothing from an item that is not well formed', async () => {
     new Full_news_database().insert_full_data_to_database(1, { full_description: '<p>x</p>' });
     await settle();

@@ -1,6 +1,6 @@
 // Adding a fetched full text (and its pictures) to an item's stored row.
 import { rowsOf } from '../platform';
-import { isWellFormedNewsItem, type NewsItem } from '../shell/news-records';
+import { newsReplyFor, type NewsItem } from '../shell/news-records';
 import {
   current_news_db_name,
   language_of_news_db,
@@ -25,6 +25,16 @@ const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, fu
 const UPDATE_TEXT_AND_MAP_SQL =
   'UPDATE VarnelNews SET img_src_full = ?, tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 
+/**
+ * The item to take a row's text from: the reply for this whole id. The
+ * update writes neither the language nor the channel, so neither is asked for.
+ */
+function textItemFor(news_id: unknown, item: unknown): { id: number; item: NewsItem } | null {
+  const id = wholeNewsId(news_id);
+  if (id === null || !newsReplyFor(item, id)) return null;
+  return { id, item: item as NewsItem };
+}
+
 function textValues(item: NewsItem): [string | null, string | null, string | null, string | null] {
   return [tagsText(item.tags), textOrNull(item.source), textOrNull(item.url), textOrNull(item.full_description)];
 }
@@ -37,9 +47,10 @@ export class Full_news_database {
    * One UPDATE of tags, source, url and full text; no row, no change. Picture
    * members the new text no longer has leave the row's map, and their files go.
    */
-  insert_full_data_to_database(news_id: unknown, item: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
-    const id = wholeNewsId(news_id);
-    if (id === null || !isWellFormedNewsItem(item)) return;
+  insert_full_data_to_database(news_id: unknown, reply: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
+    const found = textItemFor(news_id, reply);
+    if (!found) return;
+    const { id, item } = found;
     const db = open_news_db_by_name(dbName);
     if (!db) return;
     const lang = language_of_news_db(dbName);
@@ -65,11 +76,12 @@ export class Full_news_database {
   /** The text with its pictures: one UPDATE after each finished download, the map growing each time. */
   insert_full_data_to_database_with_image(
     news_id: unknown,
-    item: unknown,
+    reply: unknown,
     dbName: NewsDatabaseName = current_news_db_name(),
   ): void {
-    const id = wholeNewsId(news_id);
-    if (id === null || !isWellFormedNewsItem(item)) return;
+    const found = textItemFor(news_id, reply);
+    if (!found) return;
+    const { id, item } = found;
     const db = open_news_db_by_name(dbName);
     // A text whose pictures have no source to fetch is stored as one without pictures.
     const pictures = picturesToDownload(item.full_description);
