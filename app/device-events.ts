@@ -7,6 +7,7 @@ import { save_taglist_first_load } from '../lists/tag-menu';
 import { add_new_news_to_list_of_world_news } from '../lists/newer-items';
 import { zoneHoldsBackImage } from '../navigation/back-zone';
 import { Onclick_right_killzone_ios } from '../navigation/next-zone';
+import { finishOwedFavouriteCopies } from '../store/favourite-flags';
 
 /** Re-arms the no-connection alert this long after the phone comes online. */
 const ALERT_REARM_AFTER_ONLINE_MS = 20000;
@@ -42,6 +43,7 @@ function onResume(): void {
 function onOnline(): void {
   save_taglist_first_load();
   send_lang_for_notification();
+  finishOwedFavouriteCopies();
   later(armNoConnectionAlert, ALERT_REARM_AFTER_ONLINE_MS);
 }
 

@@ -264,6 +264,21 @@ describe('device events', () => {
     expect(phone.http.requests.filter((r) => r.url.includes('_v1x4/'))).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    ['the start', () => phone.bridge.fireReady()],
+    ['coming online', () => phone.bridge.fire('online')],
+  ])('%s asks for the favourite copies still owed', async (_label, trigger) => {
+    phone.bridge.onDeviceReady(startup.onDeviceReady);
+    phone.kv.setItem('key', '"news+80": "+80",');
+    phone.kv.setItem('favourite_copies_owed', JSON.stringify([{ id: 80, lang: 'en' }]));
+    phone.http.requests.length = 0;
+    trigger();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(phone.http.requests.filter((r) => r.url.endsWith('/news/80')).map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/api_[^/]*\/news\/80$/),
+    ]);
+  });
+
   it('each online event re-arms the no-connection alert 20 s after it', async () => {
     phone.kv.setItem('show_notif_about_internet_connection', 'false');
     phone.bridge.fire('online');

@@ -5,6 +5,7 @@ import { get_image_width_for_list_news, init_screen_parameters } from '../shell/
 import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } from '../shell/language';
 import { register_for_push } from '../shell/push-registration';
 import { connect_to_database } from '../store/news-database';
+import { finishOwedFavouriteCopies } from '../store/favourite-flags';
 import { save_taglist_first_load } from '../lists/tag-menu';
 import { set_swipeUp_List_of_Dravik_news, set_swipeUp_List_of_World_news } from '../lists/newer-items';
 import { obj_offline_in_menu_settings } from '../navigation/offline-options';
@@ -41,6 +42,8 @@ export function startupLanguageCallback(answer: string): void {
       });
     });
   }
+  // Favourite copies a closed app or a failed reply left unstored, asked once the databases are checked.
+  finishOwedFavouriteCopies();
   writeTitleTexts('ru');
   if (answer === 'en-US') {
     writeStored('current_language', 'en-US');

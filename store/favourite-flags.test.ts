@@ -1,8 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { writeStored } from '../shell/keys';
+import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from './favourite-flags';
+import {
+  Favor_database_add_to_another_lang,
+  Favorits_database,
+  favor_empty_database,
+  finishOwedFavouriteCopies,
+} from './favourite-flags';
 import { Delete_IdFullNews_from_Favourites, Write_IdFullNews_to_Favourits } from './favourites-list';
 import {
   API,
@@ -278,4 +283,73 @@ describe('the other language database', () => {
     new Favor_database_add_to_another_lang();
     expect(open.mock.calls.map((call) => call[0])).toEqual([name]);
   });
+});
+
+describe('copies owed to the other language', () => {
+  const ID = 80;
+  const copyPath = `/news/${ID}`;
+  const copy = () => JSON.stringify(newsItem({ id: ID, lang: 'en', full_description: textWithPictures(ID, 1) }));
+  const owed = () => JSON.parse(readStored('favourite_copies_owed') ?? '[]');
+
+  /** The app closed and started again: a new page over the same key-value store. */
+  const restart = () => (phone = storePhone(Object.fromEntries(phone.kv.entries)));
+
+  it.each<[string, 'never' | { status: number; body: string }, boolean]>([
+    ['the app closes before the reply', 'never', true],
+    ['the reply fails', { status: 500, body: 'down' }, false],
+  ])('%s: the copy stays owed and is stored when the owed copies are finished', async (_label, first, closes) => {
+    star(`+${ID}`);
+    phone.http.route(copyPath, first);
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id(`+${ID}`);
+    await settle();
+    expect(owed()).toEqual([{ id: ID, lang: 'en' }]);
+    if (closes) restart();
+    phone.http.route(copyPath, copy());
+    finishOwedFavouriteCopies();
+    await settle();
+    expect(await storedRow(NEWS_DB_EN, ID)).toMatchObject({ fav_status: 1, full_description: textWithPictures(ID, 1) });
+    expect(owed()).toEqual([]);
+  });
+
+  it('a copy stored at once is owed no more, and finishing asks nothing', async () => {
+    star(`+${ID}`);
+    phone.http.route(copyPath, copy());
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id(`+${ID}`);
+    await settle();
+    expect(owed()).toEqual([]);
+    finishOwedFavouriteCopies();
+    await settle();
+    expect(phone.http.requests).toHaveLength(1);
+  });
+
+  it('a copy of an item no longer starred is owed no more, and is not fetched', async () => {
+    star(`+${ID}`);
+    phone.http.route(copyPath, 'never');
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id(`+${ID}`);
+    await settle();
+    unstar(`+${ID}`);
+    finishOwedFavouriteCopies();
+    await settle();
+    expect(owed()).toEqual([]);
+    expect(phone.http.requests).toHaveLength(1);
+  });
+
+  it('a copy being fetched is not asked for a second time', async () => {
+    star(`+${ID}`);
+    phone.http.route(copyPath, 'never');
+    new Favor_database_add_to_another_lang().insert_full_news_by_news_id(`+${ID}`);
+    finishOwedFavouriteCopies();
+    await settle();
+    expect(phone.http.requests).toHaveLength(1);
+  });
+
+  it.each(['not json', '{"id": 1}', '[{"id": "../1", "lang": "en"}, {"id": 2, "lang": "de"}]'])(
+    'an owed list %j that cannot be read asks nothing',
+    async (text) => {
+      writeStored('favourite_copies_owed', text);
+      finishOwedFavouriteCopies();
+      await settle();
+      expect(phone.http.requests).toEqual([]);
+    },
+  );
 });

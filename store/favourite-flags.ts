@@ -6,7 +6,7 @@ import { later, platform, rowsOf } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';
 import { isStorableNewsItem, newsReplyFor, type ContentLanguage, type NewsItem } from '../shell/news-records';
-import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForOtherContentLanguage } from '../shell/server-requests';
+import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import {
   NEWS_DB_EN,
   NEWS_DB_RU,
@@ -32,6 +32,7 @@ import {
   removeDroppedPictures,
 } from './picture-files';
 import { isNewsKeyInFavourites } from './favourites-list';
+import { oweCopy, owedCopies, settleCopy, type OwedCopy } from './owed-copies';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
 import { storeUpward } from './upward';
 
@@ -197,16 +198,71 @@ export class Favor_database_add_to_another_lang {
     writeFlag(open_other_language_news_db(), id, 1, done);
   }
 
-  /** Fetches the item in the other language and stores it there as a favourite. */
+  /**
+   * Fetches the item in the other language and stores it there as a favourite.
+   * The copy is owed until its row is written, so a close or a failed reply
+   * before then is made good at the next start or when the phone comes online.
+   */
   insert_full_news_by_news_id(id: unknown): void {
     const newsId = wholeNewsId(id);
     if (newsId === null) return;
-    const dbName = other_news_db_name();
-    const url = apiAddress(prefixForOtherContentLanguage(readStored('cur_lang_for_notif')), `/news/${newsId}`);
-    GetScriptAjax(url, (reply: unknown) => {
+    const copy: OwedCopy = { id: newsId, dbName: other_news_db_name() };
+    if (!oweCopy(copy)) platform.log(`favourite copy of +${newsId} could not be noted as owed`);
+    fetchCopy(copy);
+  }
+}
+
+/** Per key-value store, the copies asked of the server now: each is asked once at a time. */
+const copiesUnderWay = new WeakMap<object, Set<string>>();
+
+function fetchCopy(copy: OwedCopy): void {
+  const { id, dbName } = copy;
+  let underWay = copiesUnderWay.get(platform.kv);
+  if (!underWay) {
+    underWay = new Set();
+    copiesUnderWay.set(platform.kv, underWay);
+  }
+  const name = `${dbName}/${id}`;
+  if (underWay.has(name)) return;
+  underWay.add(name);
+  const release = () => underWay.delete(name);
+  const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
+  GetScriptAjax(
+    url,
+    (reply: unknown) => {
       Varnel_log_debug('25');
-      if (newsReplyFor(reply, newsId)) storeFlaggedRow(reply, dbName);
-      else platform.log(`news reply for +${newsId} is not that item, nothing stored`);
-    });
+      if (!newsReplyFor(reply, id)) {
+        release();
+        platform.log(`news reply for +${id} is not that item, nothing stored`);
+        return;
+      }
+      if (!isStorableNewsItem(reply)) {
+        // The server's own copy cannot be stored: asking again would only give it again.
+        release();
+        settleCopy(copy);
+        platform.log(`news reply for +${id} has no whole id and time, nothing stored`);
+        return;
+      }
+      let settled = false;
+      storeFlaggedRow(reply, dbName, (written) => {
+        if (settled) return;
+        settled = true;
+        release();
+        if (written) settleCopy(copy);
+      });
+    },
+    release,
+  );
+}
+
+/**
+ * Fetches and stores every favourite copy still owed; a copy of an item that
+ * is no longer a favourite is owed no more. Run at start-up and when the phone
+ * comes online.
+ */
+export function finishOwedFavouriteCopies(): void {
+  for (const copy of owedCopies()) {
+    if (isNewsKeyInFavourites(copy.id)) fetchCopy(copy);
+    else settleCopy(copy);
   }
 }
