@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
 import { Full_news_database } from '../store/full-text-writers';
 import { beginOpening } from './opening';
-import { W300, fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
+import { W300, fillList, fullNewsPage, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 
 
@@ -178,5 +178,26 @@ describe('the header spinners of a stored page', () => {
     const page = await build('world');
     expect(page.body).not.toBeNull();
     expect(shown).not.toHaveBeenCalled();
+  });
+});
+
+describe('pictures an earlier download could not store', () => {
+  const own = (n: number) => `file:///persistent/img_from_site/ru_5_${n}.png`;
+  const halfStored = JSON.stringify({ 1: own(1), 2: `${W300}/pics/b.png` });
+
+  it.each<[string, string, string, string[]]>([
+    ['on Wi-Fi with media on, the missing one is fetched and stored', 'wifi', 'true', ['img_from_site/ru_5_2.png']],
+    ['with media off, nothing is fetched', 'wifi', 'false', []],
+    ['on a mobile connection, nothing is fetched', '4g', 'true', []],
+  ])('an item opened from the store: %s', async (_label, connection, media, fetched) => {
+    phone.bridge.connection = connection as typeof phone.bridge.connection;
+    phone.kv.setItem('save_graphic_offline_pref', media);
+    await seedRows([{ img_src_full: halfStored }]);
+    await build('world');
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(fetched);
+    const [row] = await selectRows('SELECT img_src_full FROM VarnelNews WHERE news_id = 5');
+    const expected = fetched.length > 0 ? JSON.stringify({ 1: own(1), 2: own(2) }) : halfStored;
+    expect(row!.img_src_full).toBe(expected);
   });
 });

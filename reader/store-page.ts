@@ -5,12 +5,14 @@ import { Loader_for_header } from '../shell/indicators';
 import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
-import { open_news_db_for_language, readRows, wholeNewsId } from '../store/news-database';
+import { current_news_db_name, open_news_db_by_name, readRows, wholeNewsId } from '../store/news-database';
+import { fetchPicturesMissingFromRow } from '../store/missing-pictures';
 import type { StoredPageType } from '../store/upward';
 import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
 import { onPictureSettled } from '../shell/picture-events';
 import { parseFullImageMap, parseStoredTags } from './full-text-cleaning';
 import { currentOpening, isCurrentOpening } from './opening';
+import { keepsTextPictures } from './text-storing';
 
 const titleKeys: Record<StoredPageType, StoredKey> = {
   world: 'Varnel_title',
@@ -45,8 +47,9 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
   if (id === null) return;
   const key = `+${id}`;
   const listTitle = readStored(titleKeyOf(type_of_news)) ?? '';
+  const dbName = current_news_db_name();
   readRows(
-    open_news_db_for_language(),
+    open_news_db_by_name(dbName),
     'SELECT title, created, url, full_description, tags, source, img_src_full FROM VarnelNews WHERE news_id = ?',
     [id],
     (rows) => {
@@ -73,6 +76,8 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
         },
       });
       spinPictures(pictures);
+      // Pictures an earlier download could not store are fetched now, so a slow day leaves no holes offline.
+      if (keepsTextPictures(true)) fetchPicturesMissingFromRow(dbName, id, row.full_description, row.img_src_full);
     },
   );
 }

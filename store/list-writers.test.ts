@@ -170,6 +170,22 @@ describe('files of items stored before', () => {
     expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 
+  it.each<[string, () => void, string[]]>([
+    ['the world writer with pictures fetches it', () => writer().insert_full_data_of_list_news(listReply(pictured(32))), ['img_from_site/ru_32_2.png']],
+    ['the Dravik writer with pictures fetches it', () => writer().insert_full_data_of_list_news_dravik(listReply(pictured(32))), ['img_from_site/ru_32_2.png']],
+    ['a writer without pictures fetches nothing', () => writer().insert_full_data_no_images_of_list_news(listReply(pictured(32))), []],
+  ])('a stored text with a picture an earlier download could not store: %s', async (_label, write, fetched) => {
+    const own = (n: number) => `${FILES}img_from_site/ru_32_${n}.png`;
+    const map = JSON.stringify({ 1: own(1), 2: `${API}img/w300pic/32_2.jpg` });
+    await insertRows(NEWS_DB_RU, [{ news_id: 32, title: 'stored', full_description: textWithPictures(32, 2), img_src_full: map }]);
+    write();
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(fetched);
+    const row = await storedRow(NEWS_DB_RU, 32);
+    expect(row?.title).toBe('stored');
+    expect(row?.img_src_full).toBe(fetched.length > 0 ? JSON.stringify({ 1: own(1), 2: own(2) }) : map);
+  });
+
   it('an item another writer stores while the pictures download: they are merged into that row', async () => {
     phone.files.downloadHandler = () => 1500;
     delayDownloads([

@@ -7,6 +7,7 @@ import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
 import { writeRow } from './write-batches';
+import { fetchPicturesMissingFromRow } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
@@ -40,10 +41,18 @@ function storeListReply(reply: unknown, mode: ListWriterMode): void {
     if (!db) continue;
     const ids = own.map((item) => Number(item.id));
     // A stored item keeps its row, so files fetched for it would be named by no
-    // row: nothing is fetched for it.
-    readRows(db, `SELECT news_id FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
-      const stored = new Set(rows.map((row) => Number(row.news_id)));
-      for (const item of own) if (!stored.has(Number(item.id))) storeListItem(name, lang, item, mode);
+    // row: nothing is fetched for it, but for the pictures of its stored text
+    // that an earlier download could not store.
+    const columns = mode.withPictures ? 'news_id, full_description, img_src_full' : 'news_id';
+    readRows(db, `SELECT ${columns} FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
+      const stored = new Map(rows.map((row) => [Number(row.news_id), row]));
+      for (const item of own) {
+        const row = stored.get(Number(item.id));
+        if (!row) storeListItem(name, lang, item, mode);
+        else if (mode.withPictures && row.full_description !== null) {
+          fetchPicturesMissingFromRow(name, Number(item.id), row.full_description, row.img_src_full, mode.decodeSources);
+        }
+      }
     });
   }
 }
