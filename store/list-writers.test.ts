@@ -310,11 +310,15 @@ describe('rows whose downloads answer together', () => {
     return writes;
   }
 
-  /** Downloads that answer only when the test says, each with its file in place. */
-  function heldDownloads(): Map<string, () => void> {
-    const held = new Map<string, () => void>();
-    vi.spyOn(phone.files, 'download').mockImplementation((_url, path, ok) => {
-      held.set(path, () => {
+  /** Downloads that answer only when the test says, each with its file in place, or failed when told so. */
+  function heldDownloads(): Map<string, (failed?: 'failed') => void> {
+    const held = new Map<string, (failed?: 'failed') => void>();
+    vi.spyOn(phone.files, 'download').mockImplementation((url, path, ok, fail) => {
+      held.set(path, (failed) => {
+        if (failed) {
+          fail({ code: 3, source: url, target: path, message: 'download failed' });
+          return;
+        }
         phone.files.files.set(FILES + path, 1000);
         ok(FILES + path);
       });
@@ -354,6 +358,31 @@ describe('rows whose downloads answer together', () => {
       { news_id: 63, title: 'Заголовок 63', img_src_list_local: `${FILES}img_from_site/ru_63.png` },
     ]);
     expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  const withPictures = (item: ReturnType<typeof newsItem>) => writer().insert_full_data_of_list_news(listReply(item));
+  const withoutPictures = (item: ReturnType<typeof newsItem>) => writer().insert_full_data_no_images_of_list_news(listReply(item));
+  const ownList = `${FILES}img_from_site/ru_90.png`;
+  const remoteList = `${API}img/w100/90.png`;
+
+  it.each<[string, (item: ReturnType<typeof newsItem>) => void, string, string | null, 'ok' | 'failed', string]>([
+    ['without pictures: the fetched file replaces a remote address', withoutPictures, textWithPictures(90, 1), remoteList, 'ok', ownList],
+    ['with pictures: the fetched file replaces a remote address', withPictures, textWithPictures(90, 1), remoteList, 'ok', ownList],
+    ['with pictures, a text without any: the fetched file replaces a remote address', withPictures, '<p>none</p>', remoteList, 'ok', ownList],
+    ['with pictures: the fetched file goes where no picture was', withPictures, textWithPictures(90, 1), null, 'ok', ownList],
+    ['without pictures: a failed download keeps the row\'s own file', withoutPictures, textWithPictures(90, 1), ownList, 'failed', ownList],
+    ['with pictures: a failed download keeps the row\'s own file', withPictures, textWithPictures(90, 1), ownList, 'failed', ownList],
+  ])('another writer\'s insert wins the row, %s', async (_label, store, text, theirs, outcome, named) => {
+    const held = heldDownloads();
+    store(newsItem({ id: 90, full_description: text }));
+    await settle();
+    await insertRows(NEWS_DB_RU, [{ news_id: 90, title: 'first writer', img_src_list_local: theirs }]);
+    if (outcome === 'failed') phone.files.files.set(ownList, 500);
+    held.get('img_from_site/ru_90.png')!(outcome === 'failed' ? 'failed' : undefined);
+    await settle();
+    for (const [path, answer] of held) if (path !== 'img_from_site/ru_90.png') answer();
+    await settle();
+    expect(await storedRow(NEWS_DB_RU, 90)).toMatchObject({ title: 'first writer', img_src_list_local: named });
   });
 
   it('a transaction asked of the database between two answers keeps its place: the later row is written after it', async () => {
