@@ -149,6 +149,37 @@ describe('check_size and the size display', () => {
   });
 });
 
+describe('what the size check counts once', () => {
+  const TEXT = 'x'.repeat(40000);
+
+  // 40000 characters of text and one picture of 10000 bytes: 0.05, whatever came before the check.
+  it.each<[string, (check: check_size_of_db) => Promise<void>]>([
+    ['the rows, on a second check by the same object', async (check) => {
+      check.check_size();
+      await settle();
+    }],
+    ['a picture downloaded again', async () => {
+      downloadFile_to_full(`${API}img/w300/1.jpg`, 7, 1, null, () => {}, 'ru');
+      await settle();
+    }],
+    ['a picture downloaded again while its first size is still being read', async () => {
+      downloadFile_to_full(`${API}img/w300/1.jpg`, 7, 1, null, () => {}, 'ru');
+      downloadFile_to_full(`${API}img/w300/1.jpg`, 7, 1, null, () => {}, 'ru');
+      await settle();
+    }],
+  ])('%s', async (_label, again) => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 7, title: TEXT, img_src_list_local: null, plain_short_description: null, type_of_news: null, created: null, fav_status: null }]);
+    phone.files.downloadHandler = () => 10000;
+    downloadFile_to_full(`${API}img/w300/1.jpg`, 7, 1, null, () => {}, 'ru');
+    await settle();
+    const check = new check_size_of_db();
+    await again(check);
+    check.check_size();
+    await settle();
+    expect(readStored('size_of_cache')).toBe('0.05');
+  });
+});
+
 describe('the hand clean-up', () => {
   async function seed(worldRows: number) {
     for (let i = 0; i < worldRows; i += 1) await storeText({ id: 100 + i, created: 1000 + i, failedPicture: i === 0 ? 2 : undefined });
@@ -182,6 +213,25 @@ describe('the hand clean-up', () => {
     expect(phone.files.files.has(`${FILES}img_from_site/ru_100.png`)).toBe(true);
     expect(readStored('size_of_cache_img')).toBe('0.42');
     expect(await texts(NEWS_DB_EN)).toEqual({ 100: 'kept' });
+  });
+
+  it.each<[string, () => void]>([
+    ['the text step', () => new check_size_of_db().clear_cache_of_db()],
+    ['the picture step', () => new check_size_of_db().delete_images_of_db()],
+    ['the month\'s text step', () => new check_size_of_db().clear_cache_db_after_30_days()],
+    ['the month\'s picture step', () => new check_size_of_db().clear_cache_img_after_30_days()],
+  ])('%s that fails to commit removes no file and takes nothing off the counter', async (_label, clean) => {
+    writeStored('clear_cache30days_offline_pref', 'true');
+    await seed(13);
+    // The write of the clean-up fails, as on a full disk: its transaction rolls back.
+    await query(NEWS_DB_RU, "CREATE TRIGGER no_updates BEFORE UPDATE ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const counted = readStored('size_of_cache_img');
+    clean();
+    await settle();
+    expect(phone.files.removed).toEqual([]);
+    expect(readStored('size_of_cache_img')).toBe(counted);
+    expect(Object.values(await texts()).every((state) => state === 'kept')).toBe(true);
+    expect(phone.logs.some((line) => /cache clean-up failed: .*disk full/.test(line))).toBe(true);
   });
 
   it('with ten non-favourite world rows changes nothing', async () => {
