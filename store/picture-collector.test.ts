@@ -94,6 +94,26 @@ describe('the collector of unnamed picture files', () => {
     expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 
+  it('a file downloaded again and counted while the listing it recounts from was on its way keeps its new size', async () => {
+    insert_full_data_of_list_news(listReply(newsItem({ id: 12 })));
+    await settle();
+    const list = phone.files.list.bind(phone.files);
+    let listings = 0;
+    vi.spyOn(phone.files, 'list').mockImplementation((folder, ok, fail) => {
+      listings += 1;
+      // The second listing, which the collector counts from, answers with what it saw before the download.
+      const seen = [...phone.files.files].map(([address, bytes]) => ({ address, bytes }));
+      if (listings < 2) return list(folder, ok, fail);
+      phone.files.downloadHandler = () => 9000;
+      downloadFile(`${API}img/w100/12.png`, 12, null, () => {}, 'ru');
+      setTimeout(() => ok(seen), 20);
+    });
+    expect(await collect()).toBe(0);
+    expect(phone.files.files.get(file('ru_12.png'))).toBe(9000);
+    expect(readStored('size_of_cache_img')).toBe('0.009');
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
   it.each([
     ['a database cannot be read', () => vi.spyOn(phone.sql, 'openDatabase').mockImplementation(() => {
       throw new Error('storage refused');

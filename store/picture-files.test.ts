@@ -236,7 +236,10 @@ describe('downloads', () => {
     expect(phone.files.downloads).toEqual([]);
   });
 
-  it('a late success keeps a file that an in-time download of it holds, counted once', async () => {
+  it.each([
+    ['after the in-time one was counted', true],
+    ['while the in-time one\'s size is still being read', false],
+  ])('a late success keeps a file that an in-time download of it holds, counted once: %s', async (_label, countedFirst) => {
     const finish = holdDownloads();
     const late = vi.fn();
     const inTime = vi.fn();
@@ -245,7 +248,7 @@ describe('downloads', () => {
     downloadFile_to_full(`${API}img/w300/p.jpg`, 313, 1, null, inTime, 'ru');
     await settle();
     finish(1);
-    await settle();
+    if (countedFirst) await settle();
     expect(inTime.mock.calls).toEqual([[`${FILES}img_from_site/ru_313_1.png`, 313, null]]);
     finish(0);
     await settle();
