@@ -28,6 +28,7 @@ import {
   loadSqlEngine,
   newsItem,
   pictureBookkeepingFaults,
+  query,
   settle,
   storePhone,
   storedRow,
@@ -537,6 +538,19 @@ describe('a text stored again with fewer pictures', () => {
     await settle();
     expect(JSON.parse((await storedRow(NEWS_DB_RU, ID))!.img_src_full!)).toEqual({ 1: own(1) });
     expect(phone.files.removed).toEqual([own(2), own(3)]);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('a text writer whose write fails to commit keeps the map and removes no file', async () => {
+    Write_IdFullNews_to_Favourits(`+${ID}`, () => {});
+    new favor_empty_database().insert_full_news_by_news_id_normal(ID, itemWith(3));
+    await settle();
+    const before = (await storedRow(NEWS_DB_RU, ID))!.img_src_full;
+    await query(NEWS_DB_RU, "CREATE TRIGGER no_updates BEFORE UPDATE ON VarnelNews BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    new Full_news_database().insert_full_data_to_database(ID, itemWith(1));
+    await settle();
+    expect((await storedRow(NEWS_DB_RU, ID))!.img_src_full).toBe(before);
+    expect(phone.files.removed).toEqual([]);
     expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 });
