@@ -89,6 +89,21 @@ describe('storage in Chromium', () => {
     }
   });
 
+  it('a picture that waits for a turn behind slow ones still has its whole time-out', async () => {
+    const app = await startApp({ extraFiles: await probeFiles() });
+    try {
+      const page = await openProbe(app);
+      const items = Object.values(await (await fetch(`${app.api.url}ru/api_v1x4/blog_f/world/page-1`)).json()) as Array<{ id: number; img_src_w100: string }>;
+      // Three run at once and each takes 0.8 s: the seventh starts at 1.6 s, within the 2 s of its turn.
+      app.api.setFault({ kind: 'delay', route: 'thumbnail', delayMs: 800 });
+      const downloads = items.slice(0, 7).map((item) => [app.api.url + decodeURIComponent(item.img_src_w100), `img_from_site/ru_${item.id}.png`]);
+      const answers = await page.evaluate((list) => (window as any).probe.downloadAll(list) as Promise<string[]>, downloads);
+      expect(answers).toEqual(downloads.map(([, path]) => `files/${path}`));
+    } finally {
+      await app.close();
+    }
+  });
+
   it('runs SQLite in its worker on page-level files, and the page bundle carries no SQL engine', async () => {
     const app = await startApp({ extraFiles: await probeFiles() });
     try {

@@ -56,13 +56,21 @@ function writeBatches(count: number, size: number): void {
   }
 }
 
-function download(url: string, path: string): Promise<string> {
+function download(url: string, path: string, store = files): Promise<string> {
   return new Promise((resolve, reject) => {
-    files.requestFileSystem(
-      () => files.download(url, path, resolve, (failure) => reject(new Error(failure.message))),
+    store.requestFileSystem(
+      () => store.download(url, path, resolve, (failure) => reject(new Error(failure.message))),
       (failure) => reject(new Error(failure.message)),
     );
   });
 }
 
-Object.assign(window, { probe: { run, query, writeBatches, download, logs } });
+/** A file store with a short time-out, for downloads that wait for their turns. */
+const filesWithShortTimeOut = createBrowserFileStore({ serviceWorkerUrl: '/sw.js', baseUrl: `${location.origin}/`, timeoutMs: 2000 });
+
+/** Downloads all at once through the short time-out's store; each gives its address or its failure. */
+function downloadAll(downloads: Array<[url: string, path: string]>): Promise<string[]> {
+  return Promise.all(downloads.map(([url, path]) => download(url, path, filesWithShortTimeOut).catch((error: Error) => error.message)));
+}
+
+Object.assign(window, { probe: { run, query, writeBatches, download, downloadAll, logs } });
