@@ -186,6 +186,20 @@ describe('files of items stored before', () => {
     expect(row?.img_src_full).toBe(fetched.length > 0 ? JSON.stringify({ 1: own(1), 2: own(2) }) : map);
   });
 
+  it.each<[string, () => void, number | null, string]>([
+    ['without pictures, the fetched file goes into the row', () => writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 33 }))), 1200, `${FILES}img_from_site/ru_33.png`],
+    ['with pictures, the fetched file goes into the row', () => writer().insert_full_data_of_list_news(listReply(newsItem({ id: 33 }))), 1200, `${FILES}img_from_site/ru_33.png`],
+    ['a download that fails again leaves the row as it was', () => writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 33 }))), null, `${API}img/w100/33.png`],
+  ])('a stored row whose list picture an earlier download could not store: %s', async (_label, write, bytes, named) => {
+    await insertRows(NEWS_DB_RU, [{ news_id: 33, title: 'stored', full_description: '<p>kept</p>', img_src_list_local: `${API}img/w100/33.png` }]);
+    phone.files.downloadHandler = () => bytes;
+    write();
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(['img_from_site/ru_33.png']);
+    expect(await storedRow(NEWS_DB_RU, 33)).toMatchObject({ title: 'stored', img_src_list_local: named });
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
   it('an item another writer stores while the pictures download: they are merged into that row', async () => {
     phone.files.downloadHandler = () => 1500;
     delayDownloads([

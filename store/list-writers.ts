@@ -7,13 +7,15 @@ import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
 import { writeRow } from './write-batches';
-import { fetchPicturesMissingFromRow } from './missing-pictures';
+import { fetchMissingTextPictures, picturesMissingFromMap } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
   downloadTextPictures,
   listPictureToKeep,
+  pictureFileName,
   pictureMapToKeep,
+  pictureNameOfAddress,
   picturesToDownload,
   type FullTextPicture,
 } from './picture-files';
@@ -41,20 +43,44 @@ function storeListReply(reply: unknown, mode: ListWriterMode): void {
     if (!db) continue;
     const ids = own.map((item) => Number(item.id));
     // A stored item keeps its row, so files fetched for it would be named by no
-    // row: nothing is fetched for it, but for the pictures of its stored text
-    // that an earlier download could not store.
-    const columns = mode.withPictures ? 'news_id, full_description, img_src_full' : 'news_id';
+    // row: nothing is fetched for it, but for the pictures an earlier download
+    // could not store (its list picture, and with pictures those of its stored text).
+    // The texts stay in the database: a row is read whole only when its map lacks a file the item's text would have.
+    const columns = mode.withPictures ? 'news_id, img_src_list_local, img_src_full' : 'news_id, img_src_list_local';
     readRows(db, `SELECT ${columns} FROM VarnelNews WHERE news_id IN (${ids.map(() => '?').join(', ')})`, ids, (rows) => {
       const stored = new Map(rows.map((row) => [Number(row.news_id), row]));
       for (const item of own) {
-        const row = stored.get(Number(item.id));
-        if (!row) storeListItem(name, lang, item, mode);
-        else if (mode.withPictures && row.full_description !== null) {
-          fetchPicturesMissingFromRow(name, Number(item.id), row.full_description, row.img_src_full, mode.decodeSources);
+        const id = Number(item.id);
+        const row = stored.get(id);
+        if (!row) {
+          storeListItem(name, lang, item, mode);
+          continue;
+        }
+        if (pictureNameOfAddress(row.img_src_list_local) !== pictureFileName(lang, id)) fetchListPictureAgain(name, lang, item);
+        if (mode.withPictures && picturesMissingFromMap(lang, id, item.full_description, row.img_src_full).length > 0) {
+          fetchMissingTextPictures(name, id, mode.decodeSources);
         }
       }
     });
   }
+}
+
+/** The list picture of a stored row that holds no file of it; a file fetched now goes into the row. */
+function fetchListPictureAgain(db: NewsDatabaseName, lang: ContentLanguage, item: NewsItem): void {
+  const url = listPictureUrl(item);
+  if (url === null) return;
+  const id = Number(item.id);
+  downloadFile(
+    url,
+    id,
+    item,
+    (listPicture) => {
+      // Failed again: the row keeps what it has.
+      if (pictureNameOfAddress(listPicture) === null) return;
+      writeRow(db, id, (tx) => mergePictures(tx, id, lang, listPicture, null));
+    },
+    lang,
+  );
 }
 
 function storeListItem(db: NewsDatabaseName, lang: ContentLanguage, item: NewsItem, mode: ListWriterMode): void {

@@ -70,10 +70,12 @@ export function fetchPicturesMissingFromRow(
 }
 
 /** Reads the stored row's text and map, and fetches the pictures it holds no file for. */
-export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: number): void {
+export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: number, decodeSources = true): void {
   const sql = 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?';
   readRows(open_news_db_by_name(dbName), sql, [news_id], (rows) => {
     const row = rows[0];
-    if (row && row.full_description !== null) fetchPicturesMissingFromRow(dbName, news_id, row.full_description, row.img_src_full);
+    if (row && row.full_description !== null) {
+      fetchPicturesMissingFromRow(dbName, news_id, row.full_description, row.img_src_full, decodeSources);
+    }
   });
 }
