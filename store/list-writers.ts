@@ -7,7 +7,7 @@ import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
 import { writeRow } from './write-batches';
-import { fetchMissingTextPictures, picturesMissingFromMap } from './missing-pictures';
+import { fetchMissingTextPictures } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
   downloadFile,
@@ -16,6 +16,7 @@ import {
   pictureFileName,
   pictureMapToKeep,
   pictureNameOfAddress,
+  picturesMissingFromMap,
   picturesToDownload,
   type FullTextPicture,
 } from './picture-files';

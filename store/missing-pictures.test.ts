@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { fetchPicturesMissingFromRow, picturesMissingFromMap } from './missing-pictures';
+import { fetchPicturesMissingFromRow } from './missing-pictures';
 import { readStored } from '../shell/keys';
 import { API, FILES, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, textWithPictures } from './store-fixtures';
 
@@ -15,20 +15,6 @@ afterEach(() => vi.useRealTimers());
 
 const own = (n: number, id = 40, lang = 'ru') => `${FILES}img_from_site/${lang}_${id}_${n}.png`;
 const remote = (n: number) => `${API}img/w300pic/40_${n}.jpg`;
-
-describe('the pictures a map holds no file for', () => {
-  it.each<[string, unknown, number[]]>([
-    ['no map', null, [1, 2, 3]],
-    ['an unreadable map', 'not json', [1, 2, 3]],
-    ['a remote address where a download failed', JSON.stringify({ 1: own(1), 2: remote(2), 3: own(3) }), [2]],
-    ['a member not written yet', JSON.stringify({ 1: own(1), 3: own(3) }), [2]],
-    ['another item\'s file', JSON.stringify({ 1: own(1, 41), 2: own(2), 3: own(3) }), [1]],
-    ['the other language\'s file', JSON.stringify({ 1: own(1), 2: own(2), 3: own(3, 40, 'en') }), [3]],
-    ['every file stored', JSON.stringify({ 1: own(1), 2: own(2), 3: own(3) }), []],
-  ])('%s', (_label, map, missing) => {
-    expect(picturesMissingFromMap('ru', 40, textWithPictures(40, 3), map).map(({ n }) => n)).toEqual(missing);
-  });
-});
 
 describe('fetching them into the row', () => {
   it('a picture the row\'s text no longer has by the answer is not merged, and its file goes', async () => {

@@ -3,29 +3,15 @@
 // picture only online for good. They are fetched again when the row is next
 // written or opened with pictures on, and merged into the row's map.
 import { rowsOf } from '../platform';
-import type { ContentLanguage } from '../shell/news-records';
 import { language_of_news_db, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
 import { imageMapText } from './news-rows';
 import {
   downloadTextPictures,
-  parsePictureMap,
-  pictureFileName,
   pictureMapForText,
   pictureMapToKeep,
-  pictureNameOfAddress,
-  picturesToDownload,
+  picturesMissingFromMap,
   removeDroppedPictures,
-  type FullTextPicture,
 } from './picture-files';
-
-/** The pictures of a text whose member in the map is not the row's own file. */
-export function picturesMissingFromMap(lang: ContentLanguage, news_id: number, text: unknown, mapText: unknown): FullTextPicture[] {
-  const map = parsePictureMap(mapText);
-  return picturesToDownload(text).filter(({ n }) => {
-    const own = pictureFileName(lang, news_id, n);
-    return own === null || pictureNameOfAddress(map[String(n)]) !== own;
-  });
-}
 
 /**
  * Downloads the pictures `text` has and the map `mapText` holds no file for,

@@ -13,6 +13,7 @@ import {
   pictureFileName,
   pictureMapToKeep,
   pictureFilesOfMap,
+  picturesMissingFromMap,
   pictureNameOfAddress,
   pictureSourcesOfFullText,
   picturesToDownload,
@@ -443,6 +444,23 @@ describe('the files a picture map names', () => {
 
   it.each([null, '', 'not json', '[1,2]', '"text"'])('map %j names no file', (map) => {
     expect(pictureFilesOfMap('ru', 313, map)).toEqual([]);
+  });
+});
+
+describe('the pictures a map holds no file for', () => {
+  const own = (n: number, id = 40, lang = 'ru') => `${FILES}img_from_site/${lang}_${id}_${n}.png`;
+  const remote = (n: number) => `${API}img/w300pic/40_${n}.jpg`;
+
+  it.each<[string, unknown, number[]]>([
+    ['no map', null, [1, 2, 3]],
+    ['an unreadable map', 'not json', [1, 2, 3]],
+    ['a remote address where a download failed', JSON.stringify({ 1: own(1), 2: remote(2), 3: own(3) }), [2]],
+    ['a member not written yet', JSON.stringify({ 1: own(1), 3: own(3) }), [2]],
+    ['another item\'s file', JSON.stringify({ 1: own(1, 41), 2: own(2), 3: own(3) }), [1]],
+    ['the other language\'s file', JSON.stringify({ 1: own(1), 2: own(2), 3: own(3, 40, 'en') }), [3]],
+    ['every file stored', JSON.stringify({ 1: own(1), 2: own(2), 3: own(3) }), []],
+  ])('%s', (_label, map, missing) => {
+    expect(picturesMissingFromMap('ru', 40, textWithPictures(40, 3), map).map(({ n }) => n)).toEqual(missing);
   });
 });
 

@@ -609,10 +609,15 @@ export function pictureMapToKeep(
   return kept;
 }
 
+/** The pictures of a text (with a source) for which a stored map holds no file of the row's own. */
+export function picturesMissingFromMap(lang: ContentLanguage, news_id: unknown, text: unknown, mapText: unknown): FullTextPicture[] {
+  const map = parsePictureMap(mapText);
+  return picturesToDownload(text).filter(({ n }) => !isOwnFile(map[String(n)], pictureFileName(lang, news_id, n)));
+}
+
 /** Whether a stored map holds the row's own file for every picture of its text that has a source. */
 export function textPicturesAllStored(lang: ContentLanguage, news_id: unknown, text: unknown, mapText: unknown): boolean {
-  const map = parsePictureMap(mapText);
-  return picturesToDownload(text).every(({ n }) => isOwnFile(map[String(n)], pictureFileName(lang, news_id, n)));
+  return picturesMissingFromMap(lang, news_id, text, mapText).length === 0;
 }
 
 export interface PictureMapForText {
