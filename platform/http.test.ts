@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserHttp, encodeForm } from './http';
+import { REQUEST_GIVE_UP_MS, createBrowserHttp, encodeForm } from './http';
+import { HEADER_TIMEOUT_MS, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import type { HttpFailure } from './types';
 
 interface Call {
@@ -98,6 +99,29 @@ describe('getText and postForm', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(a.seen).toEqual(['s fail 0']);
     expect(calls[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['after the indicators have given up', 32_000],
+    ['just before the give-up', REQUEST_GIVE_UP_MS - 1000],
+  ])('by default a reply that comes %s still lands', async (_when, at) => {
+    const { calls, fetch } = stubFetch();
+    const a = answers();
+    createBrowserHttp({ fetch }).getText('http://api/late', a.ok('l'), a.fail('l'));
+    await vi.advanceTimersByTimeAsync(at);
+    calls[0]!.reply(200, 'late page');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.seen).toEqual(['l ok 200 late page']);
+  });
+
+  it("gives up by itself only well after every indicator's time-out", async () => {
+    expect(REQUEST_GIVE_UP_MS).toBeGreaterThanOrEqual(120_000);
+    expect(REQUEST_GIVE_UP_MS).toBeGreaterThan(Math.max(HEADER_TIMEOUT_MS, LOADING_ROW_TIMEOUT_MS) + 60_000);
+    const { fetch } = stubFetch();
+    const a = answers();
+    createBrowserHttp({ fetch }).getText('http://api/stalls', a.ok('s'), a.fail('s'));
+    await vi.advanceTimersByTimeAsync(REQUEST_GIVE_UP_MS + 2);
+    expect(a.seen).toEqual(['s fail 0']);
   });
 
   it('posts the fields form-encoded in the given order', async () => {

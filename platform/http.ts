@@ -2,8 +2,14 @@
 import type { Http, HttpFailure } from './types';
 import { later } from './later';
 
+/**
+ * A request's own give-up. It comes well after the loading indicators have
+ * given up (35 s at most), so a slow reply still lands once they are out.
+ */
+export const REQUEST_GIVE_UP_MS = 150_000;
+
 export interface BrowserHttpOptions {
-  /** Time-out of every request in milliseconds (default 30 s); a time-out fails with status 0. */
+  /** Time-out of every request in milliseconds (default `REQUEST_GIVE_UP_MS`); a time-out fails with status 0. */
   timeoutMs?: number;
   /** The fetch to use (tests pass a stub). */
   fetch?: typeof fetch;
@@ -19,7 +25,7 @@ interface Sequential {
 }
 
 export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
-  const timeoutMs = options.timeoutMs ?? 30_000;
+  const timeoutMs = options.timeoutMs ?? REQUEST_GIVE_UP_MS;
   const fetchText = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   function request(url: string, init: RequestInit, ok: Ok, fail: Fail, done?: () => void): void {
