@@ -206,11 +206,12 @@ describe('older world items', () => {
 
   it.each<[string, number, number]>([
     ['ten members: the spinner goes with the list event', 10, 4500 + 1500],
-    ['six members: no event, the spinner waits for its own time-out', 6, 35000 + 1500],
+    ['six members: no event, the spinner goes with the page', 6, 1500],
+    ['the end of the feed: the spinner goes with the empty page', 0, 1500],
   ])('the header spinner of a page when nothing older is stored, %s', async (_name, members, offAfter) => {
     const phone = await startPhone();
     showRows('world');
-    serve(phone, '/to_f/world/', replyText(olderPage(members)));
+    serve(phone, '/to_f/world/', members === 0 ? '[]' : replyText(olderPage(members)));
     const shown = () => document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display === 'inline-block';
     show_next_10_news_world(String(LAST));
     await settle(offAfter - 200);
