@@ -123,6 +123,13 @@ function askServer(request: OlderRequest, address: string, label: string, withHe
     onShown?.();
     if (lane.channel === 'world') worldPageArrived(loader, header, page);
     else dravikPageArrived(loader, page);
+  }, () => {
+    // A failed page ends its load here: the next scroll or tap asks again at once,
+    // and only a phone without a network hears of the connection.
+    latch.release(latchOf(request));
+    loader.hideLoader_to_show_next10(lane.channel);
+    header?.hideLoader();
+    show_simple_popup_about_internet_connection();
   });
 }
 
