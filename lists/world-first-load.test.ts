@@ -445,6 +445,39 @@ it('ends without a word when the file system is refused', async () => {
   expect(phone.http.requests).toEqual([]);
 });
 
+describe('the Dravik list started behind the first world page, the phone gone offline meanwhile', () => {
+  it.each<[string, string, boolean]>([
+    ['the world list on screen', 'page_0', false],
+    ['a full news on screen', 'page_3', false],
+    ['the Dravik list on screen', 'page_1', true],
+  ])('with %s: the notice only over its own list', async (_name, page, noticeShown) => {
+    const phone = await startPhone();
+    phone.screen.launch();
+    phone.http.route('/blog_f/world/page-1', replyText(newsItems(3)));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toHaveLength(3);
+    phone.bridge.connection = 'none';
+    if (page !== 'page_0') phone.screen.loadContent(page);
+    phone.kv.setItem('current_page', page);
+    await settle(1500);
+    expect(requestsTo(phone, '/blog_f/dravik/')).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe(noticeShown ? 'page_5' : page);
+    expect(phone.bridge.record.alerts).toEqual([]);
+
+    // The tab loads the list again.
+    phone.bridge.connection = 'wifi';
+    const dravik = newsItems(4, { type_id: 1 });
+    phone.http.route('/blog_f/dravik/page-1', replyText(dravik));
+    phone.http.route('/blog_f/dravik/page-2', '[]');
+    serve(phone, '/reverse', '[]');
+    Onclick_SideMenu_page1();
+    await settle();
+    expect(listKeys(DRAVIK)).toEqual(dravik.map((item) => `+${item.id}`));
+  });
+});
+
 it('fills an empty Dravik list also when the Dravik tab is tapped during the 1.5 s wait', async () => {
   const phone = await startPhone();
   await storeRows('ru', storedRows(12, 'dravik', 500));
