@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys, simulator, stored } from './harness';
-import { DRAVIK, WORLD, closeAll, coldStart, feed, launch, pageBuiltFor, readKeys, shownPanel, tapRow, type ReaderApp } from './reader-fixture';
+import { DRAVIK, WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readKeys, shownPanel, tapRow, type ReaderApp } from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -156,6 +156,51 @@ describe('loads that fail or are over, in Chromium', () => {
     await simulator(page, 'setConnection', 'wifi');
     await page.locator('#a_page1').click();
     await expect.poll(() => rowKeys(page, DRAVIK)).toEqual(feed(app, 'dravik').slice(0, 10).map((item) => `+${item.id}`));
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('tag lists reached from a tag result, in Chromium', () => {
+  const TAGS = 'list-tags';
+
+  async function openFirstTagLink(page: Page): Promise<void> {
+    await page.locator('#full_news .div_tags_class a').first().click();
+    await expect.poll(() => shownPanel(page)).toEqual(['page_4']);
+    await expect.poll(() => rowKeys(page, TAGS).then((keys) => keys.length)).toBeGreaterThan(0);
+  }
+
+  async function openFirstResult(page: Page): Promise<string> {
+    const [key] = await rowKeys(page, TAGS);
+    await page.locator(`#${TAGS} > li[alt="${key}"] a.href_tags_full_news`).click();
+    await pageBuiltFor(page, key!);
+    return key!;
+  }
+
+  it('have no back picture, whether reached by a tag link of the result or back from one of their own results', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    const [first] = await rowKeys(page, WORLD);
+    await tapRow(page, WORLD, first!);
+    await pageBuiltFor(page, first!);
+
+    // A tag list of a world item leads back to that item.
+    await openFirstTagLink(page);
+    expect(await backArrowShown(page)).toBe(true);
+    const result = await openFirstResult(page);
+    await page.locator('#a_page0_left').click();
+    await expect.poll(() => shownPanel(page)).toEqual(['page_4']);
+    expect(await backArrowShown(page)).toBe(true);
+
+    // A tag list reached from a tag result's full news has nowhere to lead back to.
+    await page.locator(`#${TAGS} > li[alt="${result}"] a.href_tags_full_news`).click();
+    await pageBuiltFor(page, result);
+    await openFirstTagLink(page);
+    expect(await backArrowShown(page)).toBe(false);
+    await openFirstResult(page);
+    await page.locator('#a_page0_left').click();
+    await expect.poll(() => shownPanel(page)).toEqual(['page_4']);
+    expect(await backArrowShown(page)).toBe(false);
+    expect(await fullNewsKey(page)).not.toBeNull();
     expect(app.pageErrors).toEqual([]);
   });
 });
