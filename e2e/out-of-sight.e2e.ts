@@ -95,6 +95,33 @@ describe('a world push while an item is open, in Chromium', () => {
   });
 });
 
+describe('an opening whose fetch fails, in Chromium', () => {
+  it.each([
+    ['an error status', { kind: 'status', status: 503 }],
+    ['a body that is not JSON', { kind: 'not-json' }],
+  ] as const)('a swipe to the next item that gets %s leaves a blank page without the next arrow', async (_name, fault) => {
+    const app = await coldStart({ localStorage: { auto_loading_in_back_offline_pref: 'off' } });
+    const { page, api } = app;
+    const keys = await rowKeys(page, WORLD);
+    api.setFault({ ...fault, route: 'news', path: `/news/${keys[3]!.slice(1)}$` });
+    await tapRow(page, WORLD, keys[2]!);
+    await pageBuiltFor(page, keys[2]!);
+    await expect.poll(() => nextArrowShown(page)).toBe(true);
+    await expect.poll(() => stored(page, 'indikator_swipeLeft')).toBe('true');
+
+    const box = (await page.locator('#full_news').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 100, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => app.asked(`/news/${keys[3]!.slice(1)}`).length).toBe(1);
+    await expect.poll(() => fullNewsKey(page)).toBeNull();
+    await expect.poll(() => nextArrowShown(page)).toBe(false);
+    expect(await stored(page, 'indikator_swipeLeft')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe('loads that fail or are over, in Chromium', () => {
   it.each([
     ['an error status', { kind: 'status', status: 503 }],
