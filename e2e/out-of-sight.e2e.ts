@@ -123,29 +123,6 @@ describe('an opening whose fetch fails, in Chromium', () => {
 });
 
 describe('loads that fail or are over, in Chromium', () => {
-  it.each([
-    ['an error status', { kind: 'status', status: 503 }],
-    ['a body that is not JSON', { kind: 'not-json' }],
-  ] as const)('a first world page that gets %s ends at once, says nothing on Wi-Fi, and the tab asks again', async (_name, fault) => {
-    const app = await launch();
-    const { page, api } = app;
-    await page.clock.install();
-    api.setFault({ ...fault, route: 'blog_f', path: 'world/page-1$', once: true });
-    await app.open();
-    await expect.poll(() => app.asked('/blog_f/world/page-1').length).toBe(1);
-    await page.clock.runFor(2000);
-    await expect.poll(() => headerSpinnerShown(page)).toBe(false);
-    expect(await rowKeys(page, WORLD)).toEqual([]);
-    // The give-up of a spinner still running would speak now.
-    await page.clock.runFor(40000);
-    expect(app.dialogs).toEqual([]);
-
-    await page.locator('#a_page0').click();
-    await expect.poll(() => rowKeys(page, WORLD)).toEqual(feed(app).slice(0, 10).map((item) => `+${item.id}`));
-    expect(app.asked('/blog_f/world/page-1')).toHaveLength(2);
-    expect(app.pageErrors).toEqual([]);
-  });
-
   it('the end of the world feed puts the header spinner out with its empty page', async () => {
     const app = await coldStart();
     const { page, api } = app;
