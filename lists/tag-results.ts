@@ -317,7 +317,7 @@ export function show_10_tags_button_setListener(): void {
         if (tap !== latestTap) {
           // The list now belongs to a later tap, which freed the latch for its own
           // pages and may have a loading row out: none of that is this page's.
-          loader.markAnswered_to_show_next10('tags');
+          loader.markOlderItemsAnswered('tags');
           return;
         }
         nextPage.release(list);
