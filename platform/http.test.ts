@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_GIVE_UP_MS, createBrowserHttp, encodeForm } from './http';
+import { REQUEST_GIVE_UP_MS, SEQUENTIAL_GIVE_UP_MS, createBrowserHttp, encodeForm } from './http';
 import { HEADER_TIMEOUT_MS, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import type { HttpFailure } from './types';
 
@@ -165,6 +165,20 @@ describe('getTextSequential', () => {
     http.getTextSequential('http://api/stalls', a.ok('1'), a.fail('1'));
     http.getTextSequential('http://api/next', a.ok('2'), a.fail('2'));
     await vi.advanceTimersByTimeAsync(1001);
+    expect(a.seen).toEqual(['1 fail 0']);
+    calls[1]!.reply(200, 'fine');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.seen).toEqual(['1 fail 0', '2 ok 200 fine']);
+  });
+
+  it('gives up on a stalled read by default sooner than the other requests, so the queue moves on', async () => {
+    expect(SEQUENTIAL_GIVE_UP_MS).toBeLessThan(REQUEST_GIVE_UP_MS);
+    const { calls, fetch } = stubFetch();
+    const http = createBrowserHttp({ fetch });
+    const a = answers();
+    http.getTextSequential('http://api/stalls', a.ok('1'), a.fail('1'));
+    http.getTextSequential('http://api/next', a.ok('2'), a.fail('2'));
+    await vi.advanceTimersByTimeAsync(SEQUENTIAL_GIVE_UP_MS + 1);
     expect(a.seen).toEqual(['1 fail 0']);
     calls[1]!.reply(200, 'fine');
     await vi.advanceTimersByTimeAsync(0);
