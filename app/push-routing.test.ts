@@ -43,7 +43,7 @@ describe('push messages', () => {
     ['of type "dravik" (lower case)', { type: 'dravik' }],
     ['of another type', { type: 'World' }],
     ['without a type', {}],
-  ])('%s refreshes the world list and shows it, keeping the arrows', async (_name, message) => {
+  ])('%s refreshes the world list and shows it, the arrows gone as at every switch to a list', async (_name, message) => {
     const phone = await phoneWithLists();
     phone.screen.loadContent('page_3');
     show_back_button_ios('world', '+1');
@@ -51,7 +51,7 @@ describe('push messages', () => {
     await settle();
     expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
     expect(phone.screen.currentPanelId()).toBe('page_0');
-    expect(document.getElementById('backbutton_img')).not.toBeNull();
+    expect(document.getElementById('backbutton_img')).toBeNull();
   });
 
   it('on iOS acts only on a message with an alert text', async () => {

@@ -448,7 +448,7 @@ describe('failing and hostile replies', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each(firstPageFailures)('a cold start whose first page gets %s ends with the alert, and a pull-down on the empty list asks again', async (_name, fault) => {
+  it.each(firstPageFailures)('a cold start whose first page gets %s ends at once, says nothing on Wi-Fi, and a pull-down on the empty list asks again', async (_name, fault) => {
     const app = await launch();
     const { page, api } = app;
     api.setFault(fault);
@@ -457,12 +457,13 @@ describe('failing and hostile replies', () => {
     await eventually(() => app.asked('/blog_f/world/page-1').length).toBe(1);
     const spinnerShown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.img_loading_header_class')].some((s) => s.style.display !== 'none'));
     const alerts = () => simulator<{ alerts: Array<{ message: string }> }>(page, 'record').then((record) => record.alerts.map((alert) => alert.message));
-    await eventually(spinnerShown).toBe(true);
-    expect(await alerts()).toEqual([]);
-
-    await page.clock.runFor(35000 + 1500 + 100);
+    // The failure ends the load: its spinner goes with the usual hide, long before its own give-up.
+    await page.clock.runFor(1500 + 100);
     await eventually(spinnerShown).toBe(false);
-    expect(await alerts()).toEqual(['Интернет соединение отсутствует. Пожалуйста, включите интернет и попробуйте еще раз!']);
+    expect(await alerts()).toEqual([]);
+    // The phone is on Wi-Fi: nothing blames the connection, then or later.
+    await page.clock.runFor(35000);
+    expect(await alerts()).toEqual([]);
     expect(await rowKeys(page, WORLD)).toEqual([]);
     expect(await stored(page, 'current_page')).toBe('page_0');
 
@@ -471,7 +472,7 @@ describe('failing and hostile replies', () => {
     await dragDown(page, box.x + box.width / 2, box.y + box.height / 3);
     await eventually(() => rowKeys(page, WORLD)).toEqual(feedKeys(app, 'ru', 'world', 10));
     expect(app.asked('/blog_f/world/page-1').length).toBe(2);
-    expect(await alerts()).toHaveLength(1);
+    expect(await alerts()).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { readStoredInt, writeStored } from '../shell/keys';
+import { readStored, readStoredInt, writeStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
@@ -39,14 +39,28 @@ export function showsStoredDravikPage(counter: number, listHasText: boolean): bo
 }
 
 export function Add_List_Dravik(): void {
+  loadDravikList(false);
+}
+
+/**
+ * The Dravik list's first load started behind the world list's first page.
+ * Its no-connection notice would stand over the list the reader is reading,
+ * so it shows only while the Dravik list is on screen; otherwise the load ends
+ * quietly, the list stays empty, and the next showing of the list loads again.
+ */
+export function startDravikListInBackground(): void {
+  loadDravikList(true);
+}
+
+function loadDravikList(inBackground: boolean): void {
   get_current_lang(() => {
     const pageOne = apiAddressForContentLanguage('/blog_f/dravik/page-1');
     const pageTwo = apiAddressForContentLanguage('/blog_f/dravik/page-2');
     new connect_to_database().count_rows_in_dravik_first10((count) => {
       if (count < STORED_FIRST_PAGE_MIN) {
         check_airplane_mode((offline) => {
-          if (offline) show_panel_about_internet_connection('dravik');
-          else fetchFirstServerPages(dravikRoad, pageOne, pageTwo);
+          if (!offline) fetchFirstServerPages(dravikRoad, pageOne, pageTwo);
+          else if (!inBackground || readStored('current_page') === 'page_1') show_panel_about_internet_connection('dravik');
         });
         return;
       }

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { isStoredTrue, readStored, writeStored, type StoredKey } from '../shell/keys';
 import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
-import { Loader_for_header } from '../shell/indicators';
+import { Loader_for_header, show_simple_popup_about_internet_connection } from '../shell/indicators';
 import { contentLanguage } from '../shell/language';
 import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
 import { listShowsNoText } from './list-rows';
@@ -22,9 +22,12 @@ export interface FirstPageRoad {
 
 /**
  * Shows page 1 once per trigger, stores it, then fetches and stores page 2
- * (never shown here). A reply that does not come leaves the trigger as it was,
- * so showing the list again can still render. The spinner's give-up tells the
- * reader with the alert while the list still shows nothing.
+ * (never shown here). A page 1 that fails or does not come leaves the trigger
+ * as it was, so showing the list again can still render. A failure (an error
+ * status, a reply that is not JSON) ends the load at once: its spinner goes,
+ * and only a phone without a network hears of the connection. A reply that
+ * never comes ends at the spinner's give-up, which tells the reader with the
+ * alert while the list still shows nothing.
  */
 export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, pageTwo: string): void {
   const asked = contentLanguage();
@@ -54,5 +57,8 @@ export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, page
       Varnel_log_debug(road.labels[1]);
       storeFetchedPage(road.channel, second, road.pictures);
     });
+  }, () => {
+    header.hideLoader();
+    show_simple_popup_about_internet_connection();
   });
 }

@@ -13,6 +13,7 @@ import {
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10, world_row9_hook } from './list-rows';
 import {
   HOUR,
+  holdReplies,
   listKeys,
   listRows,
   newsItem,
@@ -132,6 +133,20 @@ describe('world refresh, prepend road', () => {
     add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FIRST));
     await settle();
     expect(listKeys(WORLD)).toEqual([`+${reply[2]!.id}`, ...OLD_KEYS]);
+  });
+
+  it('scrolls the panel to the top again when the new rows come, not only at the count', async () => {
+    const phone = await worldPhone(3);
+    const held = holdReplies(phone, '/reverse');
+    const scrollToTop = vi.spyOn(phone.screen.scroller('page_0'), 'scrollToTop');
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FIRST));
+    await settle();
+    expect(scrollToTop).toHaveBeenCalledTimes(1);
+    const reply = reverseReply(3);
+    held.answer('/reverse', replyText(reply));
+    await settle();
+    expect(listKeys(WORLD)).toEqual([...keysOf(reply).reverse(), ...OLD_KEYS]);
+    expect(scrollToTop).toHaveBeenCalledTimes(2);
   });
 
   it('with N = 0 still asks the reverse page, leaves the list and the counter, and ends the loading row', async () => {

@@ -10,7 +10,8 @@ import {
 } from './older-items';
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
 import { add_new_news_to_list_of_world_news } from './newer-items';
-import { Loader_for_swiping } from '../shell/indicators';
+import { Loader_for_swiping, NO_CONNECTION_ALERT_RU } from '../shell/indicators';
+import type { ConnectionType } from '../platform';
 import {
   HOUR,
   holdReplies,
@@ -206,11 +207,12 @@ describe('older world items', () => {
 
   it.each<[string, number, number]>([
     ['ten members: the spinner goes with the list event', 10, 4500 + 1500],
-    ['six members: no event, the spinner waits for its own time-out', 6, 35000 + 1500],
+    ['six members: no event, the spinner goes with the page', 6, 1500],
+    ['the end of the feed: the spinner goes with the empty page', 0, 1500],
   ])('the header spinner of a page when nothing older is stored, %s', async (_name, members, offAfter) => {
     const phone = await startPhone();
     showRows('world');
-    serve(phone, '/to_f/world/', replyText(olderPage(members)));
+    serve(phone, '/to_f/world/', members === 0 ? '[]' : replyText(olderPage(members)));
     const shown = () => document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display === 'inline-block';
     show_next_10_news_world(String(LAST));
     await settle(offAfter - 200);
@@ -248,6 +250,41 @@ describe('older world items', () => {
     ]);
     expect(document.querySelector('.li_id_loading')).toBeNull();
     expect(phone.http.requests).toEqual([]);
+  });
+});
+
+describe('an older page that fails', () => {
+  const spinnerShown = () => document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display === 'inline-block';
+
+  it.each<['world' | 'dravik', string, { status: number; body: string }, ConnectionType, string[]]>([
+    ['world', 'an error status', { status: 503, body: 'busy' }, 'wifi', []],
+    ['world', 'a reply that is not JSON', { status: 200, body: '<html>busy</html>' }, 'wifi', []],
+    ['dravik', 'an error status', { status: 503, body: 'busy' }, 'wifi', []],
+    ['world', 'an error status once the network is gone', { status: 503, body: 'busy' }, 'none', [NO_CONNECTION_ALERT_RU]],
+  ])('%s, %s: ends at once, its loading row and spinner gone, and the next call asks again', async (channel, _name, failure, connection, alerts) => {
+    const phone = await startPhone();
+    showRows(channel);
+    serve(phone, `/to_f/${channel}/`, () => {
+      phone.bridge.connection = connection;
+      return failure;
+    });
+    const show = channel === 'world' ? show_next_10_news_world : show_next_10_news_dravik;
+    show(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toHaveLength(1);
+    expect(document.querySelector('.li_id_loading')).toBeNull();
+    await settle(1500);
+    expect(spinnerShown()).toBe(false);
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual(alerts);
+    await settle(40000);
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual(alerts);
+
+    phone.bridge.connection = 'wifi';
+    serve(phone, `/to_f/${channel}/`, replyText(olderPage(3)));
+    show(String(LAST));
+    await settle();
+    expect(requestsTo(phone, '/to_f/')).toHaveLength(2);
+    expect(listKeys(channel === 'world' ? WORLD : DRAVIK)).toHaveLength(6);
   });
 });
 

@@ -123,14 +123,23 @@ function askServer(request: OlderRequest, address: string, label: string, withHe
     onShown?.();
     if (lane.channel === 'world') worldPageArrived(loader, header, page);
     else dravikPageArrived(loader, page);
+  }, () => {
+    // A failed page ends its load here: the next scroll or tap asks again at once,
+    // and only a phone without a network hears of the connection.
+    latch.release(latchOf(request));
+    loader.hideLoader_to_show_next10(lane.channel);
+    header?.hideLoader();
+    show_simple_popup_about_internet_connection();
   });
 }
 
 function worldPageArrived(loader: Loader_for_swiping, header: Loader_for_header | null, page: unknown): void {
   if (isEmptyPage(page)) hide_next_button_ios();
   loader.hideLoader_to_show_next10('world');
-  // The spinner goes with the page's list event; a page too short for one leaves it to its time-out.
-  appendOlderPage('world', page, () => header?.hideLoader());
+  // A full page's spinner goes with its list event; a page too short for one (the
+  // end of the feed included) has ended its load here.
+  const announced = appendOlderPage('world', page, () => header?.hideLoader());
+  if (!announced) header?.hideLoader();
   storeFetchedPage('world', page, storing.world);
 }
 
@@ -242,11 +251,13 @@ const olderPageRules: Record<ChannelWord, OlderPageRule> = {
   },
 };
 
-function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () => void): void {
+/** Appends the page's rows; answers whether its list event is on its way. */
+function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () => void): boolean {
   const rule = olderPageRules[channel];
   const field = listPictureField();
   const members = pageMembers(page);
-  if (members.length >= rule.eventAtMember) {
+  const announced = members.length >= rule.eventAtMember;
+  if (announced) {
     const key = members[rule.eventKeyMember]?.key;
     later(() => {
       fireListEvent(rule.listId, rule.event, key);
@@ -256,6 +267,7 @@ function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () =>
   for (const { key, item } of shownMembers(page, rule.cap)) {
     rule.build(item.title, serverPictureField(item, field), key, format_news_date_label(item.created), item.plain_short_description, item.created);
   }
+  return announced;
 }
 
 /** Appends a world page: among its first ten members those of the content language. */

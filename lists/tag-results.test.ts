@@ -487,6 +487,38 @@ describe('the next page', () => {
     expect(asked.map((url) => url.slice(url.indexOf('/tagsearch/')))).toEqual(['/tagsearch/economy/page-2', '/tagsearch/other/page-2']);
   });
 
+  it("leaves the new tag's loading row and request alone when the earlier tag's next page comes late", async () => {
+    const { phone } = await firstPageShown('page_4');
+    const pending: Array<{ url: string; answer(body: string): void }> = [];
+    const getText = phone.http.getText;
+    phone.http.getText = (url, ok, fail, type) => {
+      if (url.includes('/page-')) pending.push({ url, answer: (body) => ok(body, 200) });
+      else getText(url, ok, fail, type);
+    };
+    show_10_tags_button_setListener();
+    await settle();
+    serve(phone, '/tagsearch/other', pageOf(newsItems(10)));
+    tap(menuSlot('other'));
+    await settle();
+    show_10_tags_button_setListener();
+    await settle();
+    expect(pending.map(({ url }) => url.slice(url.indexOf('/tagsearch/')))).toEqual(['/tagsearch/economy/page-2', '/tagsearch/other/page-2']);
+
+    pending[0]!.answer(pageOf(newsItems(3, {}, 5_000)));
+    await settle();
+    expect(el(LIST).querySelectorAll('.li_id_loading')).toHaveLength(1);
+    show_10_tags_button_setListener();
+    await settle();
+    expect(pending).toHaveLength(2);
+    pending[1]!.answer(pageOf(newsItems(4, {}, 9_000)));
+    await settle();
+    expect(el(LIST).querySelectorAll('.li_id_loading')).toHaveLength(0);
+    expect(listKeys(LIST).length).toBeGreaterThan(10);
+    // Both pages came: neither give-up has anything to say.
+    await settle(28000);
+    expect(phone.bridge.record.alerts).toEqual([]);
+  });
+
   it('asks for nothing before any tag was shown', async () => {
     const phone = await phoneOnPage('page_4');
     show_10_tags_button_setListener();

@@ -314,12 +314,13 @@ export function show_10_tags_button_setListener(): void {
     checkConnection(() => {
       GetScriptAjax(apiAddressForContentLanguage(path), (page) => {
         Varnel_log_debug('17');
-        nextPage.release(list);
         if (tap !== latestTap) {
-          // The list now belongs to a later tap; this page is not its.
-          loader.hideLoader_to_show_next10('tags');
+          // The list now belongs to a later tap, which freed the latch for its own
+          // pages and may have a loading row out: none of that is this page's.
+          loader.markOlderItemsAnswered('tags');
           return;
         }
+        nextPage.release(list);
         nextPageArrived(list, loader, tag, n, page);
       });
     });

@@ -213,25 +213,31 @@ describe('a failed first page', () => {
   const spinnerShown = () => document.getElementById('img_loading_header0')!.style.display === 'inline-block';
 
   it.each([
-    ['an error status', { status: 503, body: 'busy' }],
-    ['a reply that is not JSON', { status: 200, body: '<html>busy</html>' }],
-  ] as const)('(%s) ends with the spinner gone and the alert, online too; a pull on the empty list asks again', async (_name, failure) => {
+    ['an error status', { status: 503, body: 'busy' }, 'wifi', []],
+    ['a reply that is not JSON', { status: 200, body: '<html>busy</html>' }, 'wifi', []],
+    ['an error status once the phone has lost its network', { status: 503, body: 'busy' }, 'none', [NO_CONNECTION_ALERT_RU]],
+  ] as const)('(%s) ends at once with the spinner gone; a pull on the empty list asks again', async (_name, failure, connectionAtFailure, alerts) => {
     const phone = await startPhone();
     routeEmptyRest(phone);
     set_swipeUp_List_of_World_news();
-    phone.http.route('/blog_f/world/page-1', failure);
+    serve(phone, '/blog_f/world/page-1', () => {
+      phone.bridge.connection = connectionAtFailure;
+      return failure;
+    });
     Load_data_to_cash_if_first_load();
     await settle();
+    expect(requestsTo(phone, '/blog_f/world/page-1')).toHaveLength(1);
     expect(listKeys(WORLD)).toEqual([]);
-    expect(spinnerShown()).toBe(true);
-    expect(phone.bridge.record.alerts).toEqual([]);
-
-    await settle(35000 + 1500);
+    await settle(1500);
     expect(spinnerShown()).toBe(false);
-    expect(phone.bridge.record.alerts).toEqual([{ message: NO_CONNECTION_ALERT_RU, title: 'Varnel!', button: 'Ok' }]);
+    // Online, a server that fails is not the connection's fault.
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual(alerts);
+    await settle(40000);
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual(alerts);
 
+    phone.bridge.connection = 'wifi';
     const page1 = newsItems(10);
-    phone.http.route('/blog_f/world/page-1', replyText(page1));
+    serve(phone, '/blog_f/world/page-1', replyText(page1));
     phone.http.route('/blog_f/world/page-2', '[]');
     const list = document.getElementById(WORLD)!;
     for (const [type, y] of [['pointerdown', 10], ['pointermove', 120], ['pointerup', 120]] as const) {
@@ -242,9 +248,21 @@ describe('a failed first page', () => {
     await settle();
     expect(listKeys(WORLD)).toEqual(page1.map((item) => `+${item.id}`));
     expect(requestsTo(phone, '/blog_f/world/page-1')).toHaveLength(2);
-    // Answered: its give-up says nothing more; the gate stays as the first alert left it.
     await settle(40000);
-    expect(phone.bridge.record.alerts).toHaveLength(1);
+    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual(alerts);
+  });
+
+  it('that never answers ends at the give-up, with the alert online too', async () => {
+    const phone = await startPhone();
+    routeEmptyRest(phone);
+    phone.http.route('/blog_f/world/page-1', 'never');
+    Load_data_to_cash_if_first_load();
+    await settle(35000 - 100);
+    expect(spinnerShown()).toBe(true);
+    expect(phone.bridge.record.alerts).toEqual([]);
+    await settle(1600);
+    expect(spinnerShown()).toBe(false);
+    expect(phone.bridge.record.alerts).toEqual([{ message: NO_CONNECTION_ALERT_RU, title: 'Varnel!', button: 'Ok' }]);
   });
 
   it('shows no alert when the list was filled another way before the give-up', async () => {
@@ -425,6 +443,39 @@ it('ends without a word when the file system is refused', async () => {
   await settle();
   expect(showMask).not.toHaveBeenCalled();
   expect(phone.http.requests).toEqual([]);
+});
+
+describe('the Dravik list started behind the first world page, the phone gone offline meanwhile', () => {
+  it.each<[string, string, boolean]>([
+    ['the world list on screen', 'page_0', false],
+    ['a full news on screen', 'page_3', false],
+    ['the Dravik list on screen', 'page_1', true],
+  ])('with %s: the notice only over its own list', async (_name, page, noticeShown) => {
+    const phone = await startPhone();
+    phone.screen.launch();
+    phone.http.route('/blog_f/world/page-1', replyText(newsItems(3)));
+    phone.http.route('/blog_f/world/page-2', '[]');
+    Load_data_to_cash_if_first_load();
+    await settle();
+    expect(listKeys(WORLD)).toHaveLength(3);
+    phone.bridge.connection = 'none';
+    if (page !== 'page_0') phone.screen.loadContent(page);
+    phone.kv.setItem('current_page', page);
+    await settle(1500);
+    expect(requestsTo(phone, '/blog_f/dravik/')).toEqual([]);
+    expect(phone.screen.currentPanelId()).toBe(noticeShown ? 'page_5' : page);
+    expect(phone.bridge.record.alerts).toEqual([]);
+
+    // The tab loads the list again.
+    phone.bridge.connection = 'wifi';
+    const dravik = newsItems(4, { type_id: 1 });
+    phone.http.route('/blog_f/dravik/page-1', replyText(dravik));
+    phone.http.route('/blog_f/dravik/page-2', '[]');
+    serve(phone, '/reverse', '[]');
+    Onclick_SideMenu_page1();
+    await settle();
+    expect(listKeys(DRAVIK)).toEqual(dravik.map((item) => `+${item.id}`));
+  });
 });
 
 it('fills an empty Dravik list also when the Dravik tab is tapped during the 1.5 s wait', async () => {

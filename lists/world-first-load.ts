@@ -11,7 +11,7 @@ import { Add_Element_into_List_World, listElementOf, serverPictureField, shownMe
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
-import { Add_List_Dravik } from './dravik-first-page';
+import { startDravikListInBackground } from './dravik-first-page';
 
 /** Ten stored world items or more: the first page comes from the store. */
 const STORED_FIRST_PAGE_MIN = 10;
@@ -55,7 +55,7 @@ const worldRoad: FirstPageRoad = {
   afterPageOne() {
     writeStored('number_of_loading_app', '2');
     if (hasNoText(listElementOf('dravik'))) {
-      later(() => Add_List_Dravik(), AFTER_FIRST_PAGE_MS);
+      later(() => startDravikListInBackground(), AFTER_FIRST_PAGE_MS);
       writeStored('page_counter_dravik_first_load', '2');
     }
   },

@@ -284,6 +284,20 @@ describe('Set_BackButton_Listener_to_Page4_ios', () => {
     expect(nextArrowShown()).toBe(false);
     expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual(['tags', '+3']);
   });
+
+  it.each<[string, boolean]>([
+    ['world', true],
+    ['favourites', true],
+    ['tags', false],
+  ])('a tag list marked from a %s full news: the back picture after the return is %s', async (typeOfNews, pictureKept) => {
+    const { phone } = await zonePhone('page_3');
+    addRows('tags', keysFrom(1, 4));
+    show_back_button_ios('tags', '+3');
+    backZone().setAttribute('data-typeofnews', typeOfNews);
+    Set_BackButton_Listener_to_Page4_ios('+3');
+    expect(currentPage(phone)).toBe('page_4');
+    expect(hasBackImage()).toBe(pictureKept);
+  });
 });
 
 describe('show_back_button_ios_tags', () => {

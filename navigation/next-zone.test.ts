@@ -184,6 +184,19 @@ describe('the next arrow', () => {
     expect(requestsTo(phone, '/tagsearch/')).toEqual([]);
   });
 
+  it.each(['page_0', 'page_1', 'page_4'])('does nothing while %s is on screen, though it shows', async (panel) => {
+    const { phone } = await onFullNews('world', keysFrom(1, 12), '+9');
+    phone.screen.loadContent(panel);
+    show_next_button_ios('world', '+9');
+    backZone().setAttribute('title', 'unchanged');
+    const readBefore = phone.kv.getItem('list_of_readed_news');
+    tapNextArrow();
+    await settle();
+    expect(backZone().getAttribute('title')).toBe('unchanged');
+    expect(requestsTo(phone, '/')).toEqual([]);
+    expect(phone.kv.getItem('list_of_readed_news')).toBe(readBefore);
+  });
+
   it('is bound once however often it is bound', async () => {
     const { phone } = await onFullNews('world', keysFrom(1, 5), '+2');
     Onclick_right_killzone_ios();

@@ -111,6 +111,8 @@ function openNext(list: SourceList, key: string, afterOpening?: () => void): voi
 }
 
 function onNextArrowTap(): void {
+  // The arrow walks the list of the item on screen; anywhere else it would open an item out of sight.
+  if (readStored('current_page') !== 'page_3') return;
   hide_next_button_ios();
   const list = sourceListOfShownItem();
   const pageStep = olderItemsStep(list);

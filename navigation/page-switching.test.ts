@@ -104,7 +104,7 @@ describe('world switch', () => {
 });
 
 describe('push switch', () => {
-  it('shows the world panel, keeps the arrows and starts no first load on an empty list', async () => {
+  it('shows the world panel, hides both arrows and starts no first load on an empty list', async () => {
     const phone = await startPhone();
     phone.screen.launch();
     phone.screen.loadContent('page_3');
@@ -114,10 +114,23 @@ describe('push switch', () => {
     onclick_side_menu_page0_notif();
     await settle();
     expect(phone.screen.currentPanelId()).toBe('page_0');
-    expect(document.getElementById('backbutton_img')).not.toBeNull();
-    expect(document.getElementById('nextbutton_img')!.style.display).not.toBe('none');
+    // Left on, the arrows would act on the full news out of sight.
+    expect(document.getElementById('backbutton_img')).toBeNull();
+    expect(document.getElementById('nextbutton_img')!.style.display).toBe('none');
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
     expect(showMask).not.toHaveBeenCalled();
     expect(phone.http.requests).toEqual([]);
+  });
+  it('restyles the world rows read since they were built, and only those', async () => {
+    const phone = await startPhone();
+    phone.screen.launch();
+    withRows();
+    Write_id_of_news_to_list_of_readed('+2');
+    onclick_side_menu_page0_notif();
+    await settle();
+    expect(Array.from(document.querySelectorAll('#list-world-news li')).map(isRead)).toEqual([false, true]);
+    const title = document.querySelector<HTMLElement>('#list-world-news li[alt="+2"] .title_list_news')!;
+    expect(title.style.fontFamily).toBe('HelveticaNeueCyr-Roman');
   });
 });
 

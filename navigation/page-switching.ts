@@ -104,9 +104,14 @@ export function Onclick_SideMenu_page2(): void {
   markSelected('favourites');
 }
 
-/** A world push message: shows the world list, keeps the arrows and starts no first load. */
+/**
+ * A world push message: shows the world list and starts no first load. The
+ * arrows go as at every switch to a list: left on, they would act on the full
+ * news out of sight.
+ */
 export function onclick_side_menu_page0_notif(): void {
   platform.screen.loadContent('page_0', 'slideRight', false);
+  hideArrows();
   apply_read_style_to_list(document.getElementById(entries.world.listId));
   markSelected('world');
 }

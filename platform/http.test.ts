@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserHttp, encodeForm } from './http';
+import { REQUEST_GIVE_UP_MS, SEQUENTIAL_GIVE_UP_MS, createBrowserHttp, encodeForm } from './http';
+import { HEADER_TIMEOUT_MS, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import type { HttpFailure } from './types';
 
 interface Call {
@@ -100,6 +101,29 @@ describe('getText and postForm', () => {
     expect(calls[0]!.init.signal?.aborted).toBe(true);
   });
 
+  it.each([
+    ['after the indicators have given up', 32_000],
+    ['just before the give-up', REQUEST_GIVE_UP_MS - 1000],
+  ])('by default a reply that comes %s still lands', async (_when, at) => {
+    const { calls, fetch } = stubFetch();
+    const a = answers();
+    createBrowserHttp({ fetch }).getText('http://api/late', a.ok('l'), a.fail('l'));
+    await vi.advanceTimersByTimeAsync(at);
+    calls[0]!.reply(200, 'late page');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.seen).toEqual(['l ok 200 late page']);
+  });
+
+  it("gives up by itself only well after every indicator's time-out", async () => {
+    expect(REQUEST_GIVE_UP_MS).toBeGreaterThanOrEqual(120_000);
+    expect(REQUEST_GIVE_UP_MS).toBeGreaterThan(Math.max(HEADER_TIMEOUT_MS, LOADING_ROW_TIMEOUT_MS) + 60_000);
+    const { fetch } = stubFetch();
+    const a = answers();
+    createBrowserHttp({ fetch }).getText('http://api/stalls', a.ok('s'), a.fail('s'));
+    await vi.advanceTimersByTimeAsync(REQUEST_GIVE_UP_MS + 2);
+    expect(a.seen).toEqual(['s fail 0']);
+  });
+
   it('posts the fields form-encoded in the given order', async () => {
     const { calls, fetch } = stubFetch();
     const a = answers();
@@ -141,6 +165,20 @@ describe('getTextSequential', () => {
     http.getTextSequential('http://api/stalls', a.ok('1'), a.fail('1'));
     http.getTextSequential('http://api/next', a.ok('2'), a.fail('2'));
     await vi.advanceTimersByTimeAsync(1001);
+    expect(a.seen).toEqual(['1 fail 0']);
+    calls[1]!.reply(200, 'fine');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.seen).toEqual(['1 fail 0', '2 ok 200 fine']);
+  });
+
+  it('gives up on a stalled read by default sooner than the other requests, so the queue moves on', async () => {
+    expect(SEQUENTIAL_GIVE_UP_MS).toBeLessThan(REQUEST_GIVE_UP_MS);
+    const { calls, fetch } = stubFetch();
+    const http = createBrowserHttp({ fetch });
+    const a = answers();
+    http.getTextSequential('http://api/stalls', a.ok('1'), a.fail('1'));
+    http.getTextSequential('http://api/next', a.ok('2'), a.fail('2'));
+    await vi.advanceTimersByTimeAsync(SEQUENTIAL_GIVE_UP_MS + 1);
     expect(a.seen).toEqual(['1 fail 0']);
     calls[1]!.reply(200, 'fine');
     await vi.advanceTimersByTimeAsync(0);

@@ -2,9 +2,27 @@
 import type { Http, HttpFailure } from './types';
 import { later } from './later';
 
+/**
+ * A request's own give-up. It comes well after the loading indicators have
+ * given up (35 s at most), so a slow reply still lands once they are out.
+ */
+export const REQUEST_GIVE_UP_MS = 150_000;
+
+/**
+ * The give-up of the one-after-another reads. They stand in for a blocking
+ * read: no indicator waits for them, and a stalled one holds every read queued
+ * behind it (and the start-up mask over them), so it gives up sooner.
+ */
+export const SEQUENTIAL_GIVE_UP_MS = 30_000;
+
 export interface BrowserHttpOptions {
-  /** Time-out of every request in milliseconds (default 30 s); a time-out fails with status 0. */
+  /**
+   * Time-out of a request in milliseconds (default `REQUEST_GIVE_UP_MS`), also of the
+   * one-after-another reads when `sequentialTimeoutMs` is not given; a time-out fails with status 0.
+   */
   timeoutMs?: number;
+  /** Time-out of a one-after-another read (default `SEQUENTIAL_GIVE_UP_MS`). */
+  sequentialTimeoutMs?: number;
   /** The fetch to use (tests pass a stub). */
   fetch?: typeof fetch;
 }
@@ -19,10 +37,11 @@ interface Sequential {
 }
 
 export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
-  const timeoutMs = options.timeoutMs ?? 30_000;
+  const asyncTimeoutMs = options.timeoutMs ?? REQUEST_GIVE_UP_MS;
+  const sequentialTimeoutMs = options.sequentialTimeoutMs ?? options.timeoutMs ?? SEQUENTIAL_GIVE_UP_MS;
   const fetchText = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  function request(url: string, init: RequestInit, ok: Ok, fail: Fail, done?: () => void): void {
+  function request(url: string, init: RequestInit, ok: Ok, fail: Fail, timeoutMs: number, done?: () => void): void {
     const controller = new AbortController();
     let answered = false;
     const answer = (deliver: () => void) => {
@@ -68,14 +87,14 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
       return;
     }
     sequentialBusy = true;
-    request(current.url, { method: 'GET' }, current.ok, current.fail, nextSequential);
+    request(current.url, { method: 'GET' }, current.ok, current.fail, sequentialTimeoutMs, nextSequential);
   }
 
   return {
     getText(url, ok, fail, contentType) {
       const headers: Record<string, string> = {};
       if (contentType) headers['Content-Type'] = contentType;
-      request(url, { method: 'GET', headers }, ok, fail);
+      request(url, { method: 'GET', headers }, ok, fail, asyncTimeoutMs);
     },
     postForm(url, fields, ok, fail) {
       request(
@@ -87,6 +106,7 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
         },
         ok,
         fail,
+        asyncTimeoutMs,
       );
     },
     getTextSequential(url, ok, fail) {

@@ -201,14 +201,18 @@ describe.each(['world', 'dravik'] as const)('a %s item whose fetch fails', (chan
     ['not in the store, a reply that is not JSON', 'not-stored', '<html>busy</html>'],
     ['not in the store, a reply that is no item', 'not-stored', '[1]'],
     ['stored without its text, the request failing', 'without-text', { fail: { status: 0, message: 'offline' } }],
-  ])('%s: leaves no earlier item on the page for the star or the share buttons', async (_label, road, reply) => {
+  ])('%s: leaves no earlier item on the page for the star, the share buttons or the next arrow', async (_label, road, reply) => {
     if (road === 'without-text') await seedRows([{ type_of_news: channel, full_description: null }]);
     await open(channel, '+9');
     expect(fullNewsPage().key).toBe('+9');
+    expect(nextArrowShown()).toBe(true);
     phone.http.route('/news/5', reply);
     await open(channel, '+5');
     const page = fullNewsPage();
     expect(page.key).toBeNull();
+    // A blank page has no next row to walk to.
+    expect(nextArrowShown()).toBe(false);
+    expect(phone.kv.getItem('indikator_swipeLeft')).toBe('false');
     expect(page.shareButtons).toEqual([]);
     expect(page.title).toBeNull();
     expect(page.star).toBe('img/icon_journal_300.png');

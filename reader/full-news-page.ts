@@ -4,6 +4,7 @@
 // cleaned tree, its pictures already pointing at the server's small copies,
 // is brought into the page.
 import { platform } from '../platform';
+import { hide_next_button_ios } from '../shell/arrows';
 import { sanitizeNewsHtmlToInertBody, sanitizeTitleHtml } from '../shell/sanitiser';
 import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
 import { full_text_image_url } from '../store/picture-files';
@@ -59,14 +60,16 @@ export function setStar(favourite: boolean): void {
 }
 
 /**
- * After an opening that failed: no earlier item's page, share buttons or star
- * stays acting under the new tap. The container names no item, so the star does nothing.
+ * After an opening that failed: no earlier item's page, share buttons, star or
+ * next arrow stays acting under the new tap. The container names no item, so
+ * the star does nothing, and a blank page has no next row to walk to.
  */
 export function clearFullNewsPage(): void {
   const container = fullNewsContainer();
   container?.replaceChildren();
   container?.removeAttribute('class');
   setStar(false);
+  hide_next_button_ios();
 }
 
 /** How every build starts: the header, its title and an empty container. */

@@ -252,6 +252,17 @@ export class Loader_for_swiping {
     });
   }
 
+  /**
+   * The load has answered, but its row went with the list it stood in (the
+   * list now shows another load): the time-out stands down, and no row of
+   * the load now in the list is taken away.
+   */
+  markOlderItemsAnswered(kind: string): void {
+    if (kind === 'world') this.indikator_of_time_world10 = true;
+    else if (kind === 'dravik') this.indikator_of_time_dravik10 = true;
+    else if (kind === 'tags') this.indikator_of_time_tags = true;
+  }
+
   hideLoader_to_show_next10(kind: string): void {
     if (!isOlderItemsKind(kind)) return;
     removeAllLoadingRows();
