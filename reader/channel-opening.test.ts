@@ -5,6 +5,7 @@ import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/olde
 import { Onclick_List_Item_World, check_opened_item_is_last } from './world-opener';
 import { Onclick_List_Item_Dravik } from './dravik-opener';
 import { OnclickFavourits } from './favourite-star';
+import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
 import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
@@ -229,6 +230,37 @@ describe.each(['world', 'dravik'] as const)('a %s item whose fetch fails', (chan
     rules[channel].open('+9');
     await settle(200);
     expect(fullNewsPage().key).toBe('+9');
+  });
+});
+
+describe.each(['world', 'dravik'] as const)('a %s item whose text is on its way', (channel) => {
+  const other: Channel = channel === 'world' ? 'dravik' : 'world';
+  it.each<[string, Channel, () => Promise<void>]>([
+    ['not in the store, after an item of the same list', channel, async () => {}],
+    ['not in the store, after an item of the other list', other, async () => {}],
+    ['stored without its text', channel, () => seedRows([{ type_of_news: channel, full_description: null }])],
+  ])('%s: from the tap, its place under its list\'s header, and a star that acts on nothing', async (_label, before, seed) => {
+    await seed();
+    Write_IdFullNews_to_Favourits('+9', () => {});
+    await open(before, '+9');
+    expect(fullNewsPage().star).toBe('img/icon_journal_266.png');
+    phone.http.route('/news/5', 'never');
+    rules[channel].open('+5');
+    const page = fullNewsPage();
+    expect(page.key).toBeNull();
+    expect(page.blocks).toEqual([]);
+    expect(page.headerTitle).toBe(rules[channel].title);
+    expect(page.star).toBe('img/icon_journal_300.png');
+    await settle();
+    expect(fullNewsPage().key).toBeNull();
+    expect(itemRequests()).toContain(ITEM_URL);
+    const favourites = phone.kv.getItem('key');
+    const requests = phone.http.requests.length;
+    OnclickFavourits();
+    await settle();
+    expect(phone.kv.getItem('key')).toBe(favourites);
+    expect(phone.http.requests).toHaveLength(requests);
+    expect(fullNewsPage().star).toBe('img/icon_journal_300.png');
   });
 });
 

@@ -20,7 +20,7 @@ import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
 import { render_full_news_page } from './server-page';
-import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
+import { clearFullNewsPage, fullNewsContainer, showOpeningPlace } from './full-news-page';
 import { storeFetchedText } from './text-storing';
 import {
   beginOpening,
@@ -44,8 +44,6 @@ interface ChannelRules {
   hideNextAtTapForLastRow: boolean;
   /** The world opener tests the connection before fetching a stored item's text; Dravik does not. */
   testConnectionForStoredRow: boolean;
-  /** Dravik empties the page while a stored item's text is fetched. */
-  emptyWhileFetchingStoredRow: boolean;
   /** World stores pictures only on Wi-Fi; Dravik on any connection. */
   picturesOnlyOnWifi: boolean;
   loadOlder(lastTime: string): void;
@@ -59,7 +57,6 @@ const channels: Record<Channel, ChannelRules> = {
     labelWithoutText: '5full',
     hideNextAtTapForLastRow: false,
     testConnectionForStoredRow: true,
-    emptyWhileFetchingStoredRow: false,
     picturesOnlyOnWifi: true,
     loadOlder: (time) => show_next_10_news_world(time),
   },
@@ -70,7 +67,6 @@ const channels: Record<Channel, ChannelRules> = {
     labelWithoutText: '7full',
     hideNextAtTapForLastRow: true,
     testConnectionForStoredRow: false,
-    emptyWhileFetchingStoredRow: true,
     picturesOnlyOnWifi: false,
     loadOlder: (time) => show_next_10_news_dravik(time),
   },
@@ -217,6 +213,7 @@ export function openChannelItem(channel: Channel, key: string): void {
   }
   const rules = channels[channel];
   const ticket = beginOpening();
+  showOpeningPlace(readStored(rules.titleKey) ?? '');
   show_back_button_ios(channel, key);
   writeStored('indikator_swipeLeft', 'false');
   if (rules.hideNextAtTapForLastRow && isLastRowKey(rules.listId, key)) hide_next_button_ios();
@@ -239,7 +236,6 @@ export function openChannelItem(channel: Channel, key: string): void {
           openStored(channel, key, id, ticket);
           return;
         }
-        if (rules.emptyWhileFetchingStoredRow) fullNewsContainer()?.replaceChildren();
         if (!rules.testConnectionForStoredRow) {
           fetchAndRender(channel, 'without-text', ticket, key, id, answer, openerPlan(channel, 'without-text', key));
           return;

@@ -72,6 +72,16 @@ export function clearFullNewsPage(): void {
   hide_next_button_ios();
 }
 
+/**
+ * At the tap on another item: its place, under its list's header, while its
+ * text is on the way. Nothing of the item shown before stays in view, and the
+ * star, with no item named, does nothing until the page is built.
+ */
+export function showOpeningPlace(listTitle: string): void {
+  prepareFullNewsHeader(listTitle);
+  clearFullNewsPage();
+}
+
 /** How every build starts: the header, its title and an empty container. */
 export function prepareFullNewsHeader(listTitle: string): HTMLElement | null {
   document.getElementById('page_3')?.setAttribute('data-header', 'header_3');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform, TestReply } from '../platform/test-platform';
 import { OnclickFavourits } from './favourite-star';
+import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
 import { SetOnClickListenerTags_fullnews } from './tag-opener';
 import { Onclick_List_Item_World } from './world-opener';
 import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone, trackShownPages } from './test-fixtures';
@@ -79,6 +80,27 @@ describe('a tag result whose fetch fails', () => {
     OnclickFavourits();
     await settle();
     expect(phone.kv.getItem('key')).toBeNull();
+  });
+});
+
+describe('a tag result whose text is on its way', () => {
+  it('shows its place under "#" and the tag from the tap, and the star acts on nothing', async () => {
+    tagRows(['+6'], 'economy');
+    tagRows(['+5'], 'apps');
+    Write_IdFullNews_to_Favourits('+6', () => {});
+    linkOf('+6').click();
+    await settle();
+    expect(fullNewsPage().star).toBe('img/icon_journal_266.png');
+    phone.http.route('/news/5', 'never');
+    linkOf('+5').click();
+    await settle();
+    const page = fullNewsPage();
+    expect([page.key, page.blocks, page.headerTitle, page.star]).toEqual([null, [], '#apps', 'img/icon_journal_300.png']);
+    const favourites = phone.kv.getItem('key');
+    OnclickFavourits();
+    await settle();
+    expect(phone.kv.getItem('key')).toBe(favourites);
+    expect(itemRequests()).toEqual([`${API}ru/api_v1x4/news/6`, `${API}ru/api_v1x4/news/5`]);
   });
 });
 

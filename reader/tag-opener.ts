@@ -18,7 +18,7 @@ import {
 } from '../shell/arrows';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { render_full_news_page } from './server-page';
-import { clearFullNewsPage, fullNewsContainer } from './full-news-page';
+import { clearFullNewsPage, showOpeningPlace } from './full-news-page';
 import { beginOpening, fullNewsOnScreen, isCurrentOpening, noteWaitingSpinner, replyArrived, settleDroppedSpinner } from './opening';
 
 function lastTagRowKey(): string | null {
@@ -26,7 +26,8 @@ function lastTagRowKey(): string | null {
 }
 
 function openTagResult(link: Element): void {
-  fullNewsContainer()?.replaceChildren();
+  const tag = link.getAttribute('alt') ?? '';
+  showOpeningPlace(`#${tag}`);
   const key = link.getAttribute('id') ?? '';
   const id = idOfNewsKey(key);
   hide_next_button_ios();
@@ -36,7 +37,6 @@ function openTagResult(link: Element): void {
     return;
   }
   if (Is_platform_iOS() || Is_platform_Android()) show_back_button_ios('tags', key);
-  const tag = link.getAttribute('alt') ?? '';
   const ticket = beginOpening();
 
   get_current_lang((answer) => {
@@ -79,7 +79,6 @@ function openTagResult(link: Element): void {
           hide_next_button_ios();
         }
       }, () => {
-        // The page was emptied at the tap; the earlier item's key must not stay for the star.
         if (isCurrentOpening(ticket)) clearFullNewsPage();
       });
     });
