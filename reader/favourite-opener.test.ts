@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
 import { Onclick_List_Item_Fav_text } from './favourite-opener';
+import { Onclick_List_Item_World } from './world-opener';
+import { Full_news_database } from '../store/full-text-writers';
 import { fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
 import { Add_List_Favourites } from '../lists/favourites-page';
 import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
@@ -111,6 +113,34 @@ describe('Onclick_List_Item_Fav_text', () => {
     await settle();
     expect(fullNewsPage().key).toBe('+5');
     expect(nextZone().getAttribute('title')).toBe('5');
+  });
+
+  it.each<[string, () => void]>([
+    ['in the same turn', () => {
+      Onclick_List_Item_Fav_text('5');
+      Onclick_List_Item_World('+7');
+    }],
+    ['once the favourite has asked the store', () => {
+      const ask = Full_news_database.prototype.output_full_news_to_page;
+      vi.spyOn(Full_news_database.prototype, 'output_full_news_to_page').mockImplementationOnce(function (this: Full_news_database, type, id) {
+        ask.call(this, type, id);
+        Onclick_List_Item_World('+7');
+      });
+      Onclick_List_Item_Fav_text('5');
+    }],
+  ])('builds nothing once a world item is opened after it, %s', async (_when, openBoth) => {
+    phone.http.route('/news/7', 'never');
+    const container = document.getElementById('full_news')!;
+    const named: Array<string | null> = [];
+    const observer = new MutationObserver(() => named.push(container.getAttribute('class')));
+    observer.observe(container, { attributes: true, attributeFilter: ['class'] });
+    openBoth();
+    await settle();
+    observer.disconnect();
+    expect(named).not.toContain('+5');
+    const page = fullNewsPage();
+    expect([page.key, page.blocks, page.headerTitle]).toEqual([null, [], 'Varnel!']);
+    expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual(['world', '+7']);
   });
 
   it.each(['+5', 'abc', ''])('opens nothing for the id %j', async (id) => {
