@@ -55,16 +55,23 @@ describe('favourites page', () => {
     expect(document.getElementById('favor_div')).not.toBeNull();
   });
 
-  it('removes a standing notice when there are favourites, even without a flagged row', async () => {
+  it.each<[string, 'ru' | 'en' | null, string[], boolean]>([
+    ['one whose row this database flags', 'ru', ['+1'], false],
+    ['one no row of either database holds (its copy never came)', null, [], true],
+    ['one whose row only the other database flags', 'en', [], true],
+  ])('a notice standing before, then a favourite %s', async (_label, flaggedIn, rows, notice) => {
     const phone = await startPhone();
     phone.screen.launch();
+    if (flaggedIn) await storeRows(flaggedIn, [{ news_id: 1, type_of_news: 'world', created: startSeconds - HOUR, fav_status: 1 }]);
     Add_List_Favourites();
     await settle();
-    Write_IdFullNews_to_Favourits('+77', () => {});
+    expect(document.getElementById('favor_div')).not.toBeNull();
+    Write_IdFullNews_to_Favourits('+1', () => {});
     Add_List_Favourites();
     await settle();
-    expect(document.getElementById('favor_div')).toBeNull();
-    expect(listKeys(FAVOURITES)).toEqual([]);
+    expect(listKeys(FAVOURITES)).toEqual(rows);
+    expect(document.getElementById('favor_div') !== null).toBe(notice);
+    if (notice) expect(phone.screen.currentPanelId()).toBe('page_5');
     expect(phone.http.requests).toEqual([]);
   });
 });

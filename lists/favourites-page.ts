@@ -19,9 +19,25 @@ export function Add_List_Favourites(): void {
     get_current_lang(() => {
       const empty = Object.keys(favourites ?? {}).length === 0;
       add_background_to_empty_favourits(empty);
-      if (!empty) new Favorits_database().output_data_to_list_favourits(hideNextOfLastShownFavourite);
+      if (empty) return;
+      new Favorits_database().output_data_to_list_favourits((rows) => {
+        // Named in the list, yet stored nowhere here (a copy that never came): nothing to list.
+        if (rows === 0) add_background_to_empty_favourits(true);
+        else hideNextOfLastShownFavourite();
+      });
     });
   });
+}
+
+/**
+ * A favourite's flag that lands while the favourites are on screen (the list,
+ * or the empty-favourites notice that stands for it) is shown there: the page
+ * is built again, as a tap on its tab builds it.
+ */
+export function showFavouritesAgainOnScreen(): void {
+  const page = readStored('current_page');
+  if (page === 'page_2') Add_List_Favourites();
+  else if (page === 'page_5' && readStored('current_page_list_page5') === 'page_2') document.getElementById('to_page2')?.click();
 }
 
 /**

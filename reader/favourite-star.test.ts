@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionType } from '../platform';
-import { TEST_FILE_ROOT, type TestPlatform } from '../platform/test-platform';
+import { TEST_FILE_ROOT, type TestPlatform, type TestReply } from '../platform/test-platform';
 import { favouritesEntry, isNewsKeyInFavourites } from '../store/favourites-list';
 import { OnclickFavourits } from './favourite-star';
-import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
+import { API, newsItem, replyOf, seedRows, selectRows, settle, startPhone, trackShownPages } from './test-fixtures';
+import { bindPageClicks } from '../app/page-bindings';
 import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
 let phone: TestPlatform;
@@ -75,6 +76,100 @@ describe('OnclickFavourits adding', () => {
     OnclickFavourits();
     expect(star()).toBe('img/icon_journal_266.png');
     expect(isNewsKeyInFavourites('+5')).toBe(true);
+  });
+});
+
+describe('starring an item no database holds, whose copy cannot be fetched', () => {
+  it.each<[string, TestReply]>([
+    ['the server erring', { status: 503, body: 'busy' }],
+    ['a reply that is not JSON', '<html>busy</html>'],
+    ['no connection to the server', { fail: { status: 0, message: 'offline' } }],
+    ['a reply that holds another item', replyOf(newsItem({ id: 6 }))],
+  ])('%s: the star and the list go back, and neither database flags it', async (_label, reply) => {
+    phone.http.route('/ru/api_v1x4/news/5', reply);
+    OnclickFavourits();
+    expect(star()).toBe('img/icon_journal_266.png');
+    await settle(200);
+    expect(star()).toBe('img/icon_journal_300.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(false);
+    expect(await flags('ru')).toEqual([]);
+    expect((await flags('en')).every(([, flag]) => flag === 0)).toBe(true);
+    expect(phone.logs).toContain('favourite +5 not stored: its copy could not be fetched');
+  });
+
+  it('a stored row stays a favourite when the copy that would complete it cannot be fetched', async () => {
+    await seedRows([{ full_description: null }]);
+    phone.http.route('/ru/api_v1x4/news/5', { status: 503, body: 'busy' });
+    OnclickFavourits();
+    await settle(200);
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    expect(await flags('ru')).toEqual([[5, 1, 'Stored title']]);
+  });
+
+  it('a copy that fails after the item was unstarred and starred again leaves the later star alone', async () => {
+    const failures: Array<() => void> = [];
+    const getText = phone.http.getText.bind(phone.http);
+    phone.http.getText = (url, ok, fail, contentType) => {
+      if (url.endsWith('/ru/api_v1x4/news/5') && failures.length === 0) failures.push(() => fail({ status: 503, message: 'busy' }));
+      else getText(url, ok, fail, contentType);
+    };
+    OnclickFavourits();
+    await settle();
+    OnclickFavourits();
+    await settle();
+    OnclickFavourits();
+    await settle(200);
+    expect(failures).toHaveLength(1);
+    failures[0]!();
+    await settle(200);
+    expect(isNewsKeyInFavourites('+5')).toBe(true);
+    expect(star()).toBe('img/icon_journal_266.png');
+    expect(await flags('ru')).toEqual([[5, 1, 'Русская копия']]);
+  });
+});
+
+describe('a favourite whose copy lands while the favourites are on screen', () => {
+  const favouriteRows = () => [...document.querySelectorAll('#list-favourites > li')].map((row) => row.getAttribute('alt'));
+
+  it.each<[string, boolean, string[], string]>([
+    ['beside another favourite, on the favourites list', true, ['+9'], 'page_2'],
+    ['as the only favourite, on the empty-favourites notice', false, [], 'page_5'],
+  ])('%s: shows there once its row is stored', async (_label, another, before, panel) => {
+    bindPageClicks();
+    trackShownPages(phone);
+    phone.screen.launch();
+    if (another) {
+      await seedRows([{ news_id: 9, fav_status: 1, title: 'Nine', created: 1_600_000_000 }]);
+      phone.kv.setItem('key', favouritesEntry('+9'));
+    }
+    const release = holdItemReplies();
+    OnclickFavourits();
+    await settle();
+    document.getElementById('a_page2')!.click();
+    await settle();
+    expect(favouriteRows()).toEqual(before);
+    expect(phone.screen.currentPanelId()).toBe(panel);
+    release();
+    await settle(200);
+    expect(phone.screen.currentPanelId()).toBe('page_2');
+    expect(favouriteRows()).toEqual(another ? ['+5', '+9'] : ['+5']);
+    expect(document.getElementById('favor_div')).toBeNull();
+  });
+
+  it('leaves the page on screen alone when it is not the favourites', async () => {
+    trackShownPages(phone);
+    phone.screen.launch();
+    const release = holdItemReplies();
+    OnclickFavourits();
+    await settle();
+    phone.screen.loadContent('page_0');
+    await settle();
+    release();
+    await settle(200);
+    expect(phone.screen.currentPanelId()).toBe('page_0');
+    expect(favouriteRows()).toEqual([]);
+    expect(await flags('ru')).toEqual([[5, 1, 'Русская копия']]);
   });
 });
 

@@ -22,21 +22,29 @@ import {
   isNewsKeyInFavourites,
 } from '../store/favourites-list';
 import { textPicturesAllStored } from '../store/picture-files';
+import { showFavouritesAgainOnScreen } from '../lists/favourites-page';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
 import { keepsTextPictures, storeFetchedText } from './text-storing';
 
-/** The item as the feed of a database's language gives it. */
-function fetchItemFor(dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void): void {
+/** The item as the feed of a database's language gives it; `failed` hears of a request or a reply that gives none. */
+function fetchItemFor(
+  dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void, failed?: () => void,
+): void {
   const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
-  GetScriptAjax(url, (value) => {
-    Varnel_log_debug('8full');
-    const reply = newsReplyFor(value, id);
-    if (!reply) {
-      platform.log(`news reply for ${key} is not that item`);
-      return;
-    }
-    use(reply);
-  });
+  GetScriptAjax(
+    url,
+    (value) => {
+      Varnel_log_debug('8full');
+      const reply = newsReplyFor(value, id);
+      if (!reply) {
+        platform.log(`news reply for ${key} is not that item`);
+        failed?.();
+        return;
+      }
+      use(reply);
+    },
+    failed,
+  );
 }
 
 /**
@@ -57,16 +65,26 @@ function keepForReading(dbName: NewsDatabaseName, key: string, id: number): void
   });
 }
 
+/** One tap of the star on one item; only the item's latest tap may be taken back. */
+interface Tap {
+  key: string;
+  count: number;
+}
+
+let taps = 0;
+const lastTaps = new Map<string, number>();
+
 /**
  * The flag of the current database (the one the favourites page lists) could
  * not be written: the list and the star go back to what they were, and the
  * flags follow them, so that the list never names an item no row flags, nor
  * the page lists one the list does not name. Nothing is taken back once a
- * later tap has changed the list again.
+ * later tap on the item has changed the list again, even back to what it was.
  */
-function takeBack(key: string, wasFavourite: boolean): void {
-  if (isNewsKeyInFavourites(key) === wasFavourite) return;
-  platform.log(`favourite ${key} ${wasFavourite ? 'not taken away' : 'not stored'}: its flag could not be written`);
+function takeBack(tap: Tap, wasFavourite: boolean, cause = 'its flag could not be written'): void {
+  const { key } = tap;
+  if (lastTaps.get(key) !== tap.count || isNewsKeyInFavourites(key) === wasFavourite) return;
+  platform.log(`favourite ${key} ${wasFavourite ? 'not taken away' : 'not stored'}: ${cause}`);
   if (wasFavourite) {
     Write_IdFullNews_to_Favourits(key, () => undefined);
     new Favor_database_add_to_another_lang().write_fav_status_by_news_id(key);
@@ -77,13 +95,29 @@ function takeBack(key: string, wasFavourite: boolean): void {
     new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
   }
   if (fullNewsContainer()?.getAttribute('class') === key) setStar(isNewsKeyInFavourites(key));
+  showFavouritesAgainOnScreen();
 }
 
-const takeBackOnFailure = (key: string, wasFavourite: boolean) => (written: boolean) => {
-  if (!written) takeBack(key, wasFavourite);
-};
+/**
+ * What one tap does once a write of the current database has answered: a
+ * failure takes the tap back; the first write that lands shows itself on the
+ * favourites page, should the reader be there by then (a slow copy).
+ */
+function afterFlagWrites(tap: Tap, wasFavourite: boolean): (written: boolean) => void {
+  let shown = false;
+  return (written) => {
+    if (!written) {
+      takeBack(tap, wasFavourite);
+      return;
+    }
+    if (shown) return;
+    shown = true;
+    showFavouritesAgainOnScreen();
+  };
+}
 
-function removeFavourite(key: string): void {
+function removeFavourite(tap: Tap): void {
+  const { key } = tap;
   Delete_IdFullNews_from_Favourites(key, () => undefined);
   if (isNewsKeyInFavourites(key)) {
     platform.log(`favourite ${key} not taken away: the favourites list could not be written`);
@@ -91,11 +125,12 @@ function removeFavourite(key: string): void {
     return;
   }
   setStar(false);
-  new Favorits_database().delete_id_news_to_favorites(key, takeBackOnFailure(key, true));
+  new Favorits_database().delete_id_news_to_favorites(key, afterFlagWrites(tap, true));
   new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
 }
 
-function addFavourite(key: string, id: number): void {
+function addFavourite(tap: Tap, id: number): void {
+  const { key } = tap;
   Write_IdFullNews_to_Favourits(key, () => undefined);
   if (!isNewsKeyInFavourites(key)) {
     platform.log(`favourite ${key} not stored: the favourites list could not be written`);
@@ -109,14 +144,19 @@ function addFavourite(key: string, id: number): void {
     // Un-starred while the store was asked: nothing more to flag.
     if (!isNewsKeyInFavourites(key)) return;
     if (count > 0) {
-      new Favorits_database().write_id_news_to_favorites(key, takeBackOnFailure(key, false));
+      new Favorits_database().write_id_news_to_favorites(key, afterFlagWrites(tap, false));
       keepForReading(dbName, key, id);
       return;
     }
-    fetchItemFor(dbName, key, id, (reply) => {
-      if (!isNewsKeyInFavourites(key)) return;
-      new favor_empty_database().insert_full_news_by_news_id_normal(id, reply, dbName, takeBackOnFailure(key, false));
-    });
+    // Without its copy no row would hold the favourite: the favourites page could never list it.
+    fetchItemFor(
+      dbName, key, id,
+      (reply) => {
+        if (!isNewsKeyInFavourites(key)) return;
+        new favor_empty_database().insert_full_news_by_news_id_normal(id, reply, dbName, afterFlagWrites(tap, false));
+      },
+      () => takeBack(tap, false, 'its copy could not be fetched'),
+    );
   });
   new Favor_database_add_to_another_lang().insert_full_news_by_news_id(key);
 }
@@ -128,8 +168,11 @@ export function OnclickFavourits(): void {
   if (Number.isNaN(id)) return;
   const star = document.getElementById('img_favourits');
   star?.setAttribute('src', star.getAttribute('src') === STAR_NOT_FAVOURITE ? STAR_FAVOURITE : STAR_NOT_FAVOURITE);
+  taps += 1;
+  const tap: Tap = { key, count: taps };
+  lastTaps.set(key, tap.count);
   Is_IdFullNews_in_Favourits(key, (listed) => {
-    if (listed) removeFavourite(key);
-    else addFavourite(key, id);
+    if (listed) removeFavourite(tap);
+    else addFavourite(tap, id);
   });
 }

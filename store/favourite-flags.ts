@@ -151,8 +151,8 @@ export class Favorits_database {
   }
 
   /** Every flagged row of the current database into the favourites page, newest first. */
-  /** `done` runs once the rows are in the list. */
-  output_data_to_list_favourits(done?: () => void): void {
+  /** `done` runs once the rows are in the list, with how many there were. */
+  output_data_to_list_favourits(done?: (rows: number) => void): void {
     readRows(
       open_news_db_for_language(),
       `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC`,
@@ -162,7 +162,7 @@ export class Favorits_database {
           const row = storedListRow(stored);
           storeUpward.get().Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
         }
-        done?.();
+        done?.(rows.length);
       },
     );
   }
