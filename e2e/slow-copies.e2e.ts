@@ -2,7 +2,23 @@
 // or does not come at all: the page never acts on an item it does not show.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys } from './harness';
-import { STAR_OFF, STAR_ON, WORLD, closeAll, coldStart, favouriteKeys, feed, pageBuiltFor, readShownPage, tapRow } from './reader-fixture';
+import {
+  EN_DB,
+  FAVOURITES,
+  STAR_OFF,
+  STAR_ON,
+  WORLD,
+  closeAll,
+  coldStart,
+  favouriteKeys,
+  feed,
+  pageBuiltFor,
+  readShownPage,
+  shownPanel,
+  tapRow,
+  toList,
+  type ReaderApp,
+} from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -34,6 +50,68 @@ describe('an item whose text is on its way, in Chromium', () => {
     expect(await favouriteKeys(page)).toEqual([keys[1]]);
     expect(await page.locator('#full_news').getAttribute('class')).toBeNull();
     expect(await rowKeys(page, WORLD)).toEqual(keys);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * Opens, from the side menu's top tags, a tag result that neither database
+ * holds (older than the pages the start stored), and waits for its page.
+ */
+async function openUnstoredTagResult(app: ReaderApp): Promise<string> {
+  const { page } = app;
+  const stored = new Set([...(await app.rows()), ...(await app.rows(EN_DB))].map((row) => `+${row.news_id}`));
+  const { ru: tags } = (await fetch(`${app.api.url}api_v1x4/taglist`).then((r) => r.json())) as { ru: string[] };
+  for (const [slot, tag] of tags.slice(0, 10).entries()) {
+    const reply = await fetch(`${app.api.url}ru/api_v1x4/tagsearch/${encodeURIComponent(tag)}`).then((r) => r.json());
+    const key = Object.entries(reply as Record<string, { lang: string }>).find(([k, item]) => item.lang === 'ru' && !stored.has(k))?.[0];
+    if (!key) continue;
+    await page.evaluate(() => document.getElementById('href_side_menu_tags')!.click());
+    await page.locator('li.li_item_in_side_menu a').nth(slot).evaluate((link: HTMLElement) => link.click());
+    await expect.poll(() => rowKeys(page, 'list-tags')).toContain(key);
+    await page.locator(`#list-tags a.href_tags_full_news[id="${key}"]`).evaluate((link: HTMLElement) => link.click());
+    await pageBuiltFor(page, key);
+    return key;
+  }
+  throw new Error('no top tag lists an item the store does not hold');
+}
+
+describe('starring a tag result that no database holds, in Chromium', () => {
+  it('a copy that cannot be fetched takes the star back; the favourites page shows its notice, also after a restart', async () => {
+    const app = await coldStart();
+    const { page, api } = app;
+    await expect.poll(() => app.rows().then((rows) => rows.length), { timeout: 10000 }).toBeGreaterThanOrEqual(20);
+    const key = await openUnstoredTagResult(app);
+    api.setFault({ kind: 'status', status: 503, path: `^/ru/api_v1x4/news/${key.slice(1)}$` });
+    await page.locator('#favourits').click();
+    await expect.poll(() => app.asked(`ru/api_v1x4/news/${key.slice(1)}`).length).toBe(2);
+    await expect.poll(() => page.locator('#img_favourits').getAttribute('src')).toBe(STAR_OFF);
+    expect(await favouriteKeys(page)).toEqual([]);
+    for (const restart of [false, true]) {
+      if (restart) await app.open();
+      await toList(page, 'a_page2');
+      await expect.poll(() => shownPanel(page)).toEqual(['page_5']);
+      await expect.poll(() => page.locator('#page_5 #favor_div').textContent()).toContain('список Избранного пуст.');
+      expect(await rowKeys(page, FAVOURITES)).toEqual([]);
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a slow copy shows on the favourites page opened meanwhile, once its row is stored', async () => {
+    const app = await coldStart();
+    const { page, api } = app;
+    await expect.poll(() => app.rows().then((rows) => rows.length), { timeout: 10000 }).toBeGreaterThanOrEqual(20);
+    const key = await openUnstoredTagResult(app);
+    api.setFault({ kind: 'delay', delayMs: 3000, path: `^/ru/api_v1x4/news/${key.slice(1)}$` });
+    await page.locator('#favourits').click();
+    await expect.poll(() => page.locator('#img_favourits').getAttribute('src')).toBe(STAR_ON);
+    await toList(page, 'a_page2');
+    // Nothing is stored yet: the favourites page has nothing to list.
+    await expect.poll(() => shownPanel(page)).toEqual(['page_5']);
+    await expect.poll(() => rowKeys(page, FAVOURITES), { timeout: 10000 }).toEqual([key]);
+    await expect.poll(() => shownPanel(page)).toEqual(['page_2']);
+    expect(await page.locator('#page_5 #favor_div').count()).toBe(0);
+    expect(await favouriteKeys(page)).toEqual([key]);
     expect(app.pageErrors).toEqual([]);
   });
 });
