@@ -268,6 +268,69 @@ describe('Dravik refresh', () => {
   });
 });
 
+describe('a language switch while a refresh is on its way', () => {
+  const NEW_KEYS = ['+8000', '+8001'];
+
+  /** What the switch leaves: the other language, and the lists emptied and filling with that language's rows. */
+  function switchLanguage(phone: TestPlatform, channel: 'world' | 'dravik'): void {
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    phone.kv.setItem('cur_lang_for_date', 'en-US');
+    document.getElementById(channel === 'world' ? WORLD : DRAVIK)!.replaceChildren();
+    const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
+    NEW_KEYS.forEach((key, i) => build('t', '', key, 'l', 's', startSeconds - i * HOUR));
+  }
+
+  /** Holds the replies of requests whose address holds `part` until `release`. */
+  function holdReplies(phone: TestPlatform, part: string) {
+    const held: Array<() => void> = [];
+    const getText = phone.http.getText.bind(phone.http);
+    phone.http.getText = (url, ok, fail, contentType) => {
+      if (url.includes(part)) held.push(() => getText(url, ok, fail, contentType));
+      else getText(url, ok, fail, contentType);
+    };
+    return { waiting: () => held.length, release: () => held.splice(0).forEach((send) => send()) };
+  }
+
+  // The counter is the count's, written when it came before the switch.
+  it.each<['world' | 'dravik', string, number, string, string[], string]>([
+    ['world', 'the count', 3, '/cnt_from/', ['/cnt_from/'], '-1'],
+    ['world', 'the reverse page', 3, '/reverse', ['/cnt_from/', '/reverse'], '0'],
+    ['world', 'the newest page', 15, '/blog_f/world/page-1', ['/cnt_from/', '/blog_f/world/page-1'], '1'],
+    ['dravik', 'the reverse page', 0, '/reverse', ['/reverse'], '-1'],
+  ])('%s, %s on its way: only the indicators end, the new list stays as it is', async (channel, _reply, count, held, asked, counter) => {
+    const phone = await startPhone({ kv: { save_graphic_offline_pref: 'true' } });
+    showRows(channel);
+    serve(phone, '/cnt_from/world/', String(count));
+    serve(phone, '/reverse', replyText(reverseReply(3, { type_id: channel === 'world' ? 2 : 1, lang: 'en' })));
+    serve(phone, '/blog_f/world/page-1', replyText(newsItems(12, { lang: 'en' })));
+    const hold = holdReplies(phone, held);
+    const loader = new Loader_for_swiping();
+    loader.setLoader_to_swipe_up(channel);
+    if (channel === 'world') add_new_news_to_list_of_world_news(loader, String(FIRST));
+    else add_new_news_to_list_of_dravik_news(loader, String(FIRST));
+    await settle();
+    expect(hold.waiting()).toBe(1);
+    switchLanguage(phone, channel);
+    hold.release();
+    await settle(2000);
+    expect(phone.http.requests.map((request) => asked.find((part) => request.url.includes(part)))).toEqual(asked);
+    expect(listKeys(channel === 'world' ? WORLD : DRAVIK)).toEqual(NEW_KEYS);
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe(counter);
+    expect([...(await storedIds('ru')), ...(await storedIds('en'))]).toEqual([]);
+    expect(document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display).not.toBe('inline-block');
+  });
+
+  it('a refresh whose language changed before it asked anything asks nothing', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FIRST));
+    add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), String(FIRST));
+    switchLanguage(phone, 'world');
+    await settle();
+    expect(phone.http.requests).toEqual([]);
+  });
+});
+
 describe('an item dated in the future on top of the list', () => {
   const NOW_MS = Date.UTC(2026, 2, 5, 9, 30, 0, 700);
   const now = String(Math.floor(NOW_MS / 1000));

@@ -1,7 +1,7 @@
 import { later, platform } from '../platform';
 import { writeStoredNumber } from '../shell/keys';
-import type { ChannelWord } from '../shell/news-records';
-import { get_current_lang } from '../shell/language';
+import type { ChannelWord, ContentLanguage } from '../shell/news-records';
+import { contentLanguage, get_current_lang } from '../shell/language';
 import { check_airplane_mode } from '../shell/connectivity';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
@@ -154,9 +154,21 @@ function prependReverseReply(channel: ChannelWord, reply: unknown, signal: Stori
   }
 }
 
-function worldReverseArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown, count: number): void {
+/**
+ * A refresh that began in another content language: the lists are the new
+ * language's now, and their own loads are under way. Nothing of its replies
+ * belongs to them; only its loading row goes.
+ */
+function endedByLanguageChange(asked: ContentLanguage, loader: PullDownLoader, channel: ChannelWord): boolean {
+  if (contentLanguage() === asked) return false;
+  loader.hideLoader_to_swipe_up(channel);
+  return true;
+}
+
+function worldReverseArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown, count: number, asked: ContentLanguage): void {
   Varnel_log_debug('21');
   header.hideLoader();
+  if (endedByLanguageChange(asked, loader, 'world')) return;
   if (!isEmptyPage(reply)) scrollToTop('page_0');
   loader.hideLoader_to_swipe_up('world');
   // Stored with the pictures only on Wi-Fi at the moment the signal fires.
@@ -164,9 +176,10 @@ function worldReverseArrived(loader: PullDownLoader, header: Loader_for_header, 
   prependReverseReply('world', reply, signal, count);
 }
 
-function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown): void {
+function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, reply: unknown, asked: ContentLanguage): void {
   Varnel_log_debug('22');
   header.hideLoader();
+  if (endedByLanguageChange(asked, loader, 'world')) return;
   loader.hideLoader_to_swipe_up('world');
   const field = listPictureField();
   const shown = shownMembers(reply);
@@ -187,14 +200,16 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
   // No row with a time on top (empty list, a loading row): nothing to ask from.
   const time = newerItemsFrom(timestamp);
   if (time === null) return;
+  const asked = contentLanguage();
   get_current_lang(() => {
     check_airplane_mode((offline) => {
-      if (offline) return;
+      if (offline || endedByLanguageChange(asked, loader, 'world')) return;
       const countSpinner = new Loader_for_header();
       countSpinner.showLoader();
       GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {
         Varnel_log_debug('20');
         countSpinner.hideLoader();
+        if (endedByLanguageChange(asked, loader, 'world')) return;
         const count = countOfReply(reply);
         if (count === null) return;
         if (count !== 0) {
@@ -205,11 +220,11 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
         header.showLoader();
         if (count <= 10) {
           GetScriptAjax(apiAddressForContentLanguage(`/from_f/world/${time}/reverse`), (page: unknown) =>
-            worldReverseArrived(loader, header, page, count),
+            worldReverseArrived(loader, header, page, count, asked),
           );
         } else {
           // The full-text page also when background loading is "off".
-          GetScriptAjax(apiAddressForContentLanguage('/blog_f/world/page-1'), (page: unknown) => worldRebuildArrived(loader, header, page));
+          GetScriptAjax(apiAddressForContentLanguage('/blog_f/world/page-1'), (page: unknown) => worldRebuildArrived(loader, header, page, asked));
         }
       });
     });
@@ -220,16 +235,18 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
 export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, timestamp: unknown): void {
   const time = newerItemsFrom(timestamp);
   if (time === null) return;
+  const asked = contentLanguage();
   get_current_lang(() => {
     check_airplane_mode((offline) => {
-      if (offline) return;
+      if (offline || endedByLanguageChange(asked, loader, 'dravik')) return;
       const header = new Loader_for_header();
       header.showLoader();
       GetScriptAjax(apiAddressForContentLanguage(`/from_f/dravik/${time}/reverse`), (reply: unknown) => {
         Varnel_log_debug('23');
+        header.hideLoader();
+        if (endedByLanguageChange(asked, loader, 'dravik')) return;
         // This hide also scrolls the Dravik panel to the top.
         loader.hideLoader_to_swipe_up('dravik');
-        header.hideLoader();
         prependReverseReply('dravik', reply, null, Number.NaN);
         storeFetchedPage('dravik', reply, 'preference');
       });
