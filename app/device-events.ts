@@ -1,10 +1,9 @@
 import { later, platform } from '../platform';
 import { readStored } from '../shell/keys';
-import { Loader_for_swiping, armNoConnectionAlert } from '../shell/indicators';
+import { armNoConnectionAlert } from '../shell/indicators';
 import { send_lang_for_notification } from '../shell/push-registration';
-import { firstRowTime } from '../lists/list-rows';
 import { save_taglist_first_load } from '../lists/tag-menu';
-import { add_new_news_to_list_of_world_news } from '../lists/newer-items';
+import { refreshChannelList } from '../lists/newer-items';
 import { zoneHoldsBackImage } from '../navigation/back-zone';
 import { Onclick_right_killzone_ios } from '../navigation/next-zone';
 import { finishOwedFavouriteCopies } from '../store/favourite-flags';
@@ -35,8 +34,7 @@ function onResume(): void {
   // After the resume dispatch has ended.
   later(() => {
     send_lang_for_notification();
-    const time = firstRowTime('world');
-    if (time !== null) add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
+    refreshChannelList('world');
   });
 }
 

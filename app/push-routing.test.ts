@@ -64,15 +64,19 @@ describe('push messages', () => {
     expect(requestsTo(phone, '/from_f/dravik/')).toHaveLength(1);
   });
 
-  it('shows the list but asks nothing when it holds no row with a time', async () => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['world', { type: 'World' }, 'world', 'page_0'],
+    ['Dravik', { type: 'Dravik' }, 'dravik', 'page_1'],
+  ])('of the %s list left empty by a failed first page: shows it and starts its first load once', async (_name, message, channel, panel) => {
     const phone = await startPhone({ device: android });
     phone.screen.launch();
     bindPageClicks();
     register_for_push();
     phone.screen.loadContent('page_2');
-    phone.bridge.push({ type: 'World' });
-    await settle();
+    phone.bridge.push(message);
+    await settle(100);
+    expect(requestsTo(phone, `/blog_f/${channel}/page-1`)).toEqual([`${settings.apiDomain}ru/api_v1x4/blog_f/${channel}/page-1`]);
     expect(phone.http.requests.filter((request) => request.url.includes('/from_f/') || request.url.includes('/cnt_from/'))).toEqual([]);
-    expect(phone.screen.currentPanelId()).toBe('page_0');
+    expect(phone.screen.currentPanelId()).toBe(panel);
   });
 });

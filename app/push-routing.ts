@@ -1,12 +1,13 @@
 import { Loader_for_swiping } from '../shell/indicators';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news } from '../lists/newer-items';
+import { add_new_news_to_list_of_dravik_news, refreshChannelList } from '../lists/newer-items';
 import { firstRowTime } from '../lists/list-rows';
 import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
 
 /**
  * A message names its channel: "Dravik" refreshes and shows the Dravik list,
- * anything else (no type included) the world list. The refresh itself skips a
- * list without a row that carries a time.
+ * anything else (no type included) the world list. An empty list starts its
+ * first load instead: the world one here, since its push switch starts none;
+ * the Dravik one by the Dravik switch itself.
  */
 export function handle_push_message(type: unknown): void {
   if (type === 'Dravik') {
@@ -14,7 +15,6 @@ export function handle_push_message(type: unknown): void {
     document.getElementById('to_page1')?.click();
     return;
   }
-  const time = firstRowTime('world');
-  add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
+  refreshChannelList('world');
   onclick_side_menu_page0_notif();
 }

@@ -257,11 +257,16 @@ describe('device events', () => {
     expect(phone.http.requests.filter((r) => r.url.endsWith('/reg'))).toHaveLength(1);
   });
 
-  it('resume with no timed row on top skips the refresh', async () => {
+  it.each<[string, string, string[]]>([
+    ['an empty world list (its first page failed) starts its first load', '', ['/blog_f/world/page-1']],
+    ['a loading row on top of the world list asks nothing', '<li class="li_id_loading"><img></li><li id="1700000000" alt="+5"><a>x</a></li>', []],
+  ])('resume on %s', async (_name, rows, asked) => {
+    document.getElementById('list-world-news')!.innerHTML = rows;
     phone.http.requests.length = 0;
     phone.bridge.fire('resume');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(phone.http.requests.filter((r) => r.url.includes('_v1x4/'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    const paths = phone.http.requests.map((r) => r.url).filter((url) => /_v1x4\/(blog_f|cnt_from|from_f)\//.test(url));
+    expect(paths.map((url) => url.slice(url.indexOf('_v1x4') + 5))).toEqual(asked);
   });
 
   it.each<[string, () => void]>([

@@ -1,8 +1,9 @@
 // What the reader sees while an item or a favourite's copy is slow to come,
 // or does not come at all: the page never acts on an item it does not show.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, rowKeys } from './harness';
+import { closeBrowser, rowKeys, simulator } from './harness';
 import {
+  DRAVIK,
   EN_DB,
   FAVOURITES,
   STAR_OFF,
@@ -12,6 +13,7 @@ import {
   coldStart,
   favouriteKeys,
   feed,
+  launch,
   pageBuiltFor,
   readShownPage,
   shownPanel,
@@ -112,6 +114,29 @@ describe('starring a tag result that no database holds, in Chromium', () => {
     await expect.poll(() => shownPanel(page)).toEqual(['page_2']);
     expect(await page.locator('#page_5 #favor_div').count()).toBe(0);
     expect(await favouriteKeys(page)).toEqual([key]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a push or resume on a list whose first page failed, in Chromium', () => {
+  it.each<[string, 'world' | 'dravik', (app: ReaderApp) => Promise<unknown>]>([
+    ['a world push', 'world', (app) => simulator(app.page, 'push', { type: 'World', alert: 'Varnel!' })],
+    ['a resume', 'world', (app) => simulator(app.page, 'fire', 'resume')],
+    ['a Dravik push', 'dravik', (app) => simulator(app.page, 'push', { type: 'Dravik', alert: 'Dravik News' })],
+  ])('%s starts that list\'s first load, and its rows come', async (_event, channel, event) => {
+    const app = await launch();
+    const { page, api } = app;
+    api.setFault({ kind: 'status', status: 503, route: 'blog_f', path: `${channel}/page-1$`, once: true });
+    await app.open();
+    if (channel === 'dravik') await expect.poll(() => rowKeys(page, WORLD)).toHaveLength(10);
+    await expect.poll(() => app.asked(`/blog_f/${channel}/page-1`).length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => api.faults().length).toBe(0);
+    expect(await rowKeys(page, channel === 'world' ? WORLD : DRAVIK)).toEqual([]);
+    await expect.poll(() => simulator(page, 'ready')).toBe(true);
+    await event(app);
+    await expect.poll(() => rowKeys(page, channel === 'world' ? WORLD : DRAVIK), { timeout: 10000 })
+      .toEqual(feed(app, channel).slice(0, 10).map((item) => `+${item.id}`));
+    expect(app.asked(`/blog_f/${channel}/page-1`)).toHaveLength(2);
     expect(app.pageErrors).toEqual([]);
   });
 });

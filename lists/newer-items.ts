@@ -262,6 +262,21 @@ const firstLoads: Record<ChannelWord, () => void> = {
   dravik: () => Add_List_Dravik(),
 };
 
+/**
+ * Resume and push: newer items on top of a list that has rows. A list left
+ * empty (its first page failed) has no time to ask from: it starts its first
+ * load, as a tap on its tab does.
+ */
+export function refreshChannelList(channel: ChannelWord): void {
+  if (listShowsNoText(channel)) {
+    firstLoads[channel]();
+    return;
+  }
+  const loader = new Loader_for_swiping();
+  if (channel === 'world') add_new_news_to_list_of_world_news(loader, firstRowTime('world'));
+  else add_new_news_to_list_of_dravik_news(loader, firstRowTime('dravik'));
+}
+
 function bindPullDown(channel: ChannelWord, panelId: string, listId: string): void {
   const panel = document.getElementById(panelId);
   if (!panel) return;
