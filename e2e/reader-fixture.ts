@@ -166,6 +166,14 @@ export async function toList(page: Page, footerId: 'a_page0' | 'a_page1' | 'a_pa
   await page.locator(`#${footerId}`).click();
 }
 
+/** The language row of the side menu's settings, tapped from the header on screen. */
+export async function switchLanguage(page: Page, header = 'header_0'): Promise<void> {
+  await page.locator(`#${header} .menuButton`).click();
+  if ((await page.locator('#li_set_lang').count()) === 0) await page.locator('#href_settings').click();
+  // The link wraps a floated picture: the picture is what the reader taps.
+  await page.locator('#href_language img').click();
+}
+
 export const fullNewsKey = (page: Page) => page.locator('#full_news').getAttribute('class');
 
 /** Waits until the full-news page is built for the key (the share row is its last block). */

@@ -1,5 +1,6 @@
-// What the reader sees while an item or a favourite's copy is slow to come,
-// or does not come at all: the page never acts on an item it does not show.
+// What the reader sees while a reply is slow to come, or does not come at
+// all: an item's text, a favourite's copy, a first page, a refresh's count.
+// The page never acts on an item it does not show, and no list is left for good.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys, simulator } from './harness';
 import {
@@ -17,6 +18,7 @@ import {
   pageBuiltFor,
   readShownPage,
   shownPanel,
+  switchLanguage,
   tapRow,
   toList,
   type ReaderApp,
@@ -137,6 +139,31 @@ describe('a push or resume on a list whose first page failed, in Chromium', () =
     await expect.poll(() => rowKeys(page, channel === 'world' ? WORLD : DRAVIK), { timeout: 10000 })
       .toEqual(feed(app, channel).slice(0, 10).map((item) => `+${item.id}`));
     expect(app.asked(`/blog_f/${channel}/page-1`)).toHaveLength(2);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a refresh whose count is on its way across a language switch, in Chromium', () => {
+  it('changes nothing of the new language\'s list, and asks nothing more from the old list\'s time', async () => {
+    const app = await coldStart();
+    const { page, api } = app;
+    // The first page's own refresh is over.
+    await expect.poll(() => app.asked('/from_f/world/').length, { timeout: 10000 }).toBe(1);
+    for (let n = 0; n < 3; n += 1) api.publish({ channel: 'world' });
+    api.setFault({ kind: 'delay', delayMs: 2000, route: 'cnt_from', once: true });
+    // The English first page comes after the count, so a late reverse page would find it empty.
+    api.setFault({ kind: 'delay', delayMs: 4000, path: '^/api_v1x4/blog_f/world/page-1$', once: true });
+    const countsBefore = app.asked('/cnt_from/').length;
+    const oldTop = await page.locator(`#${WORLD} > li`).first().getAttribute('id');
+    await simulator(page, 'push', { type: 'World', alert: 'Varnel!' });
+    await expect.poll(() => app.asked('/cnt_from/').length).toBe(countsBefore + 1);
+    await switchLanguage(page);
+    await expect.poll(() => rowKeys(page, WORLD), { timeout: 15000 })
+      .toEqual(feed(app, 'world', 'en').slice(0, 10).map((item) => `+${item.id}`));
+    // Long enough for the count's answer and anything it would have asked.
+    await page.waitForTimeout(1500);
+    expect(await rowKeys(page, WORLD)).toEqual(feed(app, 'world', 'en').slice(0, 10).map((item) => `+${item.id}`));
+    expect(app.asked(`/from_f/world/${oldTop}/`)).toEqual([`ru/api_v1x4/from_f/world/${oldTop}/reverse`]);
     expect(app.pageErrors).toEqual([]);
   });
 });
