@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('an item whose text is on its way, in Chromium', () => {
-  it('the page shows the tapped item\'s place at once, and the star stars nothing meanwhile', async () => {
+  it('the page shows the tapped item\'s place at once, and the star acts on that item alone meanwhile', async () => {
     // Stored rows without their texts: every opening asks the server.
     const app = await coldStart({ localStorage: { auto_loading_in_back_offline_pref: 'off' } });
     const { page, api } = app;
@@ -48,11 +48,11 @@ describe('an item whose text is on its way, in Chromium', () => {
     await page.locator('#nextbutton_img').click();
     await expect.poll(() => app.asked(`/news/${keys[2]!.slice(1)}`).length).toBe(1);
     const waiting = await readShownPage(page);
-    expect([waiting.key, waiting.title, waiting.shares, waiting.star, waiting.listTitle]).toEqual([null, '', [], STAR_OFF, 'Varnel!']);
+    expect([waiting.key, waiting.title, waiting.shares, waiting.star, waiting.listTitle]).toEqual([keys[2], '', [], STAR_OFF, 'Varnel!']);
     await page.locator('#favourits').click();
-    expect(await page.locator('#img_favourits').getAttribute('src')).toBe(STAR_OFF);
-    expect(await favouriteKeys(page)).toEqual([keys[1]]);
-    expect(await page.locator('#full_news').getAttribute('class')).toBeNull();
+    await expect.poll(() => page.locator('#img_favourits').getAttribute('src')).toBe(STAR_ON);
+    await expect.poll(() => favouriteKeys(page)).toEqual([keys[1], keys[2]]);
+    expect((await readShownPage(page)).title).toBe('');
     expect(await rowKeys(page, WORLD)).toEqual(keys);
     expect(app.pageErrors).toEqual([]);
   });

@@ -5,7 +5,8 @@ import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/olde
 import { Onclick_List_Item_World, check_opened_item_is_last } from './world-opener';
 import { Onclick_List_Item_Dravik } from './dravik-opener';
 import { OnclickFavourits } from './favourite-star';
-import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
+import { check_current_page } from '../navigation/re-render';
+import { Write_IdFullNews_to_Favourits, isNewsKeyInFavourites } from '../store/favourites-list';
 import { API, fillList, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 import { NOT_THE_ASKED_ITEM } from '../shell/hostile-fixtures';
 
@@ -239,7 +240,7 @@ describe.each(['world', 'dravik'] as const)('a %s item whose text is on its way'
     ['not in the store, after an item of the same list', channel, async () => {}],
     ['not in the store, after an item of the other list', other, async () => {}],
     ['stored without its text', channel, () => seedRows([{ type_of_news: channel, full_description: null }])],
-  ])('%s: from the tap, its place under its list\'s header, and a star that acts on nothing', async (_label, before, seed) => {
+  ])('%s: from the tap, its place under its list\'s header, and a star that acts on it alone', async (_label, before, seed) => {
     await seed();
     Write_IdFullNews_to_Favourits('+9', () => {});
     await open(before, '+9');
@@ -247,20 +248,37 @@ describe.each(['world', 'dravik'] as const)('a %s item whose text is on its way'
     phone.http.route('/news/5', 'never');
     rules[channel].open('+5');
     const page = fullNewsPage();
-    expect(page.key).toBeNull();
-    expect(page.blocks).toEqual([]);
-    expect(page.headerTitle).toBe(rules[channel].title);
-    expect(page.star).toBe('img/icon_journal_300.png');
+    expect([page.key, page.blocks, page.headerTitle, page.star]).toEqual(['+5', [], rules[channel].title, 'img/icon_journal_300.png']);
     await settle();
-    expect(fullNewsPage().key).toBeNull();
+    expect(fullNewsPage().blocks).toEqual([]);
     expect(itemRequests()).toContain(ITEM_URL);
-    const favourites = phone.kv.getItem('key');
-    const requests = phone.http.requests.length;
     OnclickFavourits();
     await settle();
-    expect(phone.kv.getItem('key')).toBe(favourites);
-    expect(phone.http.requests).toHaveLength(requests);
-    expect(fullNewsPage().star).toBe('img/icon_journal_300.png');
+    expect(fullNewsPage().star).toBe('img/icon_journal_266.png');
+    expect([isNewsKeyInFavourites('+5'), isNewsKeyInFavourites('+9')]).toEqual([true, true]);
+  });
+
+  it('a language switch meanwhile opens the tapped item again, in the new language', async () => {
+    await open(channel, '+9');
+    phone.http.route(ITEM_URL, 'never');
+    phone.http.route(`${API}api_v1x4/news/5`, replyOf(newsItem({ lang: 'en', title: 'English five' })));
+    rules[channel].open('+5');
+    await settle();
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    phone.kv.setItem('current_language_settings', 'en-US');
+    phone.kv.setItem('current_page_list', channel === 'world' ? 'page_0' : 'page_1');
+    check_current_page();
+    await settle();
+    expect(itemRequests().slice(-1)).toEqual([`${API}api_v1x4/news/5`]);
+    expect(fullNewsPage().title!.textContent).toBe('English five');
+  });
+
+  it('the star shows whether the tapped item is a favourite while its text is on its way', async () => {
+    Write_IdFullNews_to_Favourits('+5', () => {});
+    await open(channel, '+9');
+    phone.http.route('/news/5', 'never');
+    rules[channel].open('+5');
+    expect(fullNewsPage().star).toBe('img/icon_journal_266.png');
   });
 });
 

@@ -213,7 +213,7 @@ export function openChannelItem(channel: Channel, key: string): void {
   }
   const rules = channels[channel];
   const ticket = beginOpening();
-  showOpeningPlace(readStored(rules.titleKey) ?? '');
+  showOpeningPlace(readStored(rules.titleKey) ?? '', key);
   show_back_button_ios(channel, key);
   writeStored('indikator_swipeLeft', 'false');
   if (rules.hideNextAtTapForLastRow && isLastRowKey(rules.listId, key)) hide_next_button_ios();

@@ -139,7 +139,7 @@ describe('Onclick_List_Item_Fav_text', () => {
     observer.disconnect();
     expect(named).not.toContain('+5');
     const page = fullNewsPage();
-    expect([page.key, page.blocks, page.headerTitle]).toEqual([null, [], 'Varnel!']);
+    expect([page.key, page.blocks, page.headerTitle]).toEqual(['+7', [], 'Varnel!']);
     expect([backZone().getAttribute('alt'), backZone().getAttribute('title')]).toEqual(['world', '+7']);
   });
 

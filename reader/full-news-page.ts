@@ -74,12 +74,17 @@ export function clearFullNewsPage(): void {
 
 /**
  * At the tap on another item: its place, under its list's header, while its
- * text is on the way. Nothing of the item shown before stays in view, and the
- * star, with no item named, does nothing until the page is built.
+ * text is on the way. Nothing of the item shown before stays in view; the
+ * page names the tapped item, so the star and a language switch act on it.
  */
-export function showOpeningPlace(listTitle: string): void {
-  prepareFullNewsHeader(listTitle);
-  clearFullNewsPage();
+export function showOpeningPlace(listTitle: string, key: string): void {
+  const container = prepareFullNewsHeader(listTitle);
+  if (!container) return;
+  container.setAttribute('class', key);
+  setStar(false);
+  Is_IdFullNews_in_Favourits(key, (favourite) => {
+    if (container.getAttribute('class') === key) setStar(favourite);
+  });
 }
 
 /** How every build starts: the header, its title and an empty container. */

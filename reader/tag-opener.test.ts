@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform, TestReply } from '../platform/test-platform';
 import { OnclickFavourits } from './favourite-star';
-import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
+import { Write_IdFullNews_to_Favourits, isNewsKeyInFavourites } from '../store/favourites-list';
 import { SetOnClickListenerTags_fullnews } from './tag-opener';
 import { Onclick_List_Item_World } from './world-opener';
 import { API, fullNewsPage, newsItem, replyOf, seedRows, selectRows, settle, startPhone, trackShownPages } from './test-fixtures';
@@ -84,7 +84,7 @@ describe('a tag result whose fetch fails', () => {
 });
 
 describe('a tag result whose text is on its way', () => {
-  it('shows its place under "#" and the tag from the tap, and the star acts on nothing', async () => {
+  it('shows its place under "#" and the tag from the tap, and the star acts on it alone', async () => {
     tagRows(['+6'], 'economy');
     tagRows(['+5'], 'apps');
     Write_IdFullNews_to_Favourits('+6', () => {});
@@ -95,12 +95,11 @@ describe('a tag result whose text is on its way', () => {
     linkOf('+5').click();
     await settle();
     const page = fullNewsPage();
-    expect([page.key, page.blocks, page.headerTitle, page.star]).toEqual([null, [], '#apps', 'img/icon_journal_300.png']);
-    const favourites = phone.kv.getItem('key');
+    expect([page.key, page.blocks, page.headerTitle, page.star]).toEqual(['+5', [], '#apps', 'img/icon_journal_300.png']);
     OnclickFavourits();
     await settle();
-    expect(phone.kv.getItem('key')).toBe(favourites);
-    expect(itemRequests()).toEqual([`${API}ru/api_v1x4/news/6`, `${API}ru/api_v1x4/news/5`]);
+    expect(fullNewsPage().star).toBe('img/icon_journal_266.png');
+    expect([isNewsKeyInFavourites('+5'), isNewsKeyInFavourites('+6')]).toEqual([true, true]);
   });
 });
 

@@ -27,9 +27,10 @@ function lastTagRowKey(): string | null {
 
 function openTagResult(link: Element): void {
   const tag = link.getAttribute('alt') ?? '';
-  showOpeningPlace(`#${tag}`);
   const key = link.getAttribute('id') ?? '';
   const id = idOfNewsKey(key);
+  if (Number.isNaN(id)) clearFullNewsPage();
+  else showOpeningPlace(`#${tag}`, key);
   hide_next_button_ios();
   writeStored('indikator_swipeLeft', 'false');
   if (Number.isNaN(id)) {
@@ -79,6 +80,7 @@ function openTagResult(link: Element): void {
           hide_next_button_ios();
         }
       }, () => {
+        // The page named the tapped item while it was on its way; a failed opening names none.
         if (isCurrentOpening(ticket)) clearFullNewsPage();
       });
     });
