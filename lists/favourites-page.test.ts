@@ -55,11 +55,13 @@ describe('favourites page', () => {
     expect(document.getElementById('favor_div')).not.toBeNull();
   });
 
-  it.each<[string, 'ru' | 'en' | null, string[], boolean]>([
-    ['one whose row this database flags', 'ru', ['+1'], false],
-    ['one no row of either database holds (its copy never came)', null, [], true],
-    ['one whose row only the other database flags', 'en', [], true],
-  ])('a notice standing before, then a favourite %s', async (_label, flaggedIn, rows, notice) => {
+  it.each<[string, 'ru' | 'en' | null, string, string[], boolean]>([
+    ['one whose row this database flags', 'ru', 'page_2', ['+1'], false],
+    ['one no row of either database holds (its copy never came)', null, 'page_2', [], true],
+    ['one whose row only the other database flags', 'en', 'page_2', [], true],
+    // A language switch rebuilds the list beside the favourite opened again: the notice does not take the screen.
+    ['one no row holds, built beside its full news', null, 'page_3', [], false],
+  ])('a notice standing before, then a favourite %s', async (_label, flaggedIn, page, rows, notice) => {
     const phone = await startPhone();
     phone.screen.launch();
     if (flaggedIn) await storeRows(flaggedIn, [{ news_id: 1, type_of_news: 'world', created: startSeconds - HOUR, fav_status: 1 }]);
@@ -67,6 +69,7 @@ describe('favourites page', () => {
     await settle();
     expect(document.getElementById('favor_div')).not.toBeNull();
     Write_IdFullNews_to_Favourits('+1', () => {});
+    phone.kv.setItem('current_page', page);
     Add_List_Favourites();
     await settle();
     expect(listKeys(FAVOURITES)).toEqual(rows);

@@ -21,8 +21,9 @@ export function Add_List_Favourites(): void {
       add_background_to_empty_favourits(empty);
       if (empty) return;
       new Favorits_database().output_data_to_list_favourits((rows) => {
-        // Named in the list, yet stored nowhere here (a copy that never came): nothing to list.
-        if (rows === 0) add_background_to_empty_favourits(true);
+        // Named in the list, yet stored nowhere here (a copy that never came): nothing to list. The
+        // notice takes the screen only from the favourites, not from a favourite opened again after a switch.
+        if (rows === 0 && favouritesOnScreen()) add_background_to_empty_favourits(true);
         else hideNextOfLastShownFavourite();
       });
     });
@@ -35,9 +36,14 @@ export function Add_List_Favourites(): void {
  * is built again, as a tap on its tab builds it.
  */
 export function showFavouritesAgainOnScreen(): void {
+  if (readStored('current_page') === 'page_2') Add_List_Favourites();
+  else if (favouritesOnScreen()) document.getElementById('to_page2')?.click();
+}
+
+/** The favourites list, or the empty-favourites notice that stands for it, is on screen. */
+function favouritesOnScreen(): boolean {
   const page = readStored('current_page');
-  if (page === 'page_2') Add_List_Favourites();
-  else if (page === 'page_5' && readStored('current_page_list_page5') === 'page_2') document.getElementById('to_page2')?.click();
+  return page === 'page_2' || (page === 'page_5' && readStored('current_page_list_page5') === 'page_2');
 }
 
 /**
