@@ -341,9 +341,12 @@ export function world_row9_hook(): void {
   scrolling_world_news();
   const time = newerItemsFrom(firstRowTime('world'));
   if (time === null) return;
+  const asked = contentLanguage();
   // The count lives under the Russian feed whatever the language.
   GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {
     Varnel_log_debug('1');
+    // Switched meanwhile: the list is the other language's now, and this count is of the old list's top.
+    if (contentLanguage() !== asked) return;
     const count = countOfReply(reply);
     if (count === null) return;
     store_newer_items_count(count);

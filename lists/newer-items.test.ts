@@ -320,6 +320,22 @@ describe('a language switch while a refresh is on its way', () => {
     expect(document.querySelector<HTMLElement>('.img_loading_header_class')!.style.display).not.toBe('inline-block');
   });
 
+  it('the first page\'s own count: no counter and no refresh from the old list\'s top', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    serve(phone, '/cnt_from/world/', '3');
+    const hold = holdReplies(phone, '/cnt_from/');
+    world_row9_hook();
+    await settle();
+    expect(hold.waiting()).toBe(1);
+    switchLanguage(phone, 'world');
+    hold.release();
+    await settle(2000);
+    expect(phone.http.requests.map((request) => request.url)).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
+    expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('-1');
+    expect(listKeys(WORLD)).toEqual(NEW_KEYS);
+  });
+
   it('a refresh whose language changed before it asked anything asks nothing', async () => {
     const phone = await startPhone();
     showRows('world');
