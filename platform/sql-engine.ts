@@ -33,6 +33,8 @@ export interface OpenedDatabase {
 
 export interface DatabaseStore {
   open(name: string, notify: (event: EngineEvent) => void): OpenedDatabase | Promise<OpenedDatabase>;
+  /** Every database is closed: let go of what holds the files (the pool's access handles). */
+  release?(): void;
 }
 
 type Eventually<T> = T | Promise<T>;
@@ -58,6 +60,8 @@ interface Connection {
 
 export class SqlEngine {
   private readonly connections = new Map<string, Connection>();
+  /** Set once the page has gone: nothing opens or runs after it. */
+  private released = false;
 
   constructor(
     private readonly setup: Eventually<{ sqlite3: Sqlite3Static; store: DatabaseStore }>,
@@ -68,6 +72,7 @@ export class SqlEngine {
   }
 
   handle(request: EngineRequest): void {
+    if (this.released && request.op !== 'release') return this.refuse(request);
     switch (request.op) {
       case 'open':
         return this.open(request.id, request.name);
@@ -78,7 +83,38 @@ export class SqlEngine {
       case 'flush':
         this.connections.get(request.name)?.opened.flush?.();
         return;
+      case 'release':
+        return this.release();
     }
+  }
+
+  /**
+   * Closes every database and lets the store go of its files. A transaction still open is
+   * rolled back: its commit never returned, so nothing acknowledged is lost. The log is not
+   * checkpointed on the way out (the next open replays it), so the files are let go at once
+   * and nothing is written while the page goes.
+   */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const connection of this.connections.values()) close(connection.opened.db);
+    this.connections.clear();
+    // A setup still under way lets go of its store once it is done.
+    const letGo = ({ store }: { store: DatabaseStore }) => {
+      try {
+        store.release?.();
+      } catch (error) {
+        this.send({ op: 'log', line: `the databases' files could not be let go: ${messageOf(error)}` });
+      }
+    };
+    whenReady(this.setup, letGo, () => {});
+  }
+
+  private refuse(request: EngineRequest): void {
+    const failure = { code: SQL_ERROR.DATABASE, message: 'the page is closing: its databases were closed' };
+    if (request.op === 'open') this.send({ op: 'opened', id: request.id, failure });
+    else if (request.op === 'run') this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+    else if (request.op === 'end') this.send({ op: 'ended', id: request.id, end: { failure, waitsFor: 0 } });
   }
 
   private open(id: number, name: string): void {
@@ -94,6 +130,11 @@ export class SqlEngine {
         whenReady(
           () => store.open(name, this.send),
           (opened) => {
+            if (this.released) {
+              close(opened.db);
+              this.refuse({ op: 'open', id, name });
+              return;
+            }
             this.connections.set(name, { opened, inTransaction: false, readOnly: false });
             this.send({ op: 'opened', id, failure: null });
           },
@@ -191,6 +232,18 @@ function begin(db: Database, readOnly: boolean): SqlError | null {
   } catch (error) {
     if (readOnly) resetReadOnly(db);
     return sqlErrorOf(error);
+  }
+}
+
+/** Closes a connection as the page goes: an open transaction rolls back, the log stays for the next open. */
+function close(db: Database): void {
+  try {
+    const capi = capiOf(db) as LooseCapi & { sqlite3_db_config(db: number, op: number, on: number, out: number): number; SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE: number };
+    capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    rollback(db);
+    db.close();
+  } catch {
+    // Going away either way: what is committed is in the log already.
   }
 }
 

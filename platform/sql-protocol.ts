@@ -42,7 +42,12 @@ export type EngineRequest =
   /** Commits or rolls back; `queued` counts the transactions waiting behind this one on the page. */
   | { op: 'end'; id: number; name: string; commit: boolean; queued: number }
   /** The page's queue of this name has drained: commits waiting for a save need not wait for more. */
-  | { op: 'flush'; name: string };
+  | { op: 'flush'; name: string }
+  /**
+   * The page is going away: close every database and let go of the files, so that the
+   * next page's worker finds them free. Nothing is answered after it.
+   */
+  | { op: 'release' };
 
 export interface StatementResult {
   columns: string[];
