@@ -176,7 +176,7 @@ export class SqlEngine {
     let error: SqlError | null = null;
     for (const statement of request.statements) {
       try {
-        results.push(runStatement(db, statement));
+        results.push(runStatement(db, statement, connection.readOnly));
       } catch (thrown) {
         error = sqlErrorOf(thrown);
         break;
@@ -269,12 +269,21 @@ function autocommit(db: Database): boolean {
 }
 
 const CONTROL_KEYWORDS = new Set(['begin', 'commit', 'end', 'rollback', 'savepoint', 'release']);
-const CHANGE_KEYWORDS = new Set(['insert', 'update', 'delete', 'replace']);
+/** Change the connection rather than a file, so `query_only` lets them through; a read refuses them as it refuses writes. */
+const CONNECTION_KEYWORDS = new Set(['attach', 'detach']);
+const INSERT_KEYWORDS = new Set(['insert', 'replace']);
 
-function runStatement(db: Database, { sql, params }: StatementRequest): StatementResult {
+function runStatement(db: Database, { sql, params }: StatementRequest, readOnly: boolean): StatementResult {
   const keyword = firstKeyword(sql);
   // The layer owns the transaction; a statement that ends it would break the rollback rule.
   if (CONTROL_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} inside a transaction`);
+  if (readOnly && CONNECTION_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} in a read transaction`);
+  const raw = moduleOf(db).wasm.exports as RawExports;
+  const pointer = db.pointer as number;
+  // What the statement changed and inserted, as SQLite counts it, whatever its first word
+  // (a WITH before an INSERT, an INSERT OR IGNORE that inserted nothing).
+  const changesBefore = raw.sqlite3_total_changes64(pointer);
+  const rowidBefore = raw.sqlite3_last_insert_rowid(pointer);
   const statement = db.prepare(sql);
   let columns: string[] | null = null;
   let values: SqlValue[][];
@@ -285,19 +294,23 @@ function runStatement(db: Database, { sql, params }: StatementRequest): Statemen
   } finally {
     statement.finalize();
   }
-  const capi = capiOf(db);
-  return {
-    columns: columns ?? [],
-    values,
-    insertId: keyword === 'insert' || keyword === 'replace' ? Number(capi.sqlite3_last_insert_rowid(db.pointer as number)) : undefined,
-    rowsAffected: CHANGE_KEYWORDS.has(keyword) ? Number(capi.sqlite3_changes(db.pointer as number)) : 0,
-  };
+  // changes() keeps the count of the last statement that changed rows: this one's only when it changed any.
+  const rowsAffected = raw.sqlite3_total_changes64(pointer) !== changesBefore ? Number(raw.sqlite3_changes64(pointer)) : 0;
+  const rowid = raw.sqlite3_last_insert_rowid(pointer);
+  // A new last rowid is a row this statement inserted (a trigger's insert does not outlive the
+  // trigger). The same rowid again is one only for an insert that changed rows: a row replaced
+  // under the rowid the insert before it gave.
+  const inserted = rowsAffected > 0 && (rowid !== rowidBefore || INSERT_KEYWORDS.has(keyword));
+  return { columns: columns ?? [], values, insertId: inserted ? Number(rowid) : undefined, rowsAffected };
 }
 
 // ---- reading a statement's rows ------------------------------------------------------
 
 /** The module's C functions as the wasm file exports them, without the object layer's argument checks. */
 interface RawExports {
+  sqlite3_total_changes64(db: number): bigint;
+  sqlite3_changes64(db: number): bigint;
+  sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_step(statement: number): number;
   sqlite3_column_count(statement: number): number;
   sqlite3_column_type(statement: number, column: number): number;
@@ -376,8 +389,6 @@ export function sqlErrorOf(error: unknown): SqlError {
 
 interface LooseCapi {
   sqlite3_get_autocommit(db: number): number;
-  sqlite3_last_insert_rowid(db: number): number | bigint;
-  sqlite3_changes(db: number): number;
   sqlite3_db_status(db: number, op: number, current: number, highwater: number, reset: number): number;
   SQLITE_DBSTATUS_CACHE_WRITE: number;
 }

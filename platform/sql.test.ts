@@ -268,6 +268,48 @@ describe('values and results', () => {
     ]);
   });
 
+  // Two rows stored first (k 10 and 20, ids 1 and 2), in a transaction of their own.
+  it.each([
+    { label: 'a plain insert', sql: "INSERT INTO t (k, v) VALUES (30, 'c')", insertId: 3, rowsAffected: 1, lastRowid: 3 },
+    { label: 'an insert after WITH', sql: 'WITH n(k) AS (VALUES (30), (40)) INSERT INTO t (k) SELECT k FROM n', insertId: 4, rowsAffected: 2, lastRowid: 4 },
+    { label: 'an insert with RETURNING', sql: 'INSERT INTO t (k) VALUES (30) RETURNING id', insertId: 3, rowsAffected: 1, lastRowid: 3 },
+    { label: 'an INSERT OR IGNORE that inserted nothing', sql: 'INSERT OR IGNORE INTO t (k) VALUES (10)', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a row replaced under the rowid the last insert gave', sql: "REPLACE INTO t (id, k, v) VALUES (2, 20, 'again')", insertId: 2, rowsAffected: 1, lastRowid: 2 },
+    { label: 'an update after WITH', sql: "WITH n(v) AS (VALUES ('z')) UPDATE t SET v = (SELECT v FROM n)", insertId: undefined, rowsAffected: 2, lastRowid: 2 },
+    { label: 'a delete after WITH', sql: 'WITH n(k) AS (VALUES (10)) DELETE FROM t WHERE k IN (SELECT k FROM n)', insertId: undefined, rowsAffected: 1, lastRowid: 2 },
+    { label: 'an update that matches no row', sql: 'UPDATE t SET v = 1 WHERE k = 99', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a select after rows were changed', sql: 'SELECT k FROM t', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a table created after rows were changed', sql: 'CREATE TABLE other (x)', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+  ])('takes insertId and rowsAffected from SQLite for $label', async ({ sql, insertId, rowsAffected, lastRowid }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => {
+      tx.executeSql("INSERT INTO t (k, v) VALUES (10, 'a')");
+      tx.executeSql("INSERT INTO t (k, v) VALUES (20, 'b')");
+    });
+    await settle();
+    const seen: Array<{ insertId: number | undefined; rowsAffected: number } | SqlValue> = [];
+    const outcome = transact(db, (tx) => {
+      tx.executeSql(sql, [], (_tx, result) => seen.push({ insertId: result.insertId, rowsAffected: result.rowsAffected }));
+      tx.executeSql('SELECT last_insert_rowid() AS id', [], (_tx, result) => seen.push(result.rows.item(0).id));
+    });
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(seen).toEqual([{ insertId, rowsAffected }, lastRowid]);
+  });
+
+  it.each([
+    { label: 'an insert', sql: 'INSERT INTO t (k) VALUES (1)' },
+    { label: 'ATTACH', sql: "ATTACH ':memory:' AS other" },
+    { label: 'ATTACH after a comment', sql: "/* another file */ attach 'other.db' AS other" },
+    { label: 'DETACH', sql: 'DETACH main' },
+  ])('refuses $label in a read transaction with the syntax code', async ({ sql }) => {
+    const db = await freshDatabase();
+    const refused = transact(db, (tx) => tx.executeSql(sql), true);
+    await settle();
+    expect(refused.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.SYNTAX } });
+    expect((await select(db, 'PRAGMA database_list')).map((row) => row.name)).not.toContain('other');
+  });
+
   it('refuses writes in a read transaction and leaves later transactions writable', async () => {
     const db = await freshDatabase();
     const refused = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'), true);
