@@ -103,7 +103,9 @@ export function toBindable(value: SqlParam | unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return Number.isNaN(value) ? null : value;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'string') return value;
+  // A copy: the caller's bytes may change before the batch is sent.
+  if (value instanceof Uint8Array) return value.slice();
   if (typeof value === 'bigint') return Number(value);
   return String(value);
 }
