@@ -238,7 +238,7 @@ function begin(db: Database, readOnly: boolean): SqlError | null {
 /** Closes a connection as the page goes: an open transaction rolls back, the log stays for the next open. */
 function close(db: Database): void {
   try {
-    const capi = capiOf(db) as LooseCapi & { sqlite3_db_config(db: number, op: number, on: number, out: number): number; SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE: number };
+    const capi = capiOf(db);
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
     rollback(db);
     db.close();
@@ -389,6 +389,8 @@ export function sqlErrorOf(error: unknown): SqlError {
 
 interface LooseCapi {
   sqlite3_get_autocommit(db: number): number;
+  sqlite3_db_config(db: number, op: number, on: number, out: number): number;
+  SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE: number;
   sqlite3_db_status(db: number, op: number, current: number, highwater: number, reset: number): number;
   SQLITE_DBSTATUS_CACHE_WRITE: number;
 }

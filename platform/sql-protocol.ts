@@ -45,7 +45,7 @@ export type EngineRequest =
   | { op: 'flush'; name: string }
   /**
    * The page is going away: close every database and let go of the files, so that the
-   * next page's worker finds them free. Nothing is answered after it.
+   * next page's worker finds them free. Every request after it fails.
    */
   | { op: 'release' };
 
