@@ -46,14 +46,17 @@ function transaction(db: SqlDatabase, body: (tx: SqlTransaction) => void): Promi
 
 const open = (name: string) => sql.openDatabase(name, '0.1', 'List of News', 200000);
 
-/** Adds rows `from` to `to - 1` (news ids); `newestCreated` gives them recent times, a minute apart. */
-async function fill(name: string, from: number, to: number, newestCreated?: number): Promise<void> {
+/**
+ * Adds rows `from` to `to - 1` (news ids); `newestCreated` gives them recent times, a minute apart,
+ * and `fullTextChars` full texts of that length.
+ */
+async function fill(name: string, from: number, to: number, newestCreated?: number, fullTextChars?: number): Promise<void> {
   const db = open(name);
   await transaction(db, (tx) => tx.executeSql(CREATE_TABLE));
   for (let start = from; start < to; start += 250) {
     await transaction(db, (tx) => {
       for (let id = start; id < Math.min(to, start + 250); id += 1) {
-        const values = rowValues(id);
+        const values = rowValues(id, fullTextChars);
         if (newestCreated !== undefined) {
           values[1] = 'world';
           values[3] = newestCreated - (id - from) * 60;

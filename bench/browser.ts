@@ -68,9 +68,9 @@ export function median(values: number[]): number {
 
 const series = (runsMs: number[]): Series => ({ runsMs, medianMs: median(runsMs) });
 
-type ExtraFiles = Record<string, { type: string; body: string }>;
+export type ExtraFiles = Record<string, { type: string; body: string }>;
 
-async function benchFiles(): Promise<ExtraFiles> {
+export async function benchFiles(): Promise<ExtraFiles> {
   const bundle = async (entry: string) =>
     (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' })).outputFiles[0]!.text;
   const html = (script: string) => `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`;
@@ -82,7 +82,7 @@ async function benchFiles(): Promise<ExtraFiles> {
   };
 }
 
-async function benchPage(context: BrowserContext, url: string, path = BENCH_PAGE, global = 'bench'): Promise<Page> {
+export async function benchPage(context: BrowserContext, url: string, path = BENCH_PAGE, global = 'bench'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${url}${path.slice(1)}`);
   await page.waitForFunction((name) => name in window, global);
@@ -93,7 +93,7 @@ async function benchPage(context: BrowserContext, url: string, path = BENCH_PAGE
  * A browser with a profile on disk, as a phone's web view has: an off-the-record
  * context keeps OPFS in memory behind a message per read and write.
  */
-async function profileContext(executablePath: string, options: { viewport?: { width: number; height: number } } = {}) {
+export async function profileContext(executablePath: string, options: { viewport?: { width: number; height: number } } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'sql-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -130,7 +130,7 @@ async function measureWrites(executablePath: string, url: string, mode: 'pages' 
 // ---- warm start ------------------------------------------------------------------------
 
 // Plain script text: a function would reach the page with the TypeScript runner's helpers in it.
-const TEN_ROWS_AT = `
+export const TEN_ROWS_AT = `
   window.longTasks = [];
   window.sqlTasks = [];
   document.addEventListener('DOMContentLoaded', () => (window.parsedAt = performance.now()), { once: true });
@@ -207,7 +207,7 @@ async function pageAsStaticCopy(page: Page): Promise<string> {
   });
 }
 
-async function tenRows(page: Page): Promise<number> {
+export async function tenRows(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as any).tenRowsAt !== undefined, undefined, { timeout: 30000 });
   return page.evaluate(() => (window as any).tenRowsAt as number);
 }

@@ -21,15 +21,16 @@ function text(seed: number, length: number): string {
   return out.slice(0, length);
 }
 
-function fullText(seed: number): string {
+/** About 3.5 KB of HTML by default; `chars` asks for a longer text (a long read). */
+function fullText(seed: number, chars = 3360): string {
   const paragraphs: string[] = [];
-  for (let i = 0; i < 8; i += 1) paragraphs.push(`<p>${text(seed + i, 420)}</p>`);
+  for (let i = 0; i < Math.max(1, Math.round(chars / 420)); i += 1) paragraphs.push(`<p>${text(seed + i, 420)}</p>`);
   paragraphs.splice(3, 0, `<p><img src="/uploads/${seed}/photo_${seed}_2.jpg" alt="" width="600" height="400"></p>`);
   return `<div class="news-body">${paragraphs.join('\n')}</div>`;
 }
 
-/** Bound values of INSERT_ROW for news item `id`. */
-export function rowValues(id: number): Array<string | number> {
+/** Bound values of INSERT_ROW for news item `id`; `fullTextChars` sets the length of its full text. */
+export function rowValues(id: number, fullTextChars?: number): Array<string | number> {
   const picture = (width: string) => `uploads%2F${id}%2Fmain_${id}${width}.jpg`;
   return [
     id,
@@ -38,7 +39,7 @@ export function rowValues(id: number): Array<string | number> {
     1_700_000_000 + id * 60,
     text(id, 90),
     text(id + 1, 260),
-    fullText(id),
+    fullText(id, fullTextChars),
     JSON.stringify([{ id: 11, name: 'Политика' }, { id: 42, name: 'Экономика' }, { id: id % 50, name: text(id, 12) }]),
     'Информационное агентство',
     picture(''),

@@ -7,6 +7,8 @@
 // Chromium (bench/browser.ts): (c) the same write in the page, with the layer's
 // time on the page's thread, (d) warm starts of the real app beside a static
 // copy of its page, (e) opening a stored item, (f) storing fetched pages.
+// Chromium (bench/reload-start.ts): (h) warm starts by reload, a grown store of
+// long reads against a small one.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -16,12 +18,19 @@ import { createPageStore } from '../platform/sql-page-store';
 import type { Sql, SqlDatabase } from '../platform/types';
 import { CREATE_TABLE, INSERT_ROW, rowValues } from './news-rows';
 import { browserBench, type WriteRow } from './browser';
+import { reloadBench } from './reload-start';
 
 const PAGES = 150;
 const WRITES = 12;
 const SIZES = [100, 1000, 5000];
 const WARM_SIZES = [20, 5000];
 const WARM_RUNS = 5;
+const RELOADS = 12;
+/** The store after the first start (its two world pages), and a reader's who scrolled far on Wi-Fi. */
+const RELOAD_STORES = [
+  { rows: 20, fullTextChars: 0 },
+  { rows: 200, fullTextChars: 60_000 },
+];
 
 function transaction(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<void> {
   return new Promise((resolve, reject) => db.transaction(body, (error) => reject(new Error(error.message)), resolve));
@@ -195,6 +204,18 @@ async function main() {
 
   const bundle = readFileSync(new URL('../www/app.js', import.meta.url));
   console.log(`(g) the page's bundle www/app.js: ${(bundle.length / 1024).toFixed(1)} KB, ${(gzipSync(bundle).length / 1024).toFixed(1)} KB gzip (target: under 60 KB gzip; the SQL engine loads in its worker)`);
+
+  const reloads = await reloadBench(RELOAD_STORES, RELOADS);
+  console.log(`\n(h) Chromium: warm start by reload, the reload to ten rows on screen (${RELOADS} reloads in a row each, median)`);
+  for (const figure of reloads) {
+    const texts = figure.fullTextChars > 0 ? `full texts of ${(figure.fullTextChars / 1000).toFixed(0)}K characters` : "the first start's rows";
+    console.log(
+      `    ${String(figure.rows).padStart(5)} stored rows (${texts})  ${ms(figure.starts.medianMs)}   reloads: ${runs(figure.starts.runsMs)} ms   ` +
+        `found the store held by the old page: ${figure.busyReloads} of ${figure.starts.runsMs.length}`,
+    );
+  }
+  const [fewRows, grown] = [reloads[0]!, reloads[reloads.length - 1]!];
+  console.log(`    target: reload with the grown store within 1.3× of the one at ${fewRows.rows} rows: ${ratio(grown.starts.medianMs / fewRows.starts.medianMs)}, none waiting on the old page: ${reloads.every((figure) => figure.busyReloads === 0) ? 'met' : 'not met'}`);
   console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -138,6 +138,22 @@ describe('storage in Chromium', () => {
     }
   });
 
+  it('lets go of the files as the page goes, so that the next page opens them at once and finds every committed write', async () => {
+    const app = await startApp({ extraFiles: await probeFiles() });
+    try {
+      const going = await openProbe(app);
+      await probeRun(going, 'INSERT INTO probe VALUES (6)');
+      // The page stays open, as an old page does for a moment after a reload; only its pagehide has come.
+      await going.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+      expect(await probeRun(going, 'SELECT n FROM probe').catch((error: Error) => error.message)).toMatch(/page is closing/);
+      const next = await openProbe(app, await app.context.newPage());
+      expect(await probeRun(next, 'SELECT n FROM probe')).toEqual([{ n: 6 }]);
+      expect(await next.evaluate(() => (window as any).probe.logs)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps whole images in IndexedDB where there are no sync access handles, says so, and keeps the data across a reload', async () => {
     const app = await startApp({ extraFiles: await probeFiles() });
     try {

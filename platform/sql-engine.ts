@@ -33,6 +33,8 @@ export interface OpenedDatabase {
 
 export interface DatabaseStore {
   open(name: string, notify: (event: EngineEvent) => void): OpenedDatabase | Promise<OpenedDatabase>;
+  /** Every database is closed: let go of what holds the files (the pool's access handles). */
+  release?(): void;
 }
 
 type Eventually<T> = T | Promise<T>;
@@ -58,6 +60,8 @@ interface Connection {
 
 export class SqlEngine {
   private readonly connections = new Map<string, Connection>();
+  /** Set once the page has gone: nothing opens or runs after it. */
+  private released = false;
 
   constructor(
     private readonly setup: Eventually<{ sqlite3: Sqlite3Static; store: DatabaseStore }>,
@@ -68,6 +72,7 @@ export class SqlEngine {
   }
 
   handle(request: EngineRequest): void {
+    if (this.released && request.op !== 'release') return this.refuse(request);
     switch (request.op) {
       case 'open':
         return this.open(request.id, request.name);
@@ -78,7 +83,38 @@ export class SqlEngine {
       case 'flush':
         this.connections.get(request.name)?.opened.flush?.();
         return;
+      case 'release':
+        return this.release();
     }
+  }
+
+  /**
+   * Closes every database and lets the store go of its files. A transaction still open is
+   * rolled back: its commit never returned, so nothing acknowledged is lost. The log is not
+   * checkpointed on the way out (the next open replays it), so the files are let go at once
+   * and nothing is written while the page goes.
+   */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const connection of this.connections.values()) close(connection.opened.db);
+    this.connections.clear();
+    // A setup still under way lets go of its store once it is done.
+    const letGo = ({ store }: { store: DatabaseStore }) => {
+      try {
+        store.release?.();
+      } catch (error) {
+        this.send({ op: 'log', line: `the databases' files could not be let go: ${messageOf(error)}` });
+      }
+    };
+    whenReady(this.setup, letGo, () => {});
+  }
+
+  private refuse(request: EngineRequest): void {
+    const failure = { code: SQL_ERROR.DATABASE, message: 'the page is closing: its databases were closed' };
+    if (request.op === 'open') this.send({ op: 'opened', id: request.id, failure });
+    else if (request.op === 'run') this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+    else if (request.op === 'end') this.send({ op: 'ended', id: request.id, end: { failure, waitsFor: 0 } });
   }
 
   private open(id: number, name: string): void {
@@ -94,6 +130,11 @@ export class SqlEngine {
         whenReady(
           () => store.open(name, this.send),
           (opened) => {
+            if (this.released) {
+              close(opened.db);
+              this.refuse({ op: 'open', id, name });
+              return;
+            }
             this.connections.set(name, { opened, inTransaction: false, readOnly: false });
             this.send({ op: 'opened', id, failure: null });
           },
@@ -135,7 +176,7 @@ export class SqlEngine {
     let error: SqlError | null = null;
     for (const statement of request.statements) {
       try {
-        results.push(runStatement(db, statement));
+        results.push(runStatement(db, statement, connection.readOnly));
       } catch (thrown) {
         error = sqlErrorOf(thrown);
         break;
@@ -194,6 +235,18 @@ function begin(db: Database, readOnly: boolean): SqlError | null {
   }
 }
 
+/** Closes a connection as the page goes: an open transaction rolls back, the log stays for the next open. */
+function close(db: Database): void {
+  try {
+    const capi = capiOf(db);
+    capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    rollback(db);
+    db.close();
+  } catch {
+    // Going away either way: what is committed is in the log already.
+  }
+}
+
 function rollback(db: Database): void {
   if (autocommit(db)) return;
   try {
@@ -216,12 +269,21 @@ function autocommit(db: Database): boolean {
 }
 
 const CONTROL_KEYWORDS = new Set(['begin', 'commit', 'end', 'rollback', 'savepoint', 'release']);
-const CHANGE_KEYWORDS = new Set(['insert', 'update', 'delete', 'replace']);
+/** Change the connection rather than a file, so `query_only` lets them through; a read refuses them as it refuses writes. */
+const CONNECTION_KEYWORDS = new Set(['attach', 'detach']);
+const INSERT_KEYWORDS = new Set(['insert', 'replace']);
 
-function runStatement(db: Database, { sql, params }: StatementRequest): StatementResult {
+function runStatement(db: Database, { sql, params }: StatementRequest, readOnly: boolean): StatementResult {
   const keyword = firstKeyword(sql);
   // The layer owns the transaction; a statement that ends it would break the rollback rule.
   if (CONTROL_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} inside a transaction`);
+  if (readOnly && CONNECTION_KEYWORDS.has(keyword)) throw new Error(`not authorized: ${keyword.toUpperCase()} in a read transaction`);
+  const raw = moduleOf(db).wasm.exports as RawExports;
+  const pointer = db.pointer as number;
+  // What the statement changed and inserted, as SQLite counts it, whatever its first word
+  // (a WITH before an INSERT, an INSERT OR IGNORE that inserted nothing).
+  const changesBefore = raw.sqlite3_total_changes64(pointer);
+  const rowidBefore = raw.sqlite3_last_insert_rowid(pointer);
   const statement = db.prepare(sql);
   let columns: string[] | null = null;
   let values: SqlValue[][];
@@ -232,19 +294,23 @@ function runStatement(db: Database, { sql, params }: StatementRequest): Statemen
   } finally {
     statement.finalize();
   }
-  const capi = capiOf(db);
-  return {
-    columns: columns ?? [],
-    values,
-    insertId: keyword === 'insert' || keyword === 'replace' ? Number(capi.sqlite3_last_insert_rowid(db.pointer as number)) : undefined,
-    rowsAffected: CHANGE_KEYWORDS.has(keyword) ? Number(capi.sqlite3_changes(db.pointer as number)) : 0,
-  };
+  // changes() keeps the count of the last statement that changed rows: this one's only when it changed any.
+  const rowsAffected = raw.sqlite3_total_changes64(pointer) !== changesBefore ? Number(raw.sqlite3_changes64(pointer)) : 0;
+  const rowid = raw.sqlite3_last_insert_rowid(pointer);
+  // A new last rowid is a row this statement inserted (a trigger's insert does not outlive the
+  // trigger). The same rowid again is one only for an insert that changed rows: a row replaced
+  // under the rowid the insert before it gave.
+  const inserted = rowsAffected > 0 && (rowid !== rowidBefore || INSERT_KEYWORDS.has(keyword));
+  return { columns: columns ?? [], values, insertId: inserted ? Number(rowid) : undefined, rowsAffected };
 }
 
 // ---- reading a statement's rows ------------------------------------------------------
 
 /** The module's C functions as the wasm file exports them, without the object layer's argument checks. */
 interface RawExports {
+  sqlite3_total_changes64(db: number): bigint;
+  sqlite3_changes64(db: number): bigint;
+  sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_step(statement: number): number;
   sqlite3_column_count(statement: number): number;
   sqlite3_column_type(statement: number, column: number): number;
@@ -323,8 +389,8 @@ export function sqlErrorOf(error: unknown): SqlError {
 
 interface LooseCapi {
   sqlite3_get_autocommit(db: number): number;
-  sqlite3_last_insert_rowid(db: number): number | bigint;
-  sqlite3_changes(db: number): number;
+  sqlite3_db_config(db: number, op: number, on: number, out: number): number;
+  SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE: number;
   sqlite3_db_status(db: number, op: number, current: number, highwater: number, reset: number): number;
   SQLITE_DBSTATUS_CACHE_WRITE: number;
 }

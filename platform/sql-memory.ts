@@ -2,7 +2,7 @@
 // and the benchmark's Node half. Same SQLite build as the page's worker.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Sql } from './types';
-import { createSql } from './sql';
+import { createSql, type SqlTransport } from './sql';
 import { createMemoryStore, SqlEngine, type DatabaseStore } from './sql-engine';
 import type { EngineMessage } from './sql-protocol';
 
@@ -35,6 +35,11 @@ export interface InProcessSqlOptions {
  * takes as many tasks as it always did.
  */
 export function createInProcessSql(options: InProcessSqlOptions = {}): Sql {
+  return createSql({ transport: createInProcessTransport(options), log: options.log });
+}
+
+/** The engine in this thread behind the transport the page's worker would be. */
+export function createInProcessTransport(options: InProcessSqlOptions = {}): SqlTransport {
   let deliver: (message: EngineMessage) => void = () => {};
   const module = loaded();
   const setup = (sqlite3: Sqlite3Static) => {
@@ -46,13 +51,11 @@ export function createInProcessSql(options: InProcessSqlOptions = {}): Sql {
     if (options.relay) options.relay(message, () => deliver(message));
     else deliver(message);
   });
-  return createSql({
-    transport: {
-      post: (request) => engine.handle(request),
-      connect: (onMessage) => void (deliver = onMessage),
-    },
-    log: options.log,
-  });
+  return {
+    post: (request) => engine.handle(request),
+    connect: (onMessage) => void (deliver = onMessage),
+    release: () => engine.handle({ op: 'release' }),
+  };
 }
 
 /** One in-memory database per name, per returned Sql. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createInProcessSql, loadNodeSqlEngine } from './sql-memory';
-import { createPageStore, databaseFile } from './sql-page-store';
-import { SQL_ERROR } from './sql';
+import { createInProcessSql, createInProcessTransport, loadNodeSqlEngine } from './sql-memory';
+import { createPageStore, databaseFile, installPagePool } from './sql-page-store';
+import { createSql, releaseWhenThePageGoes, SQL_ERROR } from './sql';
 import type { SqlPersistence } from './sql-image-store';
 import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
 
@@ -158,6 +158,81 @@ describe('page-level files', () => {
     const second = open(start());
     expect(await select(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect((await select(second, 'SELECT n FROM notes ORDER BY n')).map((row) => row.n)).toEqual(acknowledged);
+  });
+});
+
+// ---- when the page goes ------------------------------------------------------------------
+
+describe('when the page goes', () => {
+  /** A start whose page can go: its pagehide closes the databases and lets the pool go. */
+  function goingStart() {
+    const page = new EventTarget();
+    const pool = { pauseVfs: vi.fn() };
+    const transport = createInProcessTransport({ store: (sqlite3) => createPageStore(sqlite3, { vfs: 'unix-none', prefix, pool }) });
+    releaseWhenThePageGoes(page, transport);
+    const hide = (persisted: boolean) => page.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    return { db: open(createSql({ transport })), pool, hide };
+  }
+
+  it('closes the databases and lets the pool go; what was acknowledged stays, a transaction under way rolls back', async () => {
+    const { db, pool, hide } = goingStart();
+    transact(db, (tx) => {
+      tx.executeSql('CREATE TABLE notes (n INTEGER)');
+      tx.executeSql('INSERT INTO notes VALUES (1)');
+    });
+    await settle();
+    const underWay = transact(db, (tx) =>
+      tx.executeSql('INSERT INTO notes VALUES (2)', [], (t) => {
+        hide(false);
+        t.executeSql('INSERT INTO notes VALUES (3)');
+      }),
+    );
+    const after = transact(db, (tx) => tx.executeSql('INSERT INTO notes VALUES (4)'));
+    await settle();
+    const closing = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/page is closing/) } };
+    expect([underWay.value, after.value]).toEqual([closing, closing]);
+    expect(pool.pauseVfs).toHaveBeenCalledTimes(1);
+
+    const next = open(start());
+    expect(await select(next, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await select(next, 'SELECT n FROM notes')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps the databases of a page kept for the back button (persisted), which may come back', async () => {
+    const { db, pool, hide } = goingStart();
+    transact(db, (tx) => tx.executeSql('CREATE TABLE notes (n INTEGER)'));
+    await settle();
+    hide(true);
+    const outcome = transact(db, (tx) => tx.executeSql('INSERT INTO notes VALUES (1)'));
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(pool.pauseVfs).not.toHaveBeenCalled();
+  });
+
+  it('tries the busy pool again every 50 ms, saying so once, and gives up after about 6 s', async () => {
+    const attempts: number[] = [];
+    const busyFor = (ms: number) =>
+      ({
+        installOpfsSAHPoolVfs: async () => {
+          attempts.push(Date.now());
+          if (Date.now() - attempts[0]! < ms) throw new Error('NoModificationAllowedError: access handle is taken');
+          return { reserveMinimumCapacity: async () => 0 };
+        },
+      }) as unknown as Sqlite3Static;
+    const logs: string[] = [];
+    const installed = installPagePool(busyFor(400), undefined, (line) => logs.push(line));
+    await settle();
+    await expect(installed).resolves.toBeDefined();
+    expect(attempts.slice(1).map((at, i) => at - attempts[i]!)).toEqual(Array.from({ length: 8 }, () => 50));
+    expect(logs).toEqual([expect.stringMatching(/page storage is busy/)]);
+
+    attempts.length = 0;
+    const never = installPagePool(busyFor(Number.POSITIVE_INFINITY));
+    const failed = expect(never).rejects.toThrow(/access handle is taken/);
+    await settle();
+    await failed;
+    expect(attempts.at(-1)! - attempts[0]!).toBeGreaterThanOrEqual(5000);
+    expect(attempts.at(-1)! - attempts[0]!).toBeLessThanOrEqual(7000);
   });
 });
 

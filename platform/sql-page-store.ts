@@ -16,6 +16,8 @@ export interface PageStoreOptions {
   log?: (line: string) => void;
   /** Begins every file name (the Node tests keep their runs apart with it). */
   prefix?: string;
+  /** The pool behind `vfs`: its access handles are let go when the page goes. */
+  pool?: Pick<SAHPoolUtil, 'pauseVfs'>;
 }
 
 /** The file of a database name; the name is encoded, so it cannot leave the folder. */
@@ -46,6 +48,9 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     return { db, settle: () => DURABLE };
   };
   return {
+    release() {
+      options.pool?.pauseVfs();
+    },
     open(name) {
       const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
       try {
@@ -142,13 +147,20 @@ export const POOL_DIRECTORY = '.sql-pages';
 export class PoolUnsupported extends Error {}
 
 /**
+ * A try every 50 ms for about 6 s. The old page lets go of the files as it goes, in a
+ * moment; a steady short interval finds them free within 50 ms of it, where doubling
+ * delays could sleep on for seconds after.
+ */
+export const POOL_RETRY_DELAYS_MS: readonly number[] = Array.from({ length: 120 }, () => 50);
+
+/**
  * Installs the pool. Right after a reload the old page's worker may still hold
  * the access handles for a moment, so a refusal is retried; the pool is never
  * set up afresh (nor removed) over files that it could not open.
  */
 export async function installPagePool(
   sqlite3: Sqlite3Static,
-  retryDelaysMs: readonly number[] = [50, 100, 200, 400, 800, 1600, 3200],
+  retryDelaysMs: readonly number[] = POOL_RETRY_DELAYS_MS,
   log?: (line: string) => void,
 ): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt += 1) {
@@ -167,7 +179,8 @@ export async function installPagePool(
       const message = messageOf(error);
       if (/too old|Missing required OPFS APIs/i.test(message)) throw new PoolUnsupported(message);
       if (attempt >= retryDelaysMs.length) throw error;
-      log?.(`page storage is busy (${message}); trying again`);
+      // Said once: the tries come every 50 ms.
+      if (attempt === 0) log?.(`page storage is busy (${message}); trying again`);
       await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
     }
   }

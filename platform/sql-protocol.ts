@@ -42,7 +42,12 @@ export type EngineRequest =
   /** Commits or rolls back; `queued` counts the transactions waiting behind this one on the page. */
   | { op: 'end'; id: number; name: string; commit: boolean; queued: number }
   /** The page's queue of this name has drained: commits waiting for a save need not wait for more. */
-  | { op: 'flush'; name: string };
+  | { op: 'flush'; name: string }
+  /**
+   * The page is going away: close every database and let go of the files, so that the
+   * next page's worker finds them free. Every request after it fails.
+   */
+  | { op: 'release' };
 
 export interface StatementResult {
   columns: string[];
@@ -98,7 +103,9 @@ export function toBindable(value: SqlParam | unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return Number.isNaN(value) ? null : value;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'string') return value;
+  // A copy: the caller's bytes may change before the batch is sent.
+  if (value instanceof Uint8Array) return value.slice();
   if (typeof value === 'bigint') return Number(value);
   return String(value);
 }

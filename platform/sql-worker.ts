@@ -40,7 +40,7 @@ async function chooseStore(sqlite3: Sqlite3Static): Promise<DatabaseStore> {
   if (!hasSyncAccessHandles()) return wholeImages('no OPFS sync access handles');
   try {
     const pool = await installPagePool(sqlite3, undefined, log);
-    return createPageStore(sqlite3, { vfs: pool.vfsName, images, log });
+    return createPageStore(sqlite3, { vfs: pool.vfsName, images, log, pool });
   } catch (error) {
     if (error instanceof PoolUnsupported) return wholeImages(error.message);
     throw error;

@@ -3,7 +3,7 @@ import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from '.
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, type SqlPersistence } from './sql-image-store';
 import { createMemoryStore, type OpenedDatabase } from './sql-engine';
-import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
+import type { Sql, SqlDatabase, SqlError, SqlParam, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
 
@@ -101,6 +101,30 @@ describe('statement order', () => {
     expect(seen).toEqual([]);
     await settle();
     expect(seen).toEqual(['err']);
+  });
+
+  it.each([
+    { label: 'a write', read: false, failing: 'INSERT INTO nowhere VALUES (1)' },
+    { label: 'a read', read: true, failing: 'SELECT * FROM nowhere' },
+  ])('in $label that goes on past an error, runs the statements after the failed one before those the callbacks queued', async ({ read, failing }) => {
+    const db = await freshDatabase();
+    const seen: string[] = [];
+    const step = (label: string) => () => seen.push(label);
+    const outcome = transact(db, (tx) => {
+      tx.executeSql('SELECT 1', [], (t) => {
+        seen.push('first');
+        t.executeSql('SELECT 1', [], step('queued by the first'));
+      });
+      tx.executeSql(failing, [], null, (t) => {
+        t.executeSql('SELECT 1', [], step('queued at the error'));
+        return false;
+      });
+      tx.executeSql('SELECT 1', [], step('after the error'));
+      tx.executeSql('SELECT 1', [], step('last of the body'));
+    }, read);
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(seen).toEqual(['first', 'after the error', 'last of the body', 'queued by the first', 'queued at the error']);
   });
 
   it('refuses statements on a finished transaction', async () => {
@@ -217,6 +241,14 @@ describe('the rollback rule', () => {
   });
 });
 
+/** An object bound by its text, which its owner may change. */
+class Text {
+  constructor(public text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
 describe('values and results', () => {
   it.each([
     { given: undefined, stored: null, type: 'null' },
@@ -266,6 +298,64 @@ describe('values and results', () => {
       { insertId: undefined, rowsAffected: 0, rows: [{ k: 10, v: 'z' }, { k: 20, v: 'z' }] },
       { insertId: undefined, rowsAffected: 1, rows: [] },
     ]);
+  });
+
+  it.each([
+    { label: 'an array of values', change: (values: SqlParam[]) => (values[0] = 'changed'), stored: 'as called' },
+    { label: 'an object whose text changes', change: (values: SqlParam[]) => ((values[0] as unknown as Text).text = 'changed'), stored: 'as called', given: () => new Text('as called') },
+    { label: 'the bytes of a blob', change: (values: SqlParam[]) => (values[0] as Uint8Array).fill(9), stored: new Uint8Array([1, 2, 3]), given: () => new Uint8Array([1, 2, 3]) },
+  ])('binds $label as they are at the call of executeSql, not as they are later', async ({ change, stored, given }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => {
+      const values = [given ? given() : 'as called'] as unknown as SqlParam[];
+      tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', values);
+      // The caller goes on with its values in the same body, before the batch leaves.
+      change(values);
+    });
+    await settle();
+    expect(await select(db, 'SELECT v FROM t')).toEqual([{ v: stored }]);
+  });
+
+  // Two rows stored first (k 10 and 20, ids 1 and 2), in a transaction of their own.
+  it.each([
+    { label: 'a plain insert', sql: "INSERT INTO t (k, v) VALUES (30, 'c')", insertId: 3, rowsAffected: 1, lastRowid: 3 },
+    { label: 'an insert after WITH', sql: 'WITH n(k) AS (VALUES (30), (40)) INSERT INTO t (k) SELECT k FROM n', insertId: 4, rowsAffected: 2, lastRowid: 4 },
+    { label: 'an insert with RETURNING', sql: 'INSERT INTO t (k) VALUES (30) RETURNING id', insertId: 3, rowsAffected: 1, lastRowid: 3 },
+    { label: 'an INSERT OR IGNORE that inserted nothing', sql: 'INSERT OR IGNORE INTO t (k) VALUES (10)', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a row replaced under the rowid the last insert gave', sql: "REPLACE INTO t (id, k, v) VALUES (2, 20, 'again')", insertId: 2, rowsAffected: 1, lastRowid: 2 },
+    { label: 'an update after WITH', sql: "WITH n(v) AS (VALUES ('z')) UPDATE t SET v = (SELECT v FROM n)", insertId: undefined, rowsAffected: 2, lastRowid: 2 },
+    { label: 'a delete after WITH', sql: 'WITH n(k) AS (VALUES (10)) DELETE FROM t WHERE k IN (SELECT k FROM n)', insertId: undefined, rowsAffected: 1, lastRowid: 2 },
+    { label: 'an update that matches no row', sql: 'UPDATE t SET v = 1 WHERE k = 99', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a select after rows were changed', sql: 'SELECT k FROM t', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+    { label: 'a table created after rows were changed', sql: 'CREATE TABLE other (x)', insertId: undefined, rowsAffected: 0, lastRowid: 2 },
+  ])('takes insertId and rowsAffected from SQLite for $label', async ({ sql, insertId, rowsAffected, lastRowid }) => {
+    const db = await freshDatabase();
+    transact(db, (tx) => {
+      tx.executeSql("INSERT INTO t (k, v) VALUES (10, 'a')");
+      tx.executeSql("INSERT INTO t (k, v) VALUES (20, 'b')");
+    });
+    await settle();
+    const seen: Array<{ insertId: number | undefined; rowsAffected: number } | SqlValue> = [];
+    const outcome = transact(db, (tx) => {
+      tx.executeSql(sql, [], (_tx, result) => seen.push({ insertId: result.insertId, rowsAffected: result.rowsAffected }));
+      tx.executeSql('SELECT last_insert_rowid() AS id', [], (_tx, result) => seen.push(result.rows.item(0).id));
+    });
+    await settle();
+    expect(outcome.value).toEqual({ ok: true });
+    expect(seen).toEqual([{ insertId, rowsAffected }, lastRowid]);
+  });
+
+  it.each([
+    { label: 'an insert', sql: 'INSERT INTO t (k) VALUES (1)' },
+    { label: 'ATTACH', sql: "ATTACH ':memory:' AS other" },
+    { label: 'ATTACH after a comment', sql: "/* another file */ attach 'other.db' AS other" },
+    { label: 'DETACH', sql: 'DETACH main' },
+  ])('refuses $label in a read transaction with the syntax code', async ({ sql }) => {
+    const db = await freshDatabase();
+    const refused = transact(db, (tx) => tx.executeSql(sql), true);
+    await settle();
+    expect(refused.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.SYNTAX } });
+    expect((await select(db, 'PRAGMA database_list')).map((row) => row.name)).not.toContain('other');
   });
 
   it('refuses writes in a read transaction and leaves later transactions writable', async () => {
@@ -470,6 +560,55 @@ describe('persistence', () => {
     await settle();
     const reloaded = persisted(backend).openDatabase('Varnel', '0.1', '', 0);
     expect(await select(reloaded, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }, { k: 4 }]);
+  });
+
+  it.each([
+    {
+      label: 'a commit made while the failing save was under way',
+      during: (db: SqlDatabase, _afterFailure: (run: () => void) => void) => transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['dropped'])),
+    },
+    {
+      label: 'a transaction that was open when the save failed',
+      during: (db: SqlDatabase, afterFailure: (run: () => void) => void) =>
+        transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (3, ?)', ['dropped'], (t) => afterFailure(() => t.executeSql('INSERT INTO t (k, v) VALUES (4, ?)', ['dropped'])))),
+    },
+  ])('fails $label, whose data the failed save drops', async ({ during }) => {
+    const backend = fakeBackend();
+    // Holds the engine's answer to the open transaction's first statements until the save has failed.
+    let heldAnswer: (() => void) | null = null;
+    let holdAnswers = false;
+    const sql = createInProcessSql({
+      store: (sqlite3) => createImageStore(sqlite3, backend),
+      relay: (message, deliver) => (holdAnswers && message.op === 'ran' && !message.ended ? (heldAnswer = deliver) : deliver()),
+    });
+    const db = await freshDatabase(sql);
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (1, ?)', ['stored']));
+    await settle();
+    backend.hold = true;
+    backend.failSaves = true;
+    const saved = transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (2, ?)', ['lost']));
+    await settle();
+    const afterFailure = (run: () => void) => {
+      holdAnswers = false;
+      run();
+    };
+    holdAnswers = true;
+    const dropped = during(db, afterFailure);
+    await settle();
+    backend.release();
+    await settle();
+    const answer = heldAnswer as (() => void) | null;
+    holdAnswers = false;
+    answer?.();
+    await settle();
+    backend.hold = false;
+    backend.failSaves = false;
+    const quota = { ok: false, error: { code: SQL_ERROR.QUOTA, message: expect.stringMatching(/quota exceeded/) } };
+    expect([saved.value, dropped.value]).toEqual([quota, quota]);
+    expect(await select(db, 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }]);
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k, v) VALUES (5, ?)', ['later']));
+    await settle();
+    expect(await select(persisted(backend).openDatabase('Varnel', '0.1', '', 0), 'SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }, { k: 5 }]);
   });
 
   it('does not open an empty database over an image it could not read', async () => {

@@ -29,7 +29,7 @@ import {
 
 export { SQL_ERROR, toBindable };
 
-type Numbered = Exclude<EngineRequest, { op: 'flush' }>;
+type Numbered = Exclude<EngineRequest, { op: 'flush' } | { op: 'release' }>;
 /** A request before the link numbers it. */
 type Outgoing = Numbered extends infer R ? (R extends Numbered ? Omit<R, 'id'> : never) : never;
 
@@ -38,6 +38,8 @@ export interface SqlTransport {
   post(request: EngineRequest): void;
   /** `lost`: the engine is gone (the worker could not start); nothing it had not answered will be. */
   connect(onMessage: (message: EngineMessage) => void, onLost: (message: string) => void): void;
+  /** The page is going away: the engine closes its databases and lets go of their files. */
+  release?(): void;
 }
 
 export interface SqlLayerOptions {
@@ -92,7 +94,20 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
   const transport =
     (options.workerUrl === undefined && options.wasmUrl === undefined ? takeStartedSqlWorker() : null) ??
     createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
+  releaseWhenThePageGoes(window, transport);
   return createSql({ transport, log: options.log });
+}
+
+/**
+ * A reload's new page opens the same files in a worker of its own, and the old page's
+ * worker holds them until the browser has ended it, which may come well after the new
+ * page's worker has started. So the old page lets go of them as it goes. A page kept for the
+ * back button (persisted) may come back to its databases, and keeps them.
+ */
+export function releaseWhenThePageGoes(win: Pick<Window, 'addEventListener'>, transport: SqlTransport): void {
+  win.addEventListener('pagehide', (event) => {
+    if (!(event as PageTransitionEvent).persisted) transport.release?.();
+  });
 }
 
 /**
@@ -125,6 +140,9 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
   return {
     post(request) {
       worker?.postMessage(request);
+    },
+    release() {
+      worker?.postMessage({ op: 'release' } satisfies EngineRequest);
     },
     connect(onMessage, onLost) {
       if (!worker) {
