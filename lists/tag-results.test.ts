@@ -77,6 +77,9 @@ describe('the tag in the request path', () => {
     ['a slash', 'import/export', '/tagsearch/import%2Fexport'],
     ['a question mark', 'Что дальше?', `/tagsearch/${encodeURIComponent('Что')}%20${encodeURIComponent('дальше')}%3F`],
     ['a hash and a percent sign', '#1 100%', '/tagsearch/%231%20100%25'],
+    ['a lone high surrogate', 'tag \uD83D end', '/tagsearch/tag%20%EF%BF%BD%20end'],
+    ['a lone low surrogate at the end', 'tag\uDE00', '/tagsearch/tag%EF%BF%BD'],
+    ['two high surrogates before a low one', '\uD83D\uD83D\uDE00', `/tagsearch/%EF%BF%BD${encodeURIComponent('😀')}`],
   ])('carries a tag with %s as one segment', (_name, tag, path) => {
     expect(tagSearchPath(tag)).toBe(path);
     expect(tagSearchPath(tag, 3)).toBe(`${path}/page-3`);
@@ -117,6 +120,15 @@ describe('a tap on a tag anchor', () => {
     expect(el('pageTitle_tags').textContent).toBe('#national cup');
     expect(el('button_show_tags').getAttribute('alt')).toBe('national cup');
     expect(phone.kv.getItem('page_number_tags')).toBe('1');
+  });
+
+  it('with a lone surrogate in the tag: asks for its page with the replacement character', async () => {
+    const phone = await phoneOnPage('page_3');
+    const [link] = fullNewsWithTags('world', '+79', ['broken \uD800 tag']);
+    serve(phone, '/tagsearch/', '[]');
+    tap(link!);
+    await settle();
+    expect(requestsTo(phone, '/tagsearch/')).toEqual([`${feed()}/tagsearch/broken%20%EF%BF%BD%20tag`]);
   });
 
   it('from a full news of the world list: the back arrow leads back to that news', async () => {

@@ -18,6 +18,7 @@ import {
   simple_show_back_button_ios_tags,
 } from '../shell/arrows';
 import { sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
+import { withoutLoneSurrogates } from '../shell/outside-address';
 import { onPictureSettled } from '../shell/picture-events';
 import {
   apply_read_style,
@@ -54,7 +55,7 @@ function tagList(): HTMLElement | null {
  */
 export function tagPathSegment(tag: string): string | null {
   if (tag === '' || tag === '.' || tag === '..') return null;
-  return encodeURIComponent(tag);
+  return encodeURIComponent(withoutLoneSurrogates(tag));
 }
 
 /** "/tagsearch/<tag>" for the first page, "/tagsearch/<tag>/page-<n>" for page n. */

@@ -4,7 +4,7 @@
 // others). The url is a server value, so it is never an element id: it could
 // name one of the page's own elements and shadow it.
 import { platform, settings } from '../platform';
-import { openWebAddress } from '../shell/outside-address';
+import { openWebAddress, withoutLoneSurrogates } from '../shell/outside-address';
 import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
 import { hasExactly, reusedOnceOut } from '../shell/reused-pictures';
 
@@ -34,14 +34,12 @@ export function networkOfPicture(src: string | null): ShareNetwork | null {
   return null;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /**
  * Percent-encodes a query value: every UTF-8 octet but letters, digits and
  * "-._~" (RFC 3986). A lone surrogate, which cannot be encoded, becomes U+FFFD.
  */
 export function encodeShareValue(value: string): string {
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD')).replace(
+  return encodeURIComponent(withoutLoneSurrogates(value)).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );

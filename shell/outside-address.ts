@@ -5,6 +5,13 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(address);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with each lone surrogate replaced by U+FFFD: one cannot be percent-encoded (`encodeURIComponent` throws). */
+export function withoutLoneSurrogates(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** Opens an address outside the app when it is a web address; anything else is logged and dropped. */
 export function openWebAddress(address: string): void {
   if (isWebAddress(address)) platform.bridge.openExternal(address);
