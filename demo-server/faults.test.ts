@@ -9,6 +9,10 @@ import {
   HOSTILE_ID,
   HOSTILE_ODD_ID,
   HOSTILE_PICTURE_IDS,
+  LONE_SURROGATE_TAG,
+  LONG_SUMMARY_LENGTH,
+  LONG_TITLE_LENGTH,
+  PANEL_LINK,
   hostileMembers,
   hostileSyncReply,
   type FaultRule,
@@ -89,6 +93,21 @@ describe('hostileMembers', () => {
       expect(field).toMatch(/<li[^>]*>[^<]*<(ul|ol)/);
     }
     expect(good.url).toBe(lang === 'en' ? 'a_page0_left' : "javascript:alert('url')");
+  });
+});
+
+describe('the hostile item\'s links, lengths and tags', () => {
+  it.each(['ru', 'en'] as const)('carries a panel link in its title and summary, texts far past a row\'s length and a lone surrogate in a tag (%s)', (lang) => {
+    const members = hostileMembers(lang, 'world', 1700000000);
+    const good = memberOf(members, `+${HOSTILE_ID}`);
+    expect(good.title).toContain(PANEL_LINK);
+    expect(good.plain_short_description).toContain(PANEL_LINK);
+    expect(good.title.length).toBeGreaterThan(LONG_TITLE_LENGTH);
+    expect(good.plain_short_description.length).toBeGreaterThan(LONG_SUMMARY_LENGTH);
+    expect(good.tags).toContain(LONE_SURROGATE_TAG);
+    expect(() => encodeURIComponent(LONE_SURROGATE_TAG)).toThrow(URIError);
+    // The copies in the malformed members stay short.
+    expect(JSON.stringify(members).length).toBeLessThan(LONG_TITLE_LENGTH + LONG_SUMMARY_LENGTH + 200_000);
   });
 });
 

@@ -189,6 +189,18 @@ export function hostileTextPictures(lang: Lang, neighbourId: number): string[] {
   ];
 }
 
+/** A link to another panel of the page: in a title or a summary, a tap on it would leave the item's own link. */
+export const PANEL_LINK = '<a href="#page_2">open favourites</a>';
+/** A tag with a lone surrogate, which cannot be percent-encoded as it stands. */
+export const LONE_SURROGATE_TAG = ' lone \uD800 surrogate';
+/** How long the hostile item's title and summary run: far past what a row or a title shows. */
+export const LONG_TITLE_LENGTH = 100_000;
+export const LONG_SUMMARY_LENGTH = 1_000_000;
+
+function longText(words: string, length: number): string {
+  return ` ${words.repeat(Math.ceil(length / words.length)).slice(0, length)}`;
+}
+
 /**
  * Everything a server item should never be able to do to the page: scripts,
  * event attributes, `javascript:` addresses, a picture path with a malformed
@@ -198,6 +210,8 @@ export function hostileTextPictures(lang: Lang, neighbourId: number): string[] {
  */
 export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number, neighbourId = HOSTILE_ID): NewsRecord {
   const badPicture = `/uploads/news/${HOSTILE_ID}/%E0%A4%A.png`;
+  // Only the item that can be opened carries the long texts: the malformed members would copy them tenfold.
+  const long = id === HOSTILE_ID;
   const elsewhere = hostileTextPictures(lang, neighbourId).map((src) => `<img src="${src}">`).join('');
   return {
     id,
@@ -205,8 +219,10 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
     type: { name: channel === 'dravik' ? 'Dravik<script>alert("type")</script>' : 'World<script>alert("type")</script>' },
     lang,
     created: String(nowSec),
-    title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">${shadowingMarkup('title')}`,
-    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}<img src="https://${FOREIGN_HOST}/pictures/summary.png"><img src="../_control/status">`,
+    title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">${shadowingMarkup('title')}${PANEL_LINK}` +
+      `<a href="https://${FOREIGN_HOST}/away">away</a>${long ? longText('long title ', LONG_TITLE_LENGTH) : ''}`,
+    plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}<img src="https://${FOREIGN_HOST}/pictures/summary.png"><img src="../_control/status">` +
+      `${PANEL_LINK}${long ? longText('A long summary. ', LONG_SUMMARY_LENGTH) : ''}`,
     full_description: [
       `<strong onclick="alert('strong')">First bold with an event attribute</strong>`,
       `<p onclick="alert('p')">A paragraph with <a href="javascript:alert('link')">a javascript: link</a> and <a href="JaVaScRiPt:alert('case')">another</a>.</p>`,
@@ -224,7 +240,7 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
       `<strong class="sf-mask">A bold run with a class</strong>`,
       `<p>${elsewhere}</p>`,
     ].join('\n'),
-    tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`, ` page_5`, ` ${shadowingMarkup('tag')}`],
+    tags: [`<script>alert("tag")</script>`, ` "quoted" tag`, ` it's/a tag?`, ` back\\slash`, ` page_5`, ` ${shadowingMarkup('tag')}`, LONE_SURROGATE_TAG],
     source: `<img src="x" onerror="alert('source')">${shadowingMarkup('source')}`,
     url: lang === 'en' ? 'a_page0_left' : `javascript:alert('url')`,
     img_src: `uploads/thumbs/full/%E0%A4%A.png`,

@@ -6,7 +6,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys, simulator, startApp } from './harness';
 import { FOREIGN_HOST, HOSTILE_ID, HOSTILE_PICTURE_IDS } from '../demo-server/faults';
 import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
-import { WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, tapRow, toList, type ReaderApp } from './reader-fixture';
+import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
+import { WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, shownPanel, tapRow, toList, type ReaderApp } from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -80,6 +81,66 @@ describe('hostile list members in Chromium', () => {
     await toList(page, 'a_page0');
     expect(requestsElsewhere(app)).toEqual([]);
     expect(await filesThatAreNoPictures(page)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('links, lengths and tags of a hostile item, in Chromium', () => {
+  const key = keyOf(HOSTILE_ID);
+  /** The deepest element of `selector` that holds the server link's text; a tap lands there. */
+  const tapLinkText = (page: Page, selector: string) =>
+    page.evaluate((within) => {
+      const holders = [...document.querySelectorAll(`${within}, ${within} *`)].filter((element) => element.textContent!.includes('open favourites'));
+      (holders[holders.length - 1] as HTMLElement).click();
+    }, selector);
+  const storedShortTexts = (app: ReaderApp) =>
+    app.query<{ title: number; summary: number }>(
+      'Varnel', 'SELECT length(title) AS title, length(plain_short_description) AS summary FROM VarnelNews WHERE news_id = ?', [HOSTILE_ID],
+    );
+
+  it('a link in its summary or title leads nowhere, its long texts are cut, and a tag with a lone surrogate opens its page', async () => {
+    const app = await launch();
+    const { page, api } = app;
+    api.setFault({ kind: 'hostile', route: 'blog_f', path: 'world/page-1$' });
+    await app.open();
+    const row = `#${WORLD} > li[alt="${key}"]`;
+    await expect.poll(() => page.locator(row).count()).toBe(1);
+    const rowTexts = await page.evaluate((selector) => {
+      const parts = [...document.querySelectorAll(`${selector} .title_list_news, ${selector} .text_in_list_of_news`)];
+      return parts.map((part) => [part.querySelectorAll('a').length, part.textContent!.length]);
+    }, row);
+    expect(rowTexts).toHaveLength(2);
+    for (const [links, length] of rowTexts) {
+      expect(links).toBe(0);
+      expect(length).toBeLessThanOrEqual(MAX_SHORT_TEXT_LENGTH);
+    }
+    await expect.poll(() => storedShortTexts(app), { timeout: 15000 }).toHaveLength(1);
+    const [stored] = await storedShortTexts(app);
+    expect(stored!.title).toBeLessThanOrEqual(MAX_SHORT_TEXT_LENGTH);
+    expect(stored!.summary).toBeLessThanOrEqual(MAX_SHORT_TEXT_LENGTH);
+
+    // A tap on the summary's link opens the row's item, not the favourites.
+    await tapLinkText(page, `${row} .text_in_list_of_news`);
+    await pageBuiltFor(page, key);
+    expect(await shownPanel(page)).toEqual(['page_3']);
+
+    // The headline keeps no link: a tap leaves the app where it is.
+    const pageUrl = page.url();
+    expect(await page.locator('#full_news .title_of_fullnews_page a').count()).toBe(0);
+    expect((await readShownPage(page)).title.length).toBeLessThanOrEqual(MAX_SHORT_TEXT_LENGTH);
+    await page.locator('#full_news .title_of_fullnews_page').click();
+    await tapLinkText(page, '#full_news .title_of_fullnews_page');
+    expect(page.url()).toBe(pageUrl);
+    expect(await shownPanel(page)).toEqual(['page_3']);
+
+    // Its results hold the hostile items again.
+    api.setFault({ kind: 'hostile', route: 'tagsearch' });
+    const tags = page.locator('#full_news .div_tags_class a');
+    const tagTexts = await tags.allTextContents();
+    await tags.nth(tagTexts.findIndex((text) => text.includes('lone'))).click();
+    await expect.poll(() => app.asked('/tagsearch/').length).toBe(1);
+    expect(app.asked('/tagsearch/')[0]).toContain('/tagsearch/lone%20%EF%BF%BD%20surrogate');
+    await expect.poll(() => rowKeys(page, 'list-tags').then((keys) => keys.length)).toBeGreaterThan(0);
     expect(app.pageErrors).toEqual([]);
   });
 });

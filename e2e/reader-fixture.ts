@@ -38,6 +38,8 @@ export interface ReaderApp extends AppUnderTest {
   text(id: number, database?: string): Promise<string | null>;
   /** The device files, as paths after the page's base ("/files/img_from_site/ru_1_1.png"). */
   files(): Promise<string[]>;
+  /** The answer of a statement on a database, as rows. */
+  query<T>(database: string, sql: string, params: unknown[]): Promise<T[]>;
   /** Paths of the API requests that contain `part`. */
   asked(part: string): string[];
   /** The texts the full-news page showed while it waited ("Загрузка..."), in order. */
@@ -80,9 +82,9 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
     void dialog.dismiss().catch(() => undefined);
   });
   const probePage = () => openStorageProbe(app);
-  const query = async (database: string, sql: string, params: unknown[]) =>
+  const query = async <T = StoredRow>(database: string, sql: string, params: unknown[]) =>
     (await probePage()).evaluate(
-      ([name, text, values]) => (window as any).storageProbe.query(name, text, values) as Promise<StoredRow[]>,
+      ([name, text, values]) => (window as any).storageProbe.query(name, text, values) as Promise<T[]>,
       [database, sql, params] as const,
     );
   const ROW_SQL =
@@ -102,6 +104,7 @@ export async function launch(options: StartOptions & { localStorage?: Record<str
       return row?.full_description ?? null;
     },
     files: async () => (await probePage()).evaluate(() => (window as any).storageProbe.files() as Promise<string[]>),
+    query,
     asked: (part: string) => app.apiRequests().filter((path) => path.includes(part)),
     placeholders: () => app.page.evaluate(() => (window as any).readerPlaceholders as string[]),
   });

@@ -12,7 +12,7 @@ import {
 } from './list-rows';
 import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
 import { connect_to_database } from '../store/news-database';
-import { HOSTILE_PICTURE_PATHS, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
+import { HOSTILE_PICTURE_PATHS, PANEL_LINK, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 import { Add_Element_into_List_Dravik_Next10, summaryFragment } from './list-rows';
 import { Add_List_World_Refresh } from './world-first-load';
 import { Add_List_Dravik_Refresh } from './dravik-first-page';
@@ -155,8 +155,21 @@ describe('building a row', () => {
       expect(pageClassesIn(part)).toEqual([]);
       expect(part.querySelectorAll('[id], [class]')).toHaveLength(0);
       expect(part.querySelectorAll('li').length).toBeGreaterThan(0);
+      expect(part.querySelectorAll('a, [href]')).toHaveLength(0);
+      expect(part.textContent).toContain('open favourites');
     }
     expect(duplicatedPageIds()).toEqual([]);
+  });
+
+  it.each([
+    ['title', '.title_list_news'],
+    ['summary', '.text_in_list_of_news'],
+  ])('a tap on a server link in the %s opens the row\'s item, not the link\'s panel', (_name, part) => {
+    Add_Element_into_List_World_Next10(`Title ${PANEL_LINK}`, 'uploads%2Fp.png', '+1', 'label', `Summary ${PANEL_LINK}`, startSeconds);
+    const row = listRows('list-world-news')[0]!;
+    const tapped = [...row.querySelector(part)!.querySelectorAll('*')].find((element) => element.textContent === 'open favourites') ?? row.querySelector(part)!;
+    tapped.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(phone.screen.currentPanelId()).toBe('page_3');
   });
 
   it('shows a row whose picture path cannot be decoded, without a picture', () => {

@@ -1,7 +1,7 @@
 import { settings } from '../platform';
 import { readStored, readStoredInt } from '../shell/keys';
 import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
-import { sanitizeNewsHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
+import { sanitizeSummaryHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_swiping } from '../shell/indicators';
 import { listRows } from '../shell/list-row-elements';
@@ -113,7 +113,7 @@ export function list_image_url(value: unknown, options: { decodeWebAddress?: boo
  * server's picture paths only, and any other picture goes.
  */
 export function summaryFragment(description: unknown): DocumentFragment {
-  const fragment = sanitizeNewsHtml(asMarkup(description));
+  const fragment = sanitizeSummaryHtml(asMarkup(description));
   for (const picture of Array.from(fragment.querySelectorAll('img'))) {
     const address = serverPictureUrl(picture.getAttribute('src'));
     if (address === null) picture.remove();

@@ -18,11 +18,14 @@ export function shadowingMarkup(id: string = PAGE_ELEMENT_IDS[0], text = 'server
   );
 }
 
+/** A server link to a panel of the page: inside a row's own link, a tap on it would open that panel instead. */
+export const PANEL_LINK = '<a href="#page_2">open favourites</a>';
+
 /** The server fields of an item, each trying the page's ids, classes and a nested list. */
 export function shadowingFields(url: string = PAGE_ELEMENT_IDS[0]) {
   return {
-    title: `Shadowing title ${shadowingMarkup('img_favourits', 'in the title')}`,
-    plain_short_description: shadowingMarkup('a_page0_left', 'in the summary'),
+    title: `Shadowing title ${shadowingMarkup('img_favourits', 'in the title')}${PANEL_LINK}`,
+    plain_short_description: `${shadowingMarkup('a_page0_left', 'in the summary')}${PANEL_LINK}`,
     full_description:
       `<p class="sf-mask">${shadowingMarkup('full_news', 'in the text')}</p>` +
       `<strong class="sf-mask">bold with a class</strong><p><strong>lead</strong></p>` +

@@ -1,5 +1,20 @@
 /** Records the API server sends, as the app reads them. */
 
+/**
+ * Titles and summaries are cut to this many characters before they are drawn
+ * or stored: a row shows a few lines and a title a few more, and megabytes of
+ * server text would block the page at every render.
+ */
+export const MAX_SHORT_TEXT_LENGTH = 4096;
+
+/** A server title or summary as text, cut to `MAX_SHORT_TEXT_LENGTH`, never between the halves of a surrogate pair. */
+export function cutShortText(value: unknown): string {
+  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  if (text.length <= MAX_SHORT_TEXT_LENGTH) return text;
+  const last = text.charCodeAt(MAX_SHORT_TEXT_LENGTH - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_SHORT_TEXT_LENGTH - 1 : MAX_SHORT_TEXT_LENGTH);
+}
+
 export type ContentLanguage = 'ru' | 'en';
 export type ChannelWord = 'world' | 'dravik';
 

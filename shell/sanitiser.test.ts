@@ -9,8 +9,11 @@ import {
   sanitizedNewsMarkup,
   sanitizeNewsHtml,
   sanitizeNewsHtmlToInertBody,
+  sanitizeSummaryHtml,
+  sanitizeTitleHtml,
   setTextOnly,
 } from './sanitiser';
+import { MAX_SHORT_TEXT_LENGTH } from './news-records';
 import { randomMarkup, randomPlainText } from './hostile-fixtures';
 
 interface HostileWindow {
@@ -190,6 +193,48 @@ describe('sanitizeNewsHtml on hostile input', () => {
     // no handler in it. (The simulated DOM gives every fragment the page as its owner,
     // so only the body is checked here.)
     expect(body.ownerDocument).not.toBe(document);
+  });
+});
+
+describe('titles and summaries', () => {
+  const shortTexts = [
+    ['a title', sanitizeTitleHtml],
+    ['a summary', sanitizeSummaryHtml],
+  ] as const;
+  const asMarkup = (fragment: DocumentFragment) => {
+    const holder = document.createElement('div');
+    holder.append(fragment);
+    return holder.innerHTML;
+  };
+
+  describe.each(shortTexts)('%s', (_name, clean) => {
+    it.each([
+      ['a link to another panel', 'Go <a href="#page_2">to favourites</a> now', 'Go to favourites now'],
+      ['a link away from the app', '<a href="https://elsewhere.example/">Headline</a>', 'Headline'],
+      ['a link with markup inside', '<a href="#page_4"><b>bold</b> text</a>', '<b>bold</b> text'],
+      ['links nested by the cleaner', '<a href="#page_1">one <b><a href="#page_2">two</a></b></a>', 'one <b></b>two'],
+      ['a link without an address', '<a>plain</a>', 'plain'],
+    ])('keeps no link, only its text: %s', (_case, html, expected) => {
+      const fragment = clean(html);
+      expect(fragment.querySelectorAll('a, [href]')).toHaveLength(0);
+      expect(fragment.textContent).toBe(clean(expected).textContent);
+    });
+
+    it.each([
+      ['plain text', 'x'.repeat(MAX_SHORT_TEXT_LENGTH * 800)],
+      ['markup', '<b>bold</b> '.repeat(MAX_SHORT_TEXT_LENGTH)],
+      ['a surrogate pair across the cut', `${'x'.repeat(MAX_SHORT_TEXT_LENGTH - 1)}😀 and more`],
+    ])('is cut to a few thousand characters: %s', (_case, html) => {
+      const text = clean(html).textContent ?? '';
+      expect(text.length).toBeGreaterThan(0);
+      expect(text.length).toBeLessThanOrEqual(MAX_SHORT_TEXT_LENGTH);
+      expect(text).not.toMatch(/[\uD800-\uDBFF]$/);
+    });
+
+    it('keeps a text of that length whole', () => {
+      const text = 'ж'.repeat(MAX_SHORT_TEXT_LENGTH);
+      expect(asMarkup(clean(text))).toBe(text);
+    });
   });
 });
 

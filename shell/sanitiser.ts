@@ -3,6 +3,7 @@
 // parsed in a document that has no browsing context (no picture loads, no
 // handler runs) and cleaned there, before anything of it reaches the page.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { cutShortText } from './news-records';
 
 /** What a news text needs: text structure, pictures and links. */
 const NEWS_TAGS = [
@@ -258,10 +259,28 @@ export function sanitizeNewsHtml(html: unknown, options: SanitiseOptions = {}): 
   return fragment;
 }
 
-/** A cleaned title: markup as for a text, but without pictures, which a title never shows. */
+/**
+ * Links give way to their text. A title or a summary stands inside the row's
+ * or the page's own link, and a tap on a server link would follow the
+ * server's address instead: another panel, or a page that takes the app away.
+ */
+function dropLinks(root: DocumentFragment): void {
+  // In document order: an outer link's children, inner links among them, stay in the tree.
+  for (const link of Array.from(root.querySelectorAll('a'))) link.replaceWith(...Array.from(link.childNodes));
+}
+
+/** A cleaned title: cut to length, markup as for a text, but without links or pictures, which a title never shows. */
 export function sanitizeTitleHtml(html: unknown): DocumentFragment {
-  const fragment = sanitizeNewsHtml(html);
+  const fragment = sanitizeNewsHtml(cutShortText(html));
   for (const picture of fragment.querySelectorAll('img')) picture.remove();
+  dropLinks(fragment);
+  return fragment;
+}
+
+/** A cleaned summary: cut to length, markup as for a text, without links; its pictures are the caller's to check. */
+export function sanitizeSummaryHtml(html: unknown): DocumentFragment {
+  const fragment = sanitizeNewsHtml(cutShortText(html));
+  dropLinks(fragment);
   return fragment;
 }
 

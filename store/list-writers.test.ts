@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored } from '../shell/keys';
+import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
 import { open_news_db_by_name, runWrite } from './news-database';
 import {
@@ -94,6 +95,16 @@ describe('rows from a list page', () => {
     writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 8, type_id: typeId })));
     await settle();
     expect((await storedRow(NEWS_DB_RU, 8))?.type_of_news).toBe(channel);
+  });
+
+  it('stores a huge title and summary cut to a few thousand characters, a full text whole', async () => {
+    const huge = 'Ж'.repeat(3_000_000);
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 41, title: huge, plain_short_description: `<b>${huge}</b>`, full_description: huge })));
+    await settle();
+    const row = await storedRow(NEWS_DB_RU, 41);
+    expect(row!.title).toBe(huge.slice(0, MAX_SHORT_TEXT_LENGTH));
+    expect(row!.plain_short_description).toBe(`<b>${huge}`.slice(0, MAX_SHORT_TEXT_LENGTH));
+    expect(row!.full_description).toBe(huge);
   });
 
   it('a failed list picture keeps the remote address in the row', async () => {

@@ -1,7 +1,7 @@
 // A server item as a full `VarnelNews` row: the values every writer binds.
 import type { SqlParam } from '../platform';
 import { readStored } from '../shell/keys';
-import type { ContentLanguage, NewsItem } from '../shell/news-records';
+import { cutShortText, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { isServerPicturePath } from '../shell/outside-address';
 
 const LIST_PICTURE_FIELDS = ['img_src_w100', 'img_src_w150', 'img_src_w230', 'img_src'] as const;
@@ -47,6 +47,12 @@ export function textOrNull(value: unknown): string | null {
   return null;
 }
 
+/** A title or summary, cut as it is cut when drawn: a stored row never holds more than a row shows. */
+function shortTextOrNull(value: unknown): string | null {
+  const text = textOrNull(value);
+  return text === null ? null : cutShortText(text);
+}
+
 export function tagsText(tags: unknown): string | null {
   return Array.isArray(tags) ? JSON.stringify(tags) : null;
 }
@@ -76,8 +82,8 @@ export function fullRowValues(item: NewsItem, extras: FullRowExtras): SqlParam[]
     channelOfTypeId(item.type_id),
     Date.now(),
     Number.parseInt(String(item.created), 10),
-    textOrNull(item.title),
-    textOrNull(item.plain_short_description),
+    shortTextOrNull(item.title),
+    shortTextOrNull(item.plain_short_description),
     textOrNull(fields.img_src),
     textOrNull(fields.img_src_w70),
     textOrNull(fields.img_src_w100),
