@@ -1,6 +1,6 @@
 import { Loader_for_swiping } from '../shell/indicators';
 import { add_new_news_to_list_of_dravik_news, refreshChannelList } from '../lists/newer-items';
-import { firstRowTime } from '../lists/list-rows';
+import { newerItemsTime } from '../lists/list-rows';
 import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
 
 /**
@@ -11,7 +11,7 @@ import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
  */
 export function handle_push_message(type: unknown): void {
   if (type === 'Dravik') {
-    add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), firstRowTime('dravik'));
+    add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), newerItemsTime('dravik'));
     document.getElementById('to_page1')?.click();
     return;
   }

@@ -9,6 +9,7 @@ import {
   HOSTILE_ID,
   HOSTILE_ODD_ID,
   HOSTILE_PICTURE_IDS,
+  FUTURE_SECONDS,
   LONE_SURROGATE_TAG,
   LONG_SUMMARY_LENGTH,
   LONG_TITLE_LENGTH,
@@ -97,7 +98,7 @@ describe('hostileMembers', () => {
 });
 
 describe('the hostile item\'s links, lengths and tags', () => {
-  it.each(['ru', 'en'] as const)('carries a panel link in its title and summary, texts far past a row\'s length and a lone surrogate in a tag (%s)', (lang) => {
+  it.each(['ru', 'en'] as const)('carries a panel link in its title and summary, texts far past a row\'s length, a lone surrogate in a tag and a time years ahead (%s)', (lang) => {
     const members = hostileMembers(lang, 'world', 1700000000);
     const good = memberOf(members, `+${HOSTILE_ID}`);
     expect(good.title).toContain(PANEL_LINK);
@@ -105,6 +106,8 @@ describe('the hostile item\'s links, lengths and tags', () => {
     expect(good.title.length).toBeGreaterThan(LONG_TITLE_LENGTH);
     expect(good.plain_short_description.length).toBeGreaterThan(LONG_SUMMARY_LENGTH);
     expect(good.tags).toContain(LONE_SURROGATE_TAG);
+    expect(Number(good.created)).toBe(1700000000 + FUTURE_SECONDS);
+    expect(Number(memberOf(members, `+${HOSTILE_PICTURE_IDS[0]}`).created)).toBe(1700000000);
     expect(() => encodeURIComponent(LONE_SURROGATE_TAG)).toThrow(URIError);
     // The copies in the malformed members stay short.
     expect(JSON.stringify(members).length).toBeLessThan(LONG_TITLE_LENGTH + LONG_SUMMARY_LENGTH + 200_000);

@@ -196,6 +196,8 @@ export const LONE_SURROGATE_TAG = ' lone \uD800 surrogate';
 /** How long the hostile item's title and summary run: far past what a row or a title shows. */
 export const LONG_TITLE_LENGTH = 100_000;
 export const LONG_SUMMARY_LENGTH = 1_000_000;
+/** How far ahead of the server's clock the hostile item is dated: on top of a list, it must not hide what is published later. */
+export const FUTURE_SECONDS = 10 * 365 * 24 * 3600;
 
 function longText(words: string, length: number): string {
   return ` ${words.repeat(Math.ceil(length / words.length)).slice(0, length)}`;
@@ -210,7 +212,8 @@ function longText(words: string, length: number): string {
  */
 export function hostileRecord(id: number | string, lang: Lang, channel: Channel, nowSec: number, neighbourId = HOSTILE_ID): NewsRecord {
   const badPicture = `/uploads/news/${HOSTILE_ID}/%E0%A4%A.png`;
-  // Only the item that can be opened carries the long texts: the malformed members would copy them tenfold.
+  // Only the item that can be opened carries the long texts (the malformed members would copy them
+  // tenfold) and the time in the future.
   const long = id === HOSTILE_ID;
   const elsewhere = hostileTextPictures(lang, neighbourId).map((src) => `<img src="${src}">`).join('');
   return {
@@ -218,7 +221,7 @@ export function hostileRecord(id: number | string, lang: Lang, channel: Channel,
     type_id: channel === 'dravik' ? '1' : '2',
     type: { name: channel === 'dravik' ? 'Dravik<script>alert("type")</script>' : 'World<script>alert("type")</script>' },
     lang,
-    created: String(nowSec),
+    created: String(long ? nowSec + FUTURE_SECONDS : nowSec),
     title: `Hostile item <script>alert("title")</script><img src="x" onerror="alert('title')">${shadowingMarkup('title')}${PANEL_LINK}` +
       `<a href="https://${FOREIGN_HOST}/away">away</a>${long ? longText('long title ', LONG_TITLE_LENGTH) : ''}`,
     plain_short_description: `<b onmouseover="alert('short')">Hover me</b><script>alert("short")</script><a href="javascript:alert('short')">tap</a>${shadowingMarkup('summary')}<img src="https://${FOREIGN_HOST}/pictures/summary.png"><img src="../_control/status">` +

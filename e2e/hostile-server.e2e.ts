@@ -145,6 +145,25 @@ describe('links, lengths and tags of a hostile item, in Chromium', () => {
   });
 });
 
+describe('an item dated years ahead on top of the list, in Chromium', () => {
+  it('hides nothing published later: a refresh brings the new item above it', async () => {
+    const app = await launch();
+    const { page, api } = app;
+    api.setFault({ kind: 'hostile', route: 'blog_f', path: 'world/page-1$' });
+    await app.open();
+    await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys[0])).toBe(keyOf(HOSTILE_ID));
+    api.clearFaults();
+    await expect.poll(() => api.pushListeners()).toBeGreaterThan(0);
+    // The hostile page's other items carry the server's clock: the new item must come a second after them.
+    await page.waitForTimeout(1100);
+    const fresh = keyOf(api.publish({ channel: 'world' }).id);
+    api.push({ type: 'World' });
+    await expect.poll(() => rowKeys(page, WORLD).then((keys) => keys[0])).toBe(fresh);
+    expect((await rowKeys(page, WORLD))[1]).toBe(keyOf(HOSTILE_ID));
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe('a "/news/<id>" reply that holds another item, in Chromium', () => {
   it('is neither stored nor shown as the item asked for; the item\'s own reply then is', async () => {
     const app = await coldStart({ localStorage: { auto_loading_in_back_offline_pref: 'off' } });

@@ -320,10 +320,14 @@ export function Add_Element_into_List_Favourites(
 
 // ---- the row-9 hooks --------------------------------------------------------------
 
-/** The first row's publication time, or null when the top row carries none (empty list, loading row). */
-export function firstRowTime(kindName: 'world' | 'dravik'): string | null {
-  const time = listRows(listElementOf(kindName))[0]?.getAttribute('id') ?? '';
-  return /^\d{1,15}$/.test(time) ? time : null;
+/**
+ * The time the list's newer items are asked from (`newerItemsFrom` over its
+ * rows' times), or null when the top row carries none (empty list, loading row).
+ */
+export function newerItemsTime(kindName: 'world' | 'dravik'): string | null {
+  const rows = listRows(listElementOf(kindName));
+  if (!/^\d{1,15}$/.test(rows[0]?.getAttribute('id') ?? '')) return null;
+  return newerItemsFrom(rows.map((row) => row.getAttribute('id')));
 }
 
 /** A count reply: a JSON number or a numeric text; anything else is no count. */
@@ -339,7 +343,7 @@ export function countOfReply(reply: unknown): number | null {
 /** The world list's first page is complete: older items by scrolling, then the newer-items check. */
 export function world_row9_hook(): void {
   scrolling_world_news();
-  const time = newerItemsFrom(firstRowTime('world'));
+  const time = newerItemsTime('world');
   if (time === null) return;
   const asked = contentLanguage();
   // The count lives under the Russian feed whatever the language.
@@ -357,7 +361,7 @@ export function world_row9_hook(): void {
 export function dravik_row9_hook(): void {
   scrolling_dravik_news();
   const loader = new Loader_for_swiping();
-  const time = firstRowTime('dravik');
+  const time = newerItemsTime('dravik');
   if (time !== null) add_new_news_to_list_of_dravik_news(loader, time);
 }
 

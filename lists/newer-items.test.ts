@@ -10,7 +10,7 @@ import {
   set_swipeUp_List_of_Dravik_news,
   set_swipeUp_List_of_World_news,
 } from './newer-items';
-import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10, world_row9_hook } from './list-rows';
+import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10, newerItemsTime, world_row9_hook } from './list-rows';
 import {
   HOUR,
   holdReplies,
@@ -350,15 +350,20 @@ describe('a language switch while a refresh is on its way', () => {
 describe('an item dated in the future on top of the list', () => {
   const NOW_MS = Date.UTC(2026, 2, 5, 9, 30, 0, 700);
   const now = String(Math.floor(NOW_MS / 1000));
-  it.each<[string, unknown, string | null]>([
-    ['a time before the clock stays', '1772700000', '1772700000'],
-    ['the clock\'s own second stays', now, now],
-    ['a time after the clock becomes the clock', String(Number(now) + 1), now],
-    ['a time years ahead becomes the clock', '4102444800', now],
-    ['no time stays none', null, null],
-    ['a time that is not whole stays none', '1772700000.5', null],
-  ])('%s', (_name, time, asked) => {
-    expect(newerItemsFrom(time, NOW_MS)).toBe(asked);
+  const ahead = String(Number(now) + 1);
+  it.each<[string, unknown[], string | null]>([
+    ['a time before the clock stays', ['1772700000'], '1772700000'],
+    ['the clock\'s own second stays', [now, '1772700000'], now],
+    ['a time after the clock gives way to the newest row before it', [ahead, '1772700000', '1772600000'], '1772700000'],
+    ['times years ahead give way to a row further down', ['4102444800', '4102444000', '1772600000'], '1772600000'],
+    ['a newer row below an older one is still the newest', ['1772600000', '1772700000'], '1772700000'],
+    ['rows that are all ahead leave the clock', ['4102444800', ahead], now],
+    ['rows without a time are passed over', ['4102444800', null, 'loading', '1772600000'], '1772600000'],
+    ['no time stays none', [null], null],
+    ['a time that is not whole stays none', ['1772700000.5'], null],
+    ['no rows stay none', [], null],
+  ])('%s', (_name, times, asked) => {
+    expect(newerItemsFrom(times, NOW_MS)).toBe(asked);
   });
 
   const FUTURE = startSeconds + 50 * 365 * 24 * HOUR;
@@ -366,30 +371,41 @@ describe('an item dated in the future on top of the list', () => {
   it.each<[string, 'world' | 'dravik', string[]]>([
     ['world', 'world', ['/cnt_from/world/', '/from_f/world/']],
     ['Dravik', 'dravik', ['/from_f/dravik/']],
-  ])('%s: newer items are asked from the clock, and a new item comes above it', async (_name, channel, parts) => {
+  ])('%s: newer items are asked from the newest row before the clock, and a new item comes above them', async (_name, channel, parts) => {
     const phone = await startPhone();
     const build = channel === 'world' ? Add_Element_into_List_World_Next10 : Add_Element_into_List_Dravik_Next10;
     build('from the future', '', '+8999', 'l', 's', FUTURE);
     showRows(channel);
+    // Published a minute ago: after every row but the one from the future, before the clock.
     const fresh = newsItem({ created: startSeconds - 60 });
     serve(phone, '/cnt_from/world/', '1');
     serve(phone, '/reverse', replyText([fresh]));
-    if (channel === 'world') add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FUTURE));
-    else add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), String(FUTURE));
+    if (channel === 'world') add_new_news_to_list_of_world_news(new Loader_for_swiping(), newerItemsTime(channel));
+    else add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), newerItemsTime(channel));
     await settle();
     const asked = parts.flatMap((part) => requestsTo(phone, part));
     expect(asked).toHaveLength(parts.length);
-    for (const address of asked) expect(address).toContain(`/${startSeconds}`);
+    for (const address of asked) expect(address).toContain(`/${FIRST}`);
     expect(listKeys(channel === 'world' ? WORLD : DRAVIK)[0]).toBe(`+${fresh.id}`);
   });
 
-  it('the first page\'s count asks from the clock too', async () => {
+  it('a time handed in from the future is asked from the clock', async () => {
+    const phone = await startPhone();
+    showRows('world');
+    serve(phone, '/cnt_from/world/', 'never');
+    add_new_news_to_list_of_world_news(new Loader_for_swiping(), String(FUTURE));
+    await settle();
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${startSeconds}`]);
+  });
+
+  it('the first page\'s count asks from the newest row before the clock too', async () => {
     const phone = await startPhone();
     Add_Element_into_List_World_Next10('from the future', '', '+8999', 'l', 's', FUTURE);
+    showRows('world');
     serve(phone, '/cnt_from/world/', 'never');
     world_row9_hook();
     await settle();
-    expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${startSeconds}`]);
+    expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
   });
 });
 

@@ -10,12 +10,12 @@ import {
   Add_Element_into_List_World_Next10,
   build_news_list_item,
   countOfReply,
-  firstRowTime,
   isEmptyPage,
   list_image_url,
   listElementOf,
   listHoldsKey,
   listShowsNoText,
+  newerItemsTime,
   refresh_read_more_texts,
   serverPictureField,
   shownMembers,
@@ -43,15 +43,25 @@ export function serverPagesAfterCount(count: number): number {
 }
 
 /**
- * The time newer items are asked from: the first row's time, but never later
- * than the device's clock. An item dated in the future would otherwise hold the
- * top of the list, and nothing published before that date would ever come.
+ * The time newer items are asked from, given a list's row times: the newest
+ * that is not after the device's clock. An item dated in the future would
+ * otherwise hold the top of the list, and asking from it, or from the clock,
+ * which is later than every item published since, would never bring them.
+ * Rows all dated after the clock leave only the clock; no time at all, nothing.
  */
-export function newerItemsFrom(firstRowTime: unknown, nowMs: number = Date.now()): string | null {
-  const time = wholeTime(firstRowTime);
-  if (time === null) return null;
+export function newerItemsFrom(rowTimes: readonly unknown[], nowMs: number = Date.now()): string | null {
   const now = Math.floor(nowMs / 1000);
-  return Number(time) > now ? String(now) : time;
+  let newest: number | null = null;
+  let timed = false;
+  for (const value of rowTimes) {
+    const time = wholeTime(value);
+    if (time === null) continue;
+    timed = true;
+    const seconds = Number(time);
+    if (seconds <= now && (newest === null || seconds > newest)) newest = seconds;
+  }
+  if (newest !== null) return String(newest);
+  return timed ? String(now) : null;
 }
 
 export function store_newer_items_count(count: number): void {
@@ -198,7 +208,7 @@ function worldRebuildArrived(loader: PullDownLoader, header: Loader_for_header, 
 /** Newer world items: count them, then prepend up to ten or rebuild the list from the newest page. */
 export function add_new_news_to_list_of_world_news(loader: PullDownLoader, timestamp: unknown): void {
   // No row with a time on top (empty list, a loading row): nothing to ask from.
-  const time = newerItemsFrom(timestamp);
+  const time = newerItemsFrom([timestamp]);
   if (time === null) return;
   const asked = contentLanguage();
   get_current_lang(() => {
@@ -233,7 +243,7 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
 
 /** Newer Dravik items: always prepended, stored at once. */
 export function add_new_news_to_list_of_dravik_news(loader: PullDownLoader, timestamp: unknown): void {
-  const time = newerItemsFrom(timestamp);
+  const time = newerItemsFrom([timestamp]);
   if (time === null) return;
   const asked = contentLanguage();
   get_current_lang(() => {
@@ -273,15 +283,15 @@ export function refreshChannelList(channel: ChannelWord): void {
     return;
   }
   const loader = new Loader_for_swiping();
-  if (channel === 'world') add_new_news_to_list_of_world_news(loader, firstRowTime('world'));
-  else add_new_news_to_list_of_dravik_news(loader, firstRowTime('dravik'));
+  if (channel === 'world') add_new_news_to_list_of_world_news(loader, newerItemsTime('world'));
+  else add_new_news_to_list_of_dravik_news(loader, newerItemsTime('dravik'));
 }
 
 function bindPullDown(channel: ChannelWord, panelId: string, listId: string): void {
   const panel = document.getElementById(panelId);
   if (!panel) return;
   const refresh = () => {
-    const time = firstRowTime(channel);
+    const time = newerItemsTime(channel);
     const loader = new Loader_for_swiping();
     loader.setLoader_to_swipe_up(channel);
     if (channel === 'world') add_new_news_to_list_of_world_news(loader, time);
