@@ -16,6 +16,7 @@ import {
   PANEL_LINK,
   hostileMembers,
   hostileSyncReply,
+  UNSENT_SYNC_IDS,
   type FaultRule,
 } from './faults';
 
@@ -143,6 +144,15 @@ describe('hostileSyncReply', () => {
     const second = hostileSyncReply([1235], 2);
     expect(second.success).toBe(true);
     expect(second.diff).toEqual(['1235abc', [1235], ' 1235', '1235.0', 1235.5]);
-    expect(hostileSyncReply([1235], 3).success).toBe('false');
+    expect(hostileSyncReply([1235], 4).success).toBe('false');
+  });
+
+  it('then names only ids that were never sent: those it is given and a hundred thousand more', () => {
+    const third = hostileSyncReply([1235, 5_000_001], 3, [1300, 1235, 1301]);
+    expect(third.success).toBe(true);
+    expect(third.diff.slice(0, 3)).toEqual([1300, 1301, 5_000_000]);
+    expect(third.diff).toHaveLength(2 + UNSENT_SYNC_IDS - 1);
+    expect(third.diff).not.toContain(1235);
+    expect(third.diff).not.toContain(5_000_001);
   });
 });

@@ -297,13 +297,21 @@ export function hostileMembers(lang: Lang, channel: Channel, nowSec: number, nei
   ];
 }
 
+/** How many ids the third hostile sync reply names that no store ever sent. */
+export const UNSENT_SYNC_IDS = 100_000;
+
 /**
- * The hostile reply to a sync that sent `ids`, by the fault's hit: the first
- * (and every odd one) says success only as the text "false" and names every
- * id; the next says success and names every id only in forms that are not
- * whole numbers ("1235abc", [1237], " 1238", ...). Neither names a row to delete.
+ * The hostile reply to a sync that sent `ids`, by the fault's hit, in turns of
+ * three: the first says success only as the text "false" and names every id;
+ * the second says success and names every id only in forms that are not
+ * whole numbers ("1235abc", [1237], " 1238", ...); the third says success and
+ * names only ids the app never sent: `unsent` (the Dravik channel's, say) and
+ * a hundred thousand more. None names a row to delete.
  */
-export function hostileSyncReply(ids: number[], hit: number): { success: unknown; diff: unknown[] } {
-  if (hit % 2 === 1) return { success: 'false', diff: [...ids] };
-  return { success: true, diff: ids.flatMap((id) => [`${id}abc`, [id], ` ${id}`, `${id}.0`, id + 0.5]) };
+export function hostileSyncReply(ids: number[], hit: number, unsent: readonly number[] = []): { success: unknown; diff: unknown[] } {
+  if (hit % 3 === 1) return { success: 'false', diff: [...ids] };
+  if (hit % 3 === 2) return { success: true, diff: ids.flatMap((id) => [`${id}abc`, [id], ` ${id}`, `${id}.0`, id + 0.5]) };
+  const sent = new Set(ids);
+  const never = Array.from({ length: UNSENT_SYNC_IDS }, (_, i) => 5_000_000 + i);
+  return { success: true, diff: [...unsent, ...never].filter((id) => !sent.has(id)) };
 }

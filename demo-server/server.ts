@@ -275,7 +275,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return [Number(entry)];
       return [];
     });
-    if (hostileHit > 0) return sendJsonText(res, 200, JSON.stringify(hostileSyncReply(wanted, hostileHit)));
+    if (hostileHit > 0) {
+      const dravik = [...new Set((['ru', 'en'] as const).flatMap((lang) => catalogue.feed(lang, 'dravik').map((story) => story.id)))];
+      return sendJsonText(res, 200, JSON.stringify(hostileSyncReply(wanted, hostileHit, dravik)));
+    }
     sendJsonText(res, 200, JSON.stringify({ success: true, diff: catalogue.missing(wanted) }));
   }
 

@@ -7,7 +7,7 @@ import { closeBrowser, rowKeys, simulator, startApp } from './harness';
 import { FOREIGN_HOST, HOSTILE_ID, HOSTILE_PICTURE_IDS } from '../demo-server/faults';
 import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
 import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
-import { WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, shownPanel, tapRow, toList, type ReaderApp } from './reader-fixture';
+import { EN_DB, WORLD, closeAll, coldStart, favouriteKeys, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, shownPanel, tapRow, toList, type ReaderApp } from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -191,31 +191,43 @@ describe('a "/news/<id>" reply that holds another item, in Chromium', () => {
 });
 
 describe('hostile sync replies in Chromium', () => {
-  it('"false" as success, and ids that are no whole numbers, delete no stored row; a sound reply then does', async () => {
+  it('"false" as success, ids that are no whole numbers, and ids never sent delete no stored row; a sound reply then does, and takes a withdrawn favourite off the list', async () => {
     const app = await coldStart();
     const { page, api } = app;
-    const worldIds = async () => (await app.rows()).filter((row) => row.type_of_news === 'world').map((row) => row.news_id);
-    // Pages 1 and 2 of the first load.
-    await expect.poll(() => worldIds().then((ids) => ids.length), { timeout: 15000 }).toBe(20);
-    const stored = await worldIds();
+    const idsOf = async (channel: string) => (await app.rows()).filter((row) => row.type_of_news === channel).map((row) => row.news_id);
+    // Pages 1 and 2 of the world list's first load and of the Dravik list's.
+    await expect.poll(() => idsOf('world').then((ids) => ids.length), { timeout: 15000 }).toBe(20);
+    await expect.poll(() => idsOf('dravik').then((ids) => ids.length), { timeout: 15000 }).toBe(20);
     const gone = feed(app)[0]!;
+    const goneKey = keyOf(gone.id);
     const firstPage = feed(app).slice(0, 10).map((item) => keyOf(item.id));
+    await tapRow(page, WORLD, goneKey);
+    await pageBuiltFor(page, goneKey);
+    await page.locator('#favourits').click();
+    await expect.poll(() => favouriteKeys(page)).toEqual([goneKey]);
+    await expect.poll(() => app.row(Number(gone.id), EN_DB).then((row) => row?.fav_status), { timeout: 10000 }).toBe(1);
+    const stored = { world: await idsOf('world'), dravik: await idsOf('dravik') };
     api.delete(Number(gone.id));
     api.setFault({ kind: 'hostile', route: 'sync' });
 
-    for (const hit of [1, 2]) {
+    for (const hit of [1, 2, 3]) {
       await app.open();
       await expect.poll(() => app.asked('/sync').length).toBe(hit);
       // The stored first page follows the sync's end.
       await expect.poll(() => rowKeys(page, WORLD), { timeout: 10000 }).toEqual(firstPage);
-      expect(await worldIds()).toEqual(stored);
+      expect({ world: await idsOf('world'), dravik: await idsOf('dravik') }).toEqual(stored);
+      expect(await favouriteKeys(page)).toEqual([goneKey]);
     }
 
     api.clearFaults();
     await app.open();
-    await expect.poll(() => app.asked('/sync').length).toBe(3);
+    await expect.poll(() => app.asked('/sync').length).toBe(4);
     await expect.poll(() => app.row(Number(gone.id))).toBeNull();
-    expect(await worldIds()).toEqual(stored.filter((id) => id !== Number(gone.id)));
+    expect(await idsOf('world')).toEqual(stored.world.filter((id) => id !== Number(gone.id)));
+    expect(await idsOf('dravik')).toEqual(stored.dravik);
+    await expect.poll(() => favouriteKeys(page)).toEqual([]);
+    await expect.poll(() => app.row(Number(gone.id), EN_DB).then((row) => row?.fav_status)).toBe(0);
+    expect(app.pageErrors).toEqual([]);
   });
 });
 

@@ -3,10 +3,12 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from './sync-repair';
 import { insert_full_data_of_list_news } from './list-writers';
+import { favouritesEntry } from './favourites-list';
 import { NOT_SUCCESS, NOT_THE_ASKED_ITEM, notWholeNumberIds } from '../shell/hostile-fixtures';
 import {
   API,
   FILES,
+  NEWS_DB_EN,
   NEWS_DB_RU,
   elapse,
   insertRows,
@@ -128,13 +130,33 @@ describe('the start-up sync', () => {
     expect(await storedIds()).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('deletes each named row whatever its channel or flag; unknown ids change nothing', async () => {
-    answerSync(100, '{"success":true,"diff":["4",5,999,"x"]}');
+  it.each<[string, unknown[], number[]]>([
+    ['world rows it was sent', [1, '3'], [2, 4, 5]],
+    ['a Dravik row it was never sent', ['4', 2], [1, 3, 4, 5]],
+    ['ids never stored', [999, 1000, 2], [1, 3, 4, 5]],
+    ['one id named twice', [2, 2, '2'], [1, 3, 4, 5]],
+    ['a hundred thousand unknown ids around a sent one', [...Array.from({ length: 100_000 }, (_, i) => 10_000 + i), 3], [1, 2, 4, 5]],
+  ])('deletes only the rows it asked about: %s', async (_case, diff, left) => {
+    answerSync(100, JSON.stringify({ success: true, diff }));
     const done = vi.fn();
     new obj_for_del_news_from_db().show_all_news_id(done);
     await elapse(150);
     expect(done).toHaveBeenCalledTimes(1);
-    expect(await storedIds()).toEqual([1, 2, 3]);
+    expect(await storedIds()).toEqual(left);
+  });
+
+  it('a withdrawn favourite leaves the favourites list and the other language\'s flag with its row', async () => {
+    await insertRows(NEWS_DB_EN, [{ news_id: 5, created: 50, fav_status: 1 }, { news_id: 2, created: 300, fav_status: 1 }]);
+    writeStored('key', favouritesEntry('+2') + favouritesEntry('+5'));
+    answerSync(100, JSON.stringify({ success: true, diff: [5] }));
+    new obj_for_del_news_from_db().show_all_news_id(() => {});
+    await elapse(150);
+    expect(await storedIds()).toEqual([1, 2, 3, 4]);
+    expect(readStored('key')).toBe(favouritesEntry('+2'));
+    expect(await query(NEWS_DB_EN, 'SELECT news_id, fav_status FROM VarnelNews ORDER BY news_id')).toEqual([
+      { news_id: 2, fav_status: 1 },
+      { news_id: 5, fav_status: 0 },
+    ]);
   });
 
   it.each(NOT_SUCCESS.map((value) => [value]))('a reply whose success is %j deletes nothing it names', async (success) => {

@@ -5,7 +5,7 @@ import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import type { SqlDatabase } from '../platform';
-import { isWholeNumberText, newsReplyFor, type ContentLanguage } from '../shell/news-records';
+import { isWholeNumberText, newsKeyOf, newsReplyFor, type ContentLanguage } from '../shell/news-records';
 import {
   current_news_db_name,
   language_of_news_db,
@@ -15,6 +15,8 @@ import {
   runWrite,
 } from './news-database';
 import { pictureFileName, pictureFilesOfMap, pictureNameOfAddress, removePictureFile } from './picture-files';
+import { Delete_IdFullNews_from_Favourites, isNewsKeyInFavourites } from './favourites-list';
+import { Favor_database_add_to_another_lang } from './favourite-flags';
 
 /** The sync gives up waiting for the server after this long; a later reply is still applied. */
 export const SYNC_GIVE_UP_MS = 6000;
@@ -48,17 +50,48 @@ export function syncReplyDiff(body: string): number[] | null {
 }
 
 /**
+ * The ids of a reply's diff that the sync sent, each once, in the diff's
+ * order. The server is asked about the stored world rows only: an id it was
+ * not sent (a Dravik row, an id never stored) is no answer to the question,
+ * and a reply naming thousands of them costs no work.
+ */
+export function sentIdsOfDiff(diff: readonly number[], sent: readonly number[]): number[] {
+  const asked = new Set(sent);
+  const taken: number[] = [];
+  for (const id of diff) {
+    if (!asked.delete(id)) continue;
+    taken.push(id);
+    if (asked.size === 0) break;
+  }
+  return taken;
+}
+
+/**
+ * A favourite the server withdrew leaves the favourites list and the other
+ * language's flag with its row: the star and the favourites page then agree
+ * with the rows that are left.
+ */
+function withdrawFavourite(id: number): void {
+  const key = newsKeyOf(id);
+  Delete_IdFullNews_from_Favourites(key, () => undefined);
+  new Favor_database_add_to_another_lang().delete_fav_status_by_news_id(key);
+}
+
+/**
  * Deletes one row and, once that has committed, the picture files it named
- * (its list picture and the files of its map), which nothing else would find again.
+ * (its list picture and the files of its map), which nothing else would find
+ * again, and its place among the favourites.
  */
 function deleteRowWithFiles(db: SqlDatabase, lang: ContentLanguage, id: number, done: () => void): void {
   const files: string[] = [];
+  let favourite = false;
   db.transaction(
     (tx) => {
-      tx.executeSql('SELECT img_src_list_local, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (_t, result) => {
+      tx.executeSql('SELECT img_src_list_local, img_src_full, fav_status FROM VarnelNews WHERE news_id = ?', [id], (_t, result) => {
         for (const row of rowsOf(result)) {
           if (pictureNameOfAddress(row.img_src_list_local) === pictureFileName(lang, id)) files.push(String(row.img_src_list_local));
           files.push(...pictureFilesOfMap(lang, id, row.img_src_full));
+          favourite ||= Number(row.fav_status) === 1;
         }
       });
       tx.executeSql('DELETE FROM VarnelNews WHERE news_id = ?', [id]);
@@ -66,6 +99,7 @@ function deleteRowWithFiles(db: SqlDatabase, lang: ContentLanguage, id: number, 
     () => done(),
     () => {
       for (const file of files) removePictureFile(file);
+      if (favourite || isNewsKeyInFavourites(newsKeyOf(id))) withdrawFavourite(id);
       done();
     },
   );
@@ -101,13 +135,15 @@ export class obj_for_del_news_from_db {
         const lang = language_of_news_db(name);
         cancelGiveUp = later(end, SYNC_GIVE_UP_MS);
         readRows(db, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world'], (rows) => {
-          const ids = JSON.stringify(rows.map((row) => Number(row.news_id)));
+          const sent = rows.map((row) => Number(row.news_id));
+          const ids = JSON.stringify(sent);
           platform.log(ids);
           platform.http.postForm(
             apiAddress('api', '/sync'),
             [['ids', ids]],
             (body) => {
-              const diff = syncReplyDiff(body);
+              const named = syncReplyDiff(body);
+              const diff = named === null ? null : sentIdsOfDiff(named, sent);
               if (diff === null || diff.length === 0) {
                 end();
                 return;
