@@ -15,10 +15,14 @@ import {
   LONG_TITLE_LENGTH,
   PANEL_LINK,
   hostileMembers,
+  hostilePicture,
   hostileSyncReply,
+  OVERSIZED_PICTURE_BYTES,
   UNSENT_SYNC_IDS,
   type FaultRule,
 } from './faults';
+import { drawPicture } from './png';
+import { checkPicture } from '../platform/picture-check';
 
 describe('FaultBook', () => {
   it('matches by route name, by path pattern, or by both', () => {
@@ -154,5 +158,19 @@ describe('hostileSyncReply', () => {
     expect(third.diff).toHaveLength(2 + UNSENT_SYNC_IDS - 1);
     expect(third.diff).not.toContain(1235);
     expect(third.diff).not.toContain(5_000_001);
+  });
+});
+
+describe('hostilePictures', () => {
+  const picture = drawPicture({ colour: 3, width: 100, height: 67, label: '1234' });
+
+  it('answers six bodies in turn, none of them a whole picture that the app would keep, and then starts again', () => {
+    expect(checkPicture('image/png', picture)).toEqual({ ok: true, type: 'image/png' });
+    const bodies = [1, 2, 3, 4, 5, 6].map((hit) => hostilePicture(picture, hit));
+    expect(new Set(bodies.map((body) => body.name)).size).toBe(6);
+    for (const { type, body } of bodies) expect(checkPicture(type, body).ok).toBe(false);
+    expect(hostilePicture(picture, 7)).toEqual(bodies[0]);
+    expect(bodies.map((body) => body.body.length)).toContain(0);
+    expect(Math.max(...bodies.map((body) => body.body.length))).toBe(OVERSIZED_PICTURE_BYTES);
   });
 });

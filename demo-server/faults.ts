@@ -38,8 +38,8 @@ export interface ActiveFault {
 export const MAX_DELAY_MS = 10 * 60 * 1000;
 export const DEFAULT_NOT_JSON_BODY = '<html><body>Service temporarily unavailable</body></html>';
 
-/** Routes into whose replies a hostile item can go (for "sync", a hostile reply). */
-export const HOSTILE_ROUTES: readonly RouteName[] = ['blog_f', 'blog', 'to_f', 'from_f', 'tagsearch', 'news', 'sync'];
+/** Routes into whose replies a hostile item can go (for "sync", a hostile reply; for pictures, a body that is none). */
+export const HOSTILE_ROUTES: readonly RouteName[] = ['blog_f', 'blog', 'to_f', 'from_f', 'tagsearch', 'news', 'sync', 'thumbnail', 'text-picture'];
 
 export class FaultRuleError extends Error {}
 
@@ -314,4 +314,42 @@ export function hostileSyncReply(ids: number[], hit: number, unsent: readonly nu
   const sent = new Set(ids);
   const never = Array.from({ length: UNSENT_SYNC_IDS }, (_, i) => 5_000_000 + i);
   return { success: true, diff: [...unsent, ...never].filter((id) => !sent.has(id)) };
+}
+
+/** What a hostile picture route answers in place of a picture: a type and a body. */
+export interface HostilePicture {
+  name: string;
+  type: string;
+  body: Buffer;
+}
+
+/** Bytes past which no picture of the server is: the hostile oversized picture is well beyond. */
+export const OVERSIZED_PICTURE_BYTES = 3_000_000;
+
+/**
+ * The bodies a hostile picture route answers, one per hit in turn, each with
+ * status 200: a captive portal's page, the same page called a PNG, an empty
+ * body, the picture cut off halfway, an SVG with a script, and a PNG of
+ * megabytes. `picture` is the true picture, which the cut-off one starts as.
+ */
+export function hostilePictures(picture: Buffer): HostilePicture[] {
+  const portal = Buffer.from('<!doctype html><html><body><form action="/login">Log in to use this network</form></body></html>');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><script>parent.alert("svg")</script><rect width="300" height="200"/></svg>');
+  const huge = Buffer.alloc(OVERSIZED_PICTURE_BYTES);
+  picture.copy(huge, 0, 0, 8);
+  picture.copy(huge, huge.length - 12, picture.length - 12);
+  return [
+    { name: 'a captive portal\'s page', type: 'text/html; charset=utf-8', body: portal },
+    { name: 'that page called a PNG', type: 'image/png', body: portal },
+    { name: 'an empty body', type: 'image/png', body: Buffer.alloc(0) },
+    { name: 'the picture cut off halfway', type: 'image/png', body: picture.subarray(0, Math.floor(picture.length / 2)) },
+    { name: 'an SVG with a script', type: 'image/svg+xml', body: svg },
+    { name: 'a PNG of megabytes', type: 'image/png', body: huge },
+  ];
+}
+
+/** The hostile picture for a fault's hit (from 1). */
+export function hostilePicture(picture: Buffer, hit: number): HostilePicture {
+  const all = hostilePictures(picture);
+  return all[(hit - 1) % all.length]!;
 }

@@ -10,6 +10,7 @@ import {
   HOSTILE_ROUTES,
   hostileMembers,
   hostileSyncReply,
+  hostilePicture,
   hostileRecord,
   type ActiveFault,
   type FaultRule,
@@ -252,7 +253,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return sendJsonText(res, 200, JSON.stringify(registrationBook.notification(new URLSearchParams(body), Date.now())));
       case 'thumbnail':
       case 'text-picture':
-        return sendPicture(res, route.path);
+        return sendPicture(res, route.path, hostileHit);
       default:
         return sendError(res, { status: 404, code: 'not_found', message: 'no such resource' });
     }
@@ -282,7 +283,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     sendJsonText(res, 200, JSON.stringify({ success: true, diff: catalogue.missing(wanted) }));
   }
 
-  function sendPicture(res: ServerResponse, path: string): void {
+  /** `hostileHit`: the hit of a hostile fault, which answers one of the bodies that are no picture. */
+  function sendPicture(res: ServerResponse, path: string, hostileHit = 0): void {
     let png = pictureCache.get(path);
     if (!png) {
       const design = catalogue.picture(path);
@@ -290,6 +292,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       png = drawPicture(design);
       if (pictureCache.size >= PICTURE_CACHE_SIZE) pictureCache.delete(pictureCache.keys().next().value!);
       pictureCache.set(path, png);
+    }
+    if (hostileHit > 0) {
+      const { type, body } = hostilePicture(png, hostileHit);
+      // Never kept by the browser: the next request must meet the next body, or the picture once the fault is gone.
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
     }
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': pictureCaching });
     sentPictures.push(path);

@@ -231,6 +231,63 @@ describe('hostile sync replies in Chromium', () => {
   });
 });
 
+describe('downloads that bring no picture, in Chromium', () => {
+  const pictureLoaded = (page: Page, key: string) =>
+    page.evaluate((k) => {
+      const img = document.querySelector<HTMLImageElement>(`#list-world-news > li[alt="${k}"] img.img_style_class`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    }, key);
+
+  it('a portal\'s page, empty, cut-off, script-carrying and oversized bodies are not stored; the rows show the server\'s pictures', async () => {
+    const fresh = await launch();
+    fresh.api.setFault({ kind: 'hostile', route: 'thumbnail' });
+    fresh.api.setFault({ kind: 'hostile', route: 'text-picture' });
+    await fresh.open();
+    const worldRows = async () => (await fresh.rows()).filter((row) => row.type_of_news === 'world');
+    await expect.poll(() => worldRows().then((rows) => rows.length), { timeout: 15000 }).toBe(20);
+    // Every download has answered by the time each row and map names the remote address.
+    await expect.poll(async () => (await worldRows()).every((row) => (row.img_src_list_local ?? '').startsWith(fresh.api.url)), { timeout: 20000 }).toBe(true);
+    expect(await fresh.files()).toEqual([]);
+    expect(await filesThatAreNoPictures(fresh.page)).toEqual([]);
+
+    // With a healthy server the stored rows show its pictures, and the next stored page fetches them for the device.
+    fresh.api.clearFaults();
+    await fresh.open();
+    const first = feed(fresh).slice(0, 10).map((item) => keyOf(item.id));
+    await expect.poll(() => rowKeys(fresh.page, WORLD), { timeout: 10000 }).toEqual(first);
+    await expect.poll(() => pictureLoaded(fresh.page, first[0]!)).toBe(true);
+    expect(fresh.pageErrors).toEqual([]);
+  });
+
+  it('a device file that holds no picture is not shown, and the next stored page fetches the picture again', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    const [first] = feed(app);
+    const id = Number(first!.id);
+    await expect.poll(() => app.row(id).then((row) => row?.img_src_list_local ?? ''), { timeout: 15000 }).toMatch(/^files\//);
+    const address = (await app.row(id))!.img_src_list_local!;
+    // As a download before the check kept it: a script-carrying SVG under the picture's name.
+    const served = await page.evaluate(async (file) => {
+      const key = new URL(file, document.baseURI).href;
+      const good = await fetch(key);
+      const cache = await caches.open('device-files');
+      await cache.put(key, new Response('<svg xmlns="http://www.w3.org/2000/svg"><script>parent.alert(1)</script></svg>', { headers: { 'Content-Type': 'image/svg+xml' } }));
+      const bad = await fetch(key);
+      return { good: [good.status, good.headers.get('Content-Type'), good.headers.get('X-Content-Type-Options')], bad: bad.status };
+    }, address);
+    expect(served).toEqual({ good: [200, 'image/png', 'nosniff'], bad: 404 });
+
+    const before = app.requests.length;
+    await app.open();
+    await expect.poll(() => rowKeys(page, WORLD), { timeout: 10000 }).toEqual(feed(app).slice(0, 10).map((item) => keyOf(item.id)));
+    await expect.poll(() => filesThatAreNoPictures(page), { timeout: 10000 }).toEqual([]);
+    expect(app.requests.slice(before).filter((url) => url.startsWith(app.api.url) && url.includes('/uploads/thumbs/')).length).toBeGreaterThan(0);
+    expect((await app.row(id))!.img_src_list_local).toBe(address);
+    expect(app.dialogs).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe('pictures that never answer, in Chromium', () => {
   it('hold back no API request: an item opens while every picture is still held', async () => {
     const app = await launch();

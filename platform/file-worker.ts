@@ -1,7 +1,7 @@
 // The service worker (bundled to www/sw.js): answers the page's device-file
 // addresses ("files/...") from Cache Storage, so that pictures show offline too.
 // Everything else goes to the network untouched.
-import { FILE_CACHE_NAME, FILES_FOLDER } from './files';
+import { FILE_CACHE_NAME, FILES_FOLDER, storedPicture } from './files';
 
 // The project type-checks against the DOM library; these are the few worker types used here.
 interface ExtendableEventLike extends Event {
@@ -35,7 +35,8 @@ interface WorkerScope {
 
 /**
  * The answer to a request, or null to leave it to the network: a GET under
- * the scope's "files/" gets the cached file, or 404 when there is none.
+ * the scope's "files/" gets the cached picture, as the type its bytes are and
+ * with `nosniff`, or 404 when there is none (an entry that holds no picture counts as none).
  */
 export function answerFileRequest(
   request: Request,
@@ -50,6 +51,7 @@ export function answerFileRequest(
   return caches
     .open(cacheName)
     .then((cache) => cache.match(url.origin + url.pathname))
+    .then(storedPicture)
     .then((found) => found ?? notFound())
     .catch(() => notFound());
 }

@@ -1,9 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerFileRequest, installFileWorker, networkRoute } from './file-worker';
 import { createBrowserFileStore, FILE_ERROR, fileAddressOf, type BrowserFileStoreOptions } from './files';
+import { MAX_PICTURE_BYTES } from './picture-check';
 import type { FileFailure } from './types';
 
 const PAGE = 'http://app.test/app/index.html';
+
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_END = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+/** A whole PNG as far as the store can tell, carrying `mark` between its signature and its end. */
+function picture(mark: string): Uint8Array {
+  return Uint8Array.from([...PNG_START, ...Array.from(mark, (char) => char.charCodeAt(0)), ...PNG_END]);
+}
+/** The mark of a picture made by `picture`, or the text of anything else. */
+function markOf(bytes: Uint8Array): string {
+  const body = bytes.length >= 20 && bytes[0] === PNG_START[0] ? bytes.slice(PNG_START.length, -PNG_END.length) : bytes;
+  return String.fromCharCode(...body);
+}
 
 /** Cache Storage reduced to what the store and the worker use. */
 function fakeCaches() {
@@ -32,14 +45,24 @@ function fakeCaches() {
       },
     } as unknown as Cache;
   };
-  const text = (url: string) => caches.get('device-files')?.get(url)?.blob.text();
-  return { caches, control, text, storage: { open } as unknown as CacheStorage };
+  const text = async (url: string) => {
+    const blob = caches.get('device-files')?.get(url)?.blob;
+    return blob ? markOf(new Uint8Array(await blob.arrayBuffer())) : undefined;
+  };
+  const headers = (url: string) => caches.get('device-files')?.get(url)?.headers;
+  /** An entry as a store before the picture check kept it. */
+  const putRaw = (url: string, body: string | Uint8Array, type: string) => {
+    const entries = caches.get('device-files') ?? new Map<string, { blob: Blob; headers: Headers }>();
+    caches.set('device-files', entries);
+    entries.set(url, { blob: new Blob([body as BlobPart]), headers: new Headers({ 'Content-Type': type }) });
+  };
+  return { caches, control, text, headers, putRaw, storage: { open } as unknown as CacheStorage };
 }
 
 interface FetchCall {
   url: string;
   init: RequestInit;
-  reply(status: number, body?: string): void;
+  reply(status: number, body?: string | Uint8Array, headers?: Record<string, string>): void;
   breakDown(): void;
 }
 
@@ -50,7 +73,7 @@ function stubFetch() {
       calls.push({
         url: String(url),
         init,
-        reply: (status, body = 'PNGDATA') => resolve(new Response(body, { status, headers: { 'Content-Type': 'image/png' } })),
+        reply: (status, body = picture('PNGDATA'), headers = { 'Content-Type': 'image/png' }) => resolve(new Response(body as BodyInit, { status, headers })),
         breakDown: () => reject(new TypeError('Failed to fetch')),
       });
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
@@ -107,14 +130,14 @@ describe('download, size and remove', () => {
     const r = recorder();
     files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
     expect(net.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors', cache: 'force-cache' } });
-    net.calls[0]!.reply(200, '12345');
+    net.calls[0]!.reply(200, picture('12345'));
     await settle();
     expect(r.seen).toEqual(['files/img_from_site/7_1.png']);
     expect([...cache.caches.get('device-files')!.keys()]).toEqual(['http://app.test/app/files/img_from_site/7_1.png']);
 
     files.size('files/img_from_site/7_1.png', r.ok, r.fail);
     await settle();
-    expect(r.seen[1]).toBe(5);
+    expect(r.seen[1]).toBe(picture('12345').length);
 
     files.remove('files/img_from_site/7_1.png', r.ok, r.fail);
     await settle();
@@ -214,16 +237,69 @@ describe('download, size and remove', () => {
     const r = recorder();
     if (earlier !== null) {
       files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
-      net.calls[0]!.reply(200, earlier);
+      net.calls[0]!.reply(200, picture(earlier));
       await settle();
       expect(r.seen).toEqual(['files/img_from_site/7_1.png']);
     }
     cache.control.putDelayMs = 2000;
     files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
-    net.calls[net.calls.length - 1]!.reply(200, 'NEWER');
+    net.calls[net.calls.length - 1]!.reply(200, picture('NEWER'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.seen.at(-1)).toEqual(expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/timed out/) }));
     expect(await cache.text('http://app.test/app/files/img_from_site/7_1.png')).toBe(left);
+  });
+
+  it('stores a picture as the type its bytes are, with nosniff, whatever type the reply named', async () => {
+    const { files, cache, net } = store();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+    net.calls[0]!.reply(200, picture('PNG'), { 'Content-Type': 'image/jpeg; charset=binary' });
+    await settle();
+    expect(r.seen).toEqual(['files/img_from_site/7_1.png']);
+    const stored = cache.headers('http://app.test/app/files/img_from_site/7_1.png')!;
+    expect([stored.get('Content-Type'), stored.get('X-Content-Type-Options')]).toEqual(['image/png', 'nosniff']);
+  });
+
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.alert(1)</script></svg>';
+  it.each<[string, string | Uint8Array, Record<string, string>]>([
+    ['a captive portal\'s page', '<html><body>Log in to use the network</body></html>', { 'Content-Type': 'text/html' }],
+    ['a portal page that calls itself a picture', '<html><body>Log in</body></html>', { 'Content-Type': 'image/png' }],
+    ['an empty body', '', { 'Content-Type': 'image/png' }],
+    ['a picture cut off on the way', picture('cut off').slice(0, 12), { 'Content-Type': 'image/png' }],
+    ['an SVG with a script', svg, { 'Content-Type': 'image/svg+xml' }],
+    ['a picture over the size cap', picture('x'.repeat(MAX_PICTURE_BYTES)), { 'Content-Type': 'image/png' }],
+    ['a picture that says it is over the size cap', picture('small'), { 'Content-Type': 'image/png', 'Content-Length': String(8_000_000) }],
+  ])('does not store %s: the download fails, and a file stored before stays', async (_name, body, headers) => {
+    const { files, cache, net } = store();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+    net.calls[0]!.reply(200, picture('GOOD'));
+    await settle();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', r.ok, r.fail);
+    files.download('http://img.test/q.png', 'img_from_site/8_1.png', r.ok, r.fail);
+    net.calls[1]!.reply(200, body, headers);
+    net.calls[2]!.reply(200, body, headers);
+    await settle();
+    expect(r.seen.slice(1)).toEqual([
+      expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/^not stored/) }),
+      expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/^not stored/) }),
+    ]);
+    expect(await cache.text('http://app.test/app/files/img_from_site/7_1.png')).toBe('GOOD');
+    expect(await cache.text('http://app.test/app/files/img_from_site/8_1.png')).toBeUndefined();
+  });
+
+  it.each<[string, string | Uint8Array, string]>([
+    ['a page', '<html><body>Log in</body></html>', 'text/html'],
+    ['an SVG', svg, 'image/svg+xml'],
+    ['an empty picture', '', 'image/png'],
+    ['a cut-off picture', picture('cut').slice(0, 15), 'image/png'],
+  ])('counts %s kept before the check as no file: its size is not found', async (_name, body, type) => {
+    const { files, cache } = store();
+    const r = recorder();
+    cache.putRaw('http://app.test/app/files/img_from_site/7_1.png', body, type);
+    files.size('files/img_from_site/7_1.png', r.ok, r.fail);
+    await settle();
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.NOT_FOUND })]);
   });
 
   it('lists the files directly in a folder with their sizes', async () => {
@@ -233,15 +309,15 @@ describe('download, size and remove', () => {
     files.download('http://img.test/b.png', 'img_from_site/ru_1_2.png', r.ok, r.fail);
     files.download('http://img.test/c.png', 'other/ru_3.png', r.ok, r.fail);
     files.download('http://img.test/d.png', 'img_from_site/deeper/ru_4.png', r.ok, r.fail);
-    net.calls.forEach((call, i) => call.reply(200, 'x'.repeat(i + 1)));
+    net.calls.forEach((call, i) => call.reply(200, picture('x'.repeat(i + 1))));
     await settle();
     let listed: unknown = null;
     files.list('img_from_site/', (entries) => (listed = entries), r.fail);
     expect(listed).toBeNull();
     await settle();
     expect(listed).toEqual([
-      { address: 'files/img_from_site/ru_1.png', bytes: 1 },
-      { address: 'files/img_from_site/ru_1_2.png', bytes: 2 },
+      { address: 'files/img_from_site/ru_1.png', bytes: picture('x').length },
+      { address: 'files/img_from_site/ru_1_2.png', bytes: picture('xx').length },
     ]);
     files.list('../', () => {}, r.fail);
     await settle();
@@ -337,16 +413,30 @@ describe('the file worker', () => {
   it('answers cached files, 404 for missing ones, and leaves everything else to the network', async () => {
     const { files, cache, net } = store();
     files.download('http://img.test/p.png', 'img_from_site/7_1.png', () => {}, () => {});
-    net.calls[0]!.reply(200, 'IMAGE');
+    net.calls[0]!.reply(200, picture('IMAGE'));
     await settle();
     const get = (url: string, method = 'GET') => answerFileRequest(new Request(url, { method }), SCOPE, cache.storage);
 
     const hit = await get('http://app.test/app/files/img_from_site/7_1.png?v=2');
-    expect([hit?.status, await hit?.text()]).toEqual([200, 'IMAGE']);
+    expect([hit?.status, markOf(new Uint8Array(await hit!.arrayBuffer()))]).toEqual([200, 'IMAGE']);
     expect((await get('http://app.test/app/files/img_from_site/8_1.png'))?.status).toBe(404);
     expect(get('http://app.test/app/index.html')).toBeNull();
     expect(get('http://img.test/files/img_from_site/7_1.png')).toBeNull();
     expect(get('http://app.test/app/files/img_from_site/7_1.png', 'POST')).toBeNull();
+  });
+
+  it('serves a file as the picture type of its bytes with nosniff, and an entry that holds no picture as missing', async () => {
+    const { files, cache, net } = store();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', () => {}, () => {});
+    net.calls[0]!.reply(200, picture('IMAGE'), { 'Content-Type': 'image/webp' });
+    await settle();
+    cache.putRaw('http://app.test/app/files/img_from_site/8_1.png', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml');
+    cache.putRaw('http://app.test/app/files/img_from_site/9_1.png', '<html>portal</html>', 'text/html');
+    const get = (url: string) => answerFileRequest(new Request(url), SCOPE, cache.storage)!;
+
+    const hit = await get('http://app.test/app/files/img_from_site/7_1.png');
+    expect([hit.status, hit.headers.get('Content-Type'), hit.headers.get('X-Content-Type-Options')]).toEqual([200, 'image/png', 'nosniff']);
+    for (const name of ['8_1', '9_1']) expect((await get(`http://app.test/app/files/img_from_site/${name}.png`)).status).toBe(404);
   });
 
   it('sends everything but its files past it, on a port and with pattern characters in the path', () => {

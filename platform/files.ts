@@ -3,6 +3,7 @@
 // same cache, also offline. See docs/offline-files.md.
 import type { FileFailure, FileStore } from './types';
 import { later } from './later';
+import { checkPicture, isOverPictureCap, type PictureType } from './picture-check';
 
 export const FILE_CACHE_NAME = 'device-files';
 /** File addresses are relative to the page and begin with "file", as the app expects of device files. */
@@ -47,6 +48,27 @@ export function fileAddressOf(path: string): string | null {
   if (segments.some((segment) => segment === '' || segment === '.')) return null;
   // Encoded, so that "?", "#" or "%" in a name cannot change which address an <img> asks for.
   return FILES_FOLDER + segments.map(encodeURIComponent).join('/');
+}
+
+/**
+ * How a picture is stored and served: the type its bytes are, never one a
+ * server named, and `nosniff`, so that no browser reads the file as a page of
+ * the app's own origin.
+ */
+export function pictureHeaders(type: PictureType, bytes: number): Headers {
+  return new Headers({ 'Content-Type': type, 'Content-Length': String(bytes), 'X-Content-Type-Options': 'nosniff' });
+}
+
+/**
+ * A stored entry as the picture it holds, or null when it holds none (an entry
+ * kept before downloads were checked, or damaged since): such a file counts as
+ * not stored, so it is neither shown nor sized, and the store fetches it again.
+ */
+export async function storedPicture(found: Response | undefined): Promise<Response | null> {
+  if (!found) return null;
+  const body = new Uint8Array(await found.arrayBuffer());
+  const verdict = checkPicture(found.headers.get('Content-Type'), body);
+  return verdict.ok ? new Response(body, { status: 200, headers: pictureHeaders(verdict.type, body.length) }) : null;
 }
 
 /**
@@ -170,17 +192,26 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
           answer(failWith(`download failed with HTTP ${response.status}`));
           return;
         }
-        const blob = await response.blob();
+        if (isOverPictureCap(response.headers.get('Content-Length'))) {
+          answer(failWith(`not stored: ${response.headers.get('Content-Length')} bytes is no picture of the app`));
+          controller.abort();
+          return;
+        }
+        const body = new Uint8Array(await response.arrayBuffer());
         if (timedOut) return;
+        // Only a whole picture is kept: anything else would stand for the picture on every later start.
+        const verdict = checkPicture(response.headers.get('Content-Type'), body);
+        if (!verdict.ok) {
+          answer(failWith(`not stored as a picture: ${verdict.reason}`));
+          return;
+        }
         const cache = await cacheStorage().open(cacheName);
         // Kept to be put back should this download be given up on while it is stored:
         // a failed download must never cost the good file of an earlier one.
         const earlier = await cache.match(key);
         const earlierBody = earlier ? await earlier.blob() : null;
         if (timedOut) return;
-        const headers = new Headers({ 'Content-Length': String(blob.size) });
-        headers.set('Content-Type', blob.type || response.headers.get('Content-Type') || 'application/octet-stream');
-        await cache.put(key, new Response(blob, { status: 200, headers }));
+        await cache.put(key, new Response(body, { status: 200, headers: pictureHeaders(verdict.type, body.length) }));
         if (!timedOut) {
           answer(() => ok(address));
           return;
@@ -199,9 +230,9 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
 
     size(fileUrl, ok, fail) {
       withFile(fileUrl, fail, async (cache, key) => {
-        const response = await cache.match(key);
-        if (!response) return notFound(fileUrl, fail);
-        const bytes = (await response.blob()).size;
+        const picture = await storedPicture(await cache.match(key));
+        if (!picture) return notFound(fileUrl, fail);
+        const bytes = (await picture.blob()).size;
         return () => ok(bytes);
       });
     },

@@ -35,6 +35,7 @@ import { isNewsKeyInFavourites } from './favourites-list';
 import { oweCopy, owedCopies, settleCopy, type OwedCopy } from './owed-copies';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
 import { storeUpward } from './upward';
+import { refetchMissingListPictures } from './missing-pictures';
 
 function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
@@ -162,6 +163,7 @@ export class Favorits_database {
           const row = storedListRow(stored);
           storeUpward.get().Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
         }
+        refetchMissingListPictures(rows);
         done?.(rows.length);
       },
     );

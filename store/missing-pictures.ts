@@ -2,13 +2,29 @@
 // failed or timed out left the remote address, and the row would show that
 // picture only online for good. They are fetched again when the row is next
 // written or opened with pictures on, and merged into the row's map.
-import { rowsOf } from '../platform';
-import { language_of_news_db, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
-import { imageMapText } from './news-rows';
+//
+// A file a row names counts as not held when the device no longer holds it as
+// a picture: it is gone, or it was kept before downloads were checked and
+// holds something else. Such files are fetched again too, else every later
+// start would show them broken.
+import { platform, rowsOf, type SqlValue } from '../platform';
+import type { NewsItem } from '../shell/news-records';
 import {
+  current_news_db_name,
+  language_of_news_db,
+  open_news_db_by_name,
+  readRows,
+  runWrite,
+  type NewsDatabaseName,
+} from './news-database';
+import { imageMapText, listPictureUrl } from './news-rows';
+import {
+  downloadFile,
   downloadTextPictures,
+  pictureFileName,
   pictureMapForText,
   pictureMapToKeep,
+  pictureNameOfAddress,
   picturesMissingFromMap,
   removeDroppedPictures,
 } from './picture-files';
@@ -64,4 +80,46 @@ export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: numb
       fetchPicturesMissingFromRow(dbName, news_id, row.full_description, row.img_src_full, decodeSources);
     }
   });
+}
+
+/** Fetches a row's list picture again and names the outcome in the row: the fresh file, or the remote address. */
+function fetchListPictureAgain(name: NewsDatabaseName, id: number, stale: string): void {
+  readRows(open_news_db_by_name(name), 'SELECT * FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+    const row = rows[0];
+    // Written over meanwhile: the row names another picture now.
+    if (!row || row.img_src_list_local !== stale) return;
+    downloadFile(
+      listPictureUrl(row as unknown as NewsItem),
+      id,
+      null,
+      (address) => {
+        // A failed download leaves the remote address, which the list writers fetch again.
+        runWrite(open_news_db_by_name(name), 'UPDATE VarnelNews SET img_src_list_local = ? WHERE news_id = ? AND img_src_list_local = ?', [
+          address,
+          id,
+          stale,
+        ]);
+      },
+      language_of_news_db(name),
+    );
+  });
+}
+
+/**
+ * Checks the list pictures of rows just read from the current database: each
+ * that names the row's own file, which the file store cannot size, is fetched again.
+ */
+export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, SqlValue>>): void {
+  const name = current_news_db_name();
+  const lang = language_of_news_db(name);
+  for (const row of rows) {
+    const id = Number(row.news_id);
+    const address = row.img_src_list_local;
+    if (typeof address !== 'string' || pictureNameOfAddress(address) === null || pictureNameOfAddress(address) !== pictureFileName(lang, id)) continue;
+    platform.files.size(
+      address,
+      () => undefined,
+      () => fetchListPictureAgain(name, id, address),
+    );
+  }
 }

@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { connect_to_database } from './news-database';
-import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, settle, storePhone } from './store-fixtures';
+import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone } from './store-fixtures';
 
 let phone: TestPlatform;
 
@@ -77,6 +77,32 @@ describe('stored first pages', () => {
     expect(row.querySelector('.title_list_news')!.textContent).toBe('Свежее');
     expect(row.querySelector('img')!.getAttribute('src')).toBe('file:///persistent/img_from_site/ru_7.png');
     expect(row.querySelector('.font_italic')!.textContent).toMatch(/^\d\d\/\d\d\/1970$/);
+  });
+});
+
+describe('list pictures the device no longer holds', () => {
+  const own = (id: number) => `file:///persistent/img_from_site/ru_${id}.png`;
+
+  it.each<[string, (store: connect_to_database) => void]>([
+    ['a stored first page', (store) => store.output_data_to_list_first10(1)],
+    ['stored older rows', (store) => store.output_data_to_list_next10(6000)],
+  ])('%s fetches each missing own file again and names the outcome in its row', async (_name, render) => {
+    await insertRows(NEWS_DB_RU, [
+      { news_id: 7, created: 5000, img_src_list_local: own(7), img_src_w100: 'uploads%2F7.png' },
+      { news_id: 8, created: 4999, img_src_list_local: own(8), img_src_w100: 'uploads%2F8.png' },
+      { news_id: 9, created: 4998, img_src_list_local: 'http://api.test/uploads/9.png', img_src_w100: 'uploads%2F9.png' },
+      { news_id: 10, created: 4997, img_src_list_local: own(10), img_src_w100: 'uploads%2F10.png' },
+    ]);
+    // Item 8's file is there; item 10's download fails again.
+    phone.files.files.set(own(8), 100);
+    phone.files.downloadHandler = (url) => (url.endsWith('/10.png') ? null : 300);
+    render(new connect_to_database());
+    await settle();
+    await settle();
+    expect(phone.files.downloads.map((download) => download.url)).toEqual(['http://api.test/uploads/7.png', 'http://api.test/uploads/10.png']);
+    const stored = await query(NEWS_DB_RU, 'SELECT news_id, img_src_list_local FROM VarnelNews WHERE news_id IN (7, 8, 9, 10) ORDER BY news_id');
+    expect(stored.map((row) => row.img_src_list_local)).toEqual([own(7), own(8), 'http://api.test/uploads/9.png', 'http://api.test/uploads/10.png']);
+    expect(phone.files.files.get(own(7))).toBe(300);
   });
 });
 

@@ -8,6 +8,7 @@ import { format_news_date_label } from '../shell/date-label';
 import { fireListEvent } from '../shell/list-row-elements';
 import { open_news_db_for_language, readRows } from './news-database';
 import { storeUpward } from './upward';
+import { refetchMissingListPictures } from './missing-pictures';
 
 const PAGE_SIZE = 10;
 
@@ -87,6 +88,7 @@ function renderFirstPage(channel: ChannelWord, page_number: unknown): void {
         const row = storedListRow(stored);
         build(row.title, row.picture, row.newsKey, row.dateLabel, row.description, index, row.created);
       });
+      refetchMissingListPictures(rows);
     },
   );
 }
@@ -114,6 +116,7 @@ function renderOlderRows(channel: ChannelWord, timestamp: unknown): void {
         // Handled at once, before the third row is appended.
         if (channel === 'world' && index === 1) fireListEvent('list-world-news', 'load_next10_world', firstKey);
       });
+      refetchMissingListPictures(rows);
     },
   );
 }
