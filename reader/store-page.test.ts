@@ -193,11 +193,30 @@ describe('pictures an earlier download could not store', () => {
     phone.bridge.connection = connection as typeof phone.bridge.connection;
     phone.kv.setItem('save_graphic_offline_pref', media);
     await seedRows([{ img_src_full: halfStored }]);
+    phone.files.files.set(own(1), 100);
     await build('world');
     await settle();
     expect(phone.files.downloads.map((d) => d.path)).toEqual(fetched);
     const [row] = await selectRows('SELECT img_src_full FROM VarnelNews WHERE news_id = 5');
     const expected = fetched.length > 0 ? JSON.stringify({ 1: own(1), 2: own(2) }) : halfStored;
     expect(row!.img_src_full).toBe(expected);
+  });
+
+  it.each<[string, number | null, string[]]>([
+    ['is fetched again into its own file', 300, [own(1), own(2)]],
+    ['whose download fails again is still named, to be asked about at the next opening', null, [own(1), own(2)]],
+  ])('a file the map names that the device no longer holds as a picture %s', async (_label, size, names) => {
+    phone.bridge.connection = 'wifi';
+    phone.kv.setItem('save_graphic_offline_pref', 'true');
+    await seedRows([{ img_src_full: JSON.stringify({ 1: own(1), 2: own(2) }) }]);
+    phone.files.files.set(own(2), 100);
+    phone.files.downloadHandler = () => size;
+    await build('world');
+    await settle();
+    await settle();
+    expect(phone.files.downloads.map((d) => d.path)).toEqual(['img_from_site/ru_5_1.png']);
+    const [row] = await selectRows('SELECT img_src_full FROM VarnelNews WHERE news_id = 5');
+    expect(Object.values(JSON.parse(String(row!.img_src_full)))).toEqual(names);
+    expect(phone.files.files.has(own(1))).toBe(size !== null);
   });
 });

@@ -6,7 +6,7 @@ import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
 import { current_news_db_name, open_news_db_by_name, readRows, wholeNewsId } from '../store/news-database';
-import { fetchPicturesMissingFromRow } from '../store/missing-pictures';
+import { fetchPicturesMissingFromRow, withoutGoneFiles } from '../store/missing-pictures';
 import type { StoredPageType } from '../store/upward';
 import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
 import { onPictureSettled } from '../shell/picture-events';
@@ -77,7 +77,10 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
       });
       spinPictures(pictures);
       // Pictures an earlier download could not store are fetched now, so a slow day leaves no holes offline.
-      if (keepsTextPictures(true)) fetchPicturesMissingFromRow(dbName, id, row.full_description, row.img_src_full);
+      // So are those whose file the device no longer holds as a picture.
+      if (keepsTextPictures(true)) {
+        withoutGoneFiles(dbName, id, row.img_src_full, (held) => fetchPicturesMissingFromRow(dbName, id, row.full_description, held));
+      }
     },
   );
 }

@@ -25,6 +25,7 @@ import {
   pictureMapForText,
   pictureMapToKeep,
   pictureNameOfAddress,
+  parsePictureMap,
   picturesMissingFromMap,
   removeDroppedPictures,
 } from './picture-files';
@@ -120,6 +121,38 @@ export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, Sq
       address,
       () => undefined,
       () => fetchListPictureAgain(name, id, address),
+    );
+  }
+}
+
+/**
+ * The map text of a stored row without the members that name a file of the
+ * row the file store no longer holds as a picture, for `fetchPicturesMissingFromRow`:
+ * answered once every such file has been asked about (at once when the map names none).
+ */
+export function withoutGoneFiles(dbName: NewsDatabaseName, news_id: number, mapText: unknown, callback: (mapText: unknown) => void): void {
+  const lang = language_of_news_db(dbName);
+  const map = parsePictureMap(mapText);
+  const own = Object.entries(map).filter(([member, address]) => pictureNameOfAddress(address) !== null && pictureNameOfAddress(address) === pictureFileName(lang, news_id, member));
+  if (own.length === 0) {
+    callback(mapText);
+    return;
+  }
+  let waiting = own.length;
+  let gone = false;
+  const answered = () => {
+    waiting -= 1;
+    if (waiting === 0) callback(gone ? imageMapText(map) : mapText);
+  };
+  for (const [member, address] of own) {
+    platform.files.size(
+      address,
+      answered,
+      () => {
+        delete map[member];
+        gone = true;
+        answered();
+      },
     );
   }
 }
