@@ -65,7 +65,7 @@ describe('tags', () => {
     await page.locator(`#${TAGS} > li`).first().locator('a').click();
     await eventually(() => page.locator('#full_news').getAttribute('class')).toBe(expected[0]);
     await eventually(() => page.locator('#pageTitle_fullnews').textContent()).toBe(`#${tag}`);
-    expect(app.apiRequests()).toContain(`ru/api_v1x4/news/${expected[0]!.slice(1)}`);
+    await eventually(() => app.apiRequests()).toContain(`ru/api_v1x4/news/${expected[0]!.slice(1)}`);
   });
 
   it('a tag link of a full news carries its tag as one path segment and leads back to that news', async () => {
