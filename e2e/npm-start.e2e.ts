@@ -48,8 +48,13 @@ async function occupy(port: number): Promise<void> {
   blockers.push(await listen(port));
 }
 
-function npmStart(ports: { PAGE_PORT: number; API_PORT: number }): Started {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+/**
+ * `npm start` itself, or its serving script on the page the test run has built already
+ * (a second build would rewrite the files that the other browser tests are loading).
+ */
+function npmStart(ports: { PAGE_PORT: number; API_PORT: number }, how: 'npm start' | 'on the built page' = 'on the built page'): Started {
+  const [command, args] = how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs', '--built']];
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PAGE_PORT: String(ports.PAGE_PORT), API_PORT: String(ports.API_PORT) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,8 +73,12 @@ describe('npm start', () => {
     const ports = { PAGE_PORT: await freePort(), API_PORT: await freePort() };
     const started = npmStart(ports);
     const api = `http://127.0.0.1:${ports.API_PORT}/`;
-    await eventually(started.output, 30000).toContain(`Demo API server at ${api}`);
-    expect(started.output()).toContain(`Open the app:       http://127.0.0.1:${ports.PAGE_PORT}/`);
+    await eventually(started.output, 30000).toContain(`Open the app:       http://127.0.0.1:${ports.PAGE_PORT}/`);
+    // Each address once, the one to open last.
+    const lines = started.output().split('\n').filter((line) => line.trim() !== '');
+    expect(lines.filter((line) => line.includes('Demo API server'))).toEqual([`Demo API server at ${api}`]);
+    expect(lines.filter((line) => line.includes('_control/'))).toEqual([`Control page: ${api}_control/`]);
+    expect(lines.slice(-2)).toEqual([`Open the app:       http://127.0.0.1:${ports.PAGE_PORT}/`, 'Press Ctrl+C to stop.']);
 
     const { context, page } = await phonePage({ platform: 'Android', preferredLanguage: 'ru-RU' });
     try {
@@ -102,9 +111,11 @@ describe('npm start', () => {
   ] as const)('with the port of %s taken says which port and how to pick another', async (what, variable) => {
     const ports = { PAGE_PORT: await freePort(), API_PORT: await freePort() };
     await occupy(ports[variable]);
-    const started = npmStart(ports);
+    const started = npmStart(ports, 'npm start');
     expect(await started.exited).toBe(1);
     const output = started.output();
+    // Told before the page is built.
+    expect(output).not.toContain('built www/');
     expect(output).toContain(`Port ${ports[variable]} (${what}) is already in use`);
     expect(output).toMatch(new RegExp(`${variable}=\\d+ npm start`));
     // A message, not a stack.

@@ -1,7 +1,9 @@
-// `npm start`: the demo API server and the built page, both on loopback.
-import { spawn } from 'node:child_process';
+// `npm start`: checks its ports, builds the page, then serves it and the demo API server, both on loopback.
+// `--built` serves www/ as it stands (the browser tests build it once before they run).
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from './static-server.mjs';
 
@@ -41,7 +43,14 @@ const pagePort = portFrom('PAGE_PORT', 8090);
 const apiPort = portFrom('API_PORT', 8091);
 if (pagePort === apiPort) fail(`PAGE_PORT and API_PORT are both ${pagePort}: the page and the demo API server need a port each.`);
 const demo = existsSync(`${root}demo-server/main.ts`);
+// Before the build, so that a taken port is told at once rather than after it.
+if (!(await portIsFree(pagePort))) fail(portInUse(pagePort, 'the page', 'PAGE_PORT'));
 if (demo && !(await portIsFree(apiPort))) fail(portInUse(apiPort, 'the demo API server', 'API_PORT'));
+
+if (!process.argv.includes('--built')) {
+  const built = spawnSync(process.execPath, [`${root}scripts/build.mjs`], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) fail('The page could not be built; the messages above say why.');
+}
 
 // Every address of the demo server that the page uses, so that other ports change all of them.
 const api = `http://${HOST}:${apiPort}/`;
@@ -57,24 +66,33 @@ try {
   if (error?.code === 'EADDRINUSE') fail(portInUse(pagePort, 'the page', 'PAGE_PORT'));
   throw error;
 }
+function sayReady() {
+  console.log(`\nOpen the app:       ${page.url}`);
+  console.log('Press Ctrl+C to stop.\n');
+}
+
 let apiServer = null;
 if (demo) {
   apiServer = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', String(apiPort)], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   apiServer.on('exit', (code) => {
     console.error(`demo API server stopped (${code})`);
     process.exit(code ?? 1);
   });
+  // The demo server names its own addresses once it listens; the app's address follows them, last.
+  let ready = false;
+  createInterface({ input: apiServer.stdout }).on('line', (line) => {
+    console.log(line);
+    if (!ready && line.startsWith('Control page: ')) {
+      ready = true;
+      sayReady();
+    }
+  });
+} else {
+  sayReady();
 }
-
-console.log(`\nOpen the app:       ${page.url}`);
-if (apiServer) {
-  console.log(`Demo API server:    ${api}`);
-  console.log(`Demo control page:  ${api}_control/`);
-}
-console.log('Press Ctrl+C to stop.\n');
 
 const stop = () => {
   apiServer?.kill();
