@@ -51,9 +51,16 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-/** A phone-sized page in a context of its own, for a page that `startApp` does not serve. */
-export async function phonePage(simulator: SimulatorConfig = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+/**
+ * A phone-sized page in a context of its own, for a page that `startApp` does not serve.
+ * `touch` plays a phone's browser: a touch screen, and the page's viewport tag in force.
+ */
+export async function phonePage(simulator: SimulatorConfig = {}, touch = false): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    ...(touch ? { isMobile: true, hasTouch: true } : {}),
+  });
   const config = { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi', ...simulator };
   await context.addInitScript((value) => {
     (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = value;
@@ -68,6 +75,8 @@ export interface StartOptions {
   /** The demo server's Cache-Control for pictures. */
   pictureCaching?: string;
   extraFiles?: Record<string, { type: string; body: string | Uint8Array }>;
+  /** A touch screen with the viewport tag in force (see `phonePage`). */
+  touch?: boolean;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -75,7 +84,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   // Every app can be looked into by the storage probe.
   const extraFiles = { ...(await storageProbeFiles()), ...options.extraFiles };
   const statics: StaticServer = await startStaticServer({ port: 0, extraFiles });
-  const { context, page } = await phonePage(options.simulator);
+  const { context, page } = await phonePage(options.simulator, options.touch);
   await context.addInitScript((settings) => {
     (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
   }, { apiDomain: api.url });

@@ -96,6 +96,19 @@ describe('two-state toggles', () => {
     document.getElementById('id_img_save_graphic')!.click();
     expect([src('id_img_save_graphic'), phone.kv.getItem('save_graphic_offline_pref')]).toEqual([TOGGLE_ON_RU, 'true']);
   });
+
+  it.each([
+    ['the media caption', 'save_graphic_span', 'id_img_save_graphic', 'save_graphic_offline_pref'],
+    ['the media sub-caption', 'in_sd_card_span', 'id_img_save_graphic', 'save_graphic_offline_pref'],
+    ['the 30-day caption', 'clear_cache_span', 'id_img_clear_cache30', 'clear_cache30days_offline_pref'],
+    ['the 30-day sub-caption', 'after30days_span', 'id_img_clear_cache30', 'clear_cache30days_offline_pref'],
+  ] as const)('a tap on %s flips its toggle once', async (_name, caption, id, key) => {
+    const phone = await startPhone();
+    new obj_offline_in_menu_settings().set_offline_section_listener();
+    setSrc(id, TOGGLE_ON_RU);
+    document.getElementById(caption)!.click();
+    expect([src(id), phone.kv.getItem(key)]).toEqual([TOGGLE_OFF_RU, 'false']);
+  });
 });
 
 describe('background-loading cycle', () => {

@@ -65,6 +65,11 @@ function setPicture(id: string, src: string): void {
   document.getElementById(id)?.setAttribute('src', src);
 }
 
+/** A control's whole row takes its tap, caption included: the picture alone is too small for a finger. */
+function rowOf(id: string): Element | null {
+  return document.getElementById(id)?.closest('.offline_p_class') ?? null;
+}
+
 function setShown(id: string, shown: boolean): void {
   const element = document.getElementById(id);
   if (element) element.style.display = shown ? '' : 'none';
@@ -160,9 +165,9 @@ export function init_stateof_offline_prop_buttons(): void {
 export class obj_offline_in_menu_settings {
   /** Binds each control once; the settings block calls it on its first tap of a run only. */
   set_offline_section_listener(): void {
-    for (const [id, key] of toggles) document.getElementById(id)?.addEventListener('click', () => image_toggle(id, key));
-    document.getElementById('id_img_load_news')?.addEventListener('click', background_loading_cycle);
-    document.getElementById('id_img_clear_cache')?.addEventListener('click', clear_cache_tap);
+    for (const [id, key] of toggles) rowOf(id)?.addEventListener('click', () => image_toggle(id, key));
+    rowOf('id_img_load_news')?.addEventListener('click', background_loading_cycle);
+    rowOf('id_img_clear_cache')?.addEventListener('click', clear_cache_tap);
   }
 
   show_offline_section(): void {

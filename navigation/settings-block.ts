@@ -103,6 +103,9 @@ function languageRow(english: boolean): HTMLLIElement {
   label.id = 'lang_side_bar_span';
   label.textContent = english ? 'Language' : 'Язык';
   const link = settingsImageLink('href_language', english ? LANGUAGE_IMAGE_EN : LANGUAGE_IMAGE_RU);
+  // The row's caption names the link, which the style sheet spreads over the whole row.
+  link.setAttribute('role', 'button');
+  link.setAttribute('aria-labelledby', label.id);
   link.addEventListener('click', () => Onclick_Language_sidebar());
   line.append(label, link);
   row.append(line);

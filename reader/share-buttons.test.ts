@@ -177,8 +177,28 @@ describe('share targets', () => {
       const second = placeButtons();
       expect(second.vk).not.toBe(first.vk);
       expect(second.vk.getAttribute('src')).toBe('img/button_vk_journal_1080.png');
-      expect(second.vk.attributes).toHaveLength(5);
+      expect(second.vk.attributes).toHaveLength(7);
     });
+  });
+
+  it.each([
+    ['ru', ['Поделиться в Facebook', 'Поделиться в Google+', 'Поделиться в LinkedIn', 'Поделиться в Twitter', 'Поделиться в VK']],
+    ['en', ['Share on Facebook', 'Share on Google+', 'Share on LinkedIn', 'Share on Twitter', 'Share on VK']],
+  ] as const)('names each button for its network in the content language (%s), its alt still the shared title', (lang, names) => {
+    phone.kv.setItem('cur_lang_for_notif', lang);
+    const buttons = placeButtons();
+    expect(SHARE_ORDER.map((network) => buttons[network].getAttribute('aria-label'))).toEqual(names);
+    expect(SHARE_ORDER.map((network) => buttons[network].getAttribute('alt'))).toEqual(SHARE_ORDER.map(() => values.title));
+    expect(SHARE_ORDER.map((network) => buttons[network].getAttribute('role'))).toEqual(SHARE_ORDER.map(() => 'button'));
+  });
+
+  it('a page built after a language switch takes the kept buttons and names them anew', () => {
+    phone.kv.setItem('cur_lang_for_notif', 'ru');
+    const first = placeButtons();
+    phone.kv.setItem('cur_lang_for_notif', 'en');
+    const second = placeButtons();
+    expect(second.vk).toBe(first.vk);
+    expect(second.vk.getAttribute('aria-label')).toBe('Share on VK');
   });
 
   it('shares once per tap after several renders and bindings', async () => {

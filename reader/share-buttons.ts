@@ -6,6 +6,7 @@
 import { platform, settings } from '../platform';
 import { openWebAddress, withoutLoneSurrogates } from '../shell/outside-address';
 import { Is_platform_Android, Is_platform_iOS } from '../shell/arrows';
+import { contentLanguage, controlName } from '../shell/language';
 import { hasExactly, reusedOnceOut } from '../shell/reused-pictures';
 
 export const SHARE_PICTURES = {
@@ -114,14 +115,15 @@ export function set_onClickListener_for_img_social_net(): void {
 }
 
 const CELL_ATTRIBUTES = { style: 'float: left; width: 20%' };
-/** A built button's attributes: its class and picture, and the three values of its page. */
-const BUTTON_ATTRIBUTE_COUNT = 5;
+/** A built button's attributes: its class, role and picture, the three values of its page and its name. */
+const BUTTON_ATTRIBUTE_COUNT = 7;
 
 function bareCell(doc: Document, network: ShareNetwork): HTMLDivElement {
   const cell = doc.createElement('div');
   cell.setAttribute('style', CELL_ATTRIBUTES.style);
   const button = doc.createElement('img');
   button.setAttribute('class', 'img_social_net');
+  button.setAttribute('role', 'button');
   button.setAttribute('src', SHARE_PICTURES[network]);
   cell.appendChild(button);
   return cell;
@@ -146,6 +148,7 @@ const shareCells = Object.fromEntries(
           button !== null &&
           button.attributes.length === BUTTON_ATTRIBUTE_COUNT &&
           button.getAttribute('class') === 'img_social_net' &&
+          button.getAttribute('role') === 'button' &&
           button.getAttribute('src') === SHARE_PICTURES[network]
         );
       },
@@ -164,5 +167,7 @@ export function makeShareButton(
   button.setAttribute(SHARE_URL_ATTRIBUTE, values.url);
   button.setAttribute('alt', values.title);
   button.setAttribute('title', sharesPicture(network) ? values.picture : values.summary);
+  // The alt carries the title that is shared, so the name that a screen reader says is set apart.
+  button.setAttribute('aria-label', controlName(`share_${network}`, contentLanguage()));
   return cell;
 }

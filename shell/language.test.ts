@@ -215,6 +215,25 @@ describe('Set_lang_prop', () => {
     expect(calls).toEqual([true]);
     expect(text('pageTitle')).toBe('Varnel!');
   });
+
+  it.each([
+    // content language, title choice, page language, names of the menu buttons, back zone, star and footer tabs
+    ['ru', null, 'ru', ['Меню', 'Назад', 'Звездочка избранного', 'Varnel!', 'Новости Dravik', 'Избранное']],
+    ['en', 'en-US', 'en', ['Menu', 'Back', 'Favorites star', 'Varnel!', 'Dravik News', 'Favorites']],
+    // The names and the page's language follow the content language, also where the titles do not.
+    ['en', 'ru-RU', 'en', ['Menu', 'Back', 'Favorites star', 'Varnel!', 'Dravik News', 'Favorites']],
+    [null, null, 'ru', ['Меню', 'Назад', 'Звездочка избранного', 'Varnel!', 'Новости Dravik', 'Избранное']],
+  ] as const)('content language %s, chosen %s: the page is in %s and its picture controls are named in it', (content, chosen, lang, names) => {
+    if (content !== null) phone.kv.setItem('cur_lang_for_notif', content);
+    if (chosen !== null) phone.kv.setItem('current_language_settings', chosen);
+    document.documentElement.lang = 'xx';
+    Set_lang_prop();
+    expect(document.documentElement.lang).toBe(lang);
+    const menus = [...document.querySelectorAll('.menuButton')].map((button) => button.getAttribute('aria-label'));
+    expect(menus).toEqual(Array(5).fill(names[0]));
+    const named = ['a_page0_left', 'favourits', 'a_page0', 'a_page1', 'a_page2'].map((id) => document.getElementById(id)!.getAttribute('aria-label'));
+    expect(named).toEqual(names.slice(1));
+  });
 });
 
 describe('checkDatePattern', () => {

@@ -25,6 +25,60 @@ export const ui_title_table: Readonly<Record<TitleKey, Readonly<Record<TitleLang
 
 const titleKeys = Object.keys(ui_title_table) as TitleKey[];
 
+export type ControlNameKey =
+  | 'menu'
+  | 'back'
+  | 'next'
+  | 'favourite_star'
+  | 'site_logo'
+  | 'share_facebook'
+  | 'share_googlePlus'
+  | 'share_linkedIn'
+  | 'share_twitter'
+  | 'share_vk';
+
+/**
+ * What a screen reader calls the controls that show only a picture, in both
+ * content languages. Controls with a caption of their own are named by it.
+ */
+export const control_name_table: Readonly<Record<ControlNameKey, Readonly<Record<TitleLanguage, string>>>> = {
+  menu: { ru: 'Меню', en: 'Menu' },
+  back: { ru: 'Назад', en: 'Back' },
+  next: { ru: 'Далее', en: 'Next' },
+  favourite_star: { ru: 'Звездочка избранного', en: 'Favorites star' },
+  site_logo: { ru: 'Сайт Dravik', en: 'Dravik website' },
+  share_facebook: { ru: 'Поделиться в Facebook', en: 'Share on Facebook' },
+  share_googlePlus: { ru: 'Поделиться в Google+', en: 'Share on Google+' },
+  share_linkedIn: { ru: 'Поделиться в LinkedIn', en: 'Share on LinkedIn' },
+  share_twitter: { ru: 'Поделиться в Twitter', en: 'Share on Twitter' },
+  share_vk: { ru: 'Поделиться в VK', en: 'Share on VK' },
+};
+
+/** The page's picture-only controls and their names; the footer tabs are named by the list titles. */
+const pageControlNames: ReadonlyArray<readonly [selector: string, name: ControlNameKey | TitleKey]> = [
+  ['.menuButton', 'menu'],
+  ['#a_page0_left', 'back'],
+  ['#nextbutton_img', 'next'],
+  ['#favourits', 'favourite_star'],
+  ['.logo_dravik_sidebar', 'site_logo'],
+  ['#a_page0', 'Varnel_title'],
+  ['#a_page1', 'Dravik_News_title'],
+  ['#a_page2', 'Favourites_title'],
+];
+
+/** A control's name in a content language. */
+export function controlName(key: ControlNameKey | TitleKey, language: TitleLanguage): string {
+  return (key in control_name_table ? control_name_table[key as ControlNameKey] : ui_title_table[key as TitleKey])[language];
+}
+
+/** The page's language and its controls' names follow the content language. */
+function nameControlsIn(language: TitleLanguage): void {
+  document.documentElement.lang = language;
+  for (const [selector, key] of pageControlNames) {
+    for (const control of document.querySelectorAll(selector)) control.setAttribute('aria-label', controlName(key, language));
+  }
+}
+
 /** Phone languages whose readers get the Russian interface (first two characters, exact case). */
 const russianInterfaceCodes = new Set(['ru', 'uk', 'be', 'kk']);
 
@@ -151,6 +205,7 @@ export function Set_lang_prop(callback?: (done: true) => void): void {
   setTitleText('pageTitle1', storedTitle('Dravik_News_title'));
   setTitleText('pageTitle2', storedTitle('Favourites_title'));
   setTitleText('pageTitle_fullnews', storedTitle('Varnel_title'));
+  nameControlsIn(contentLanguage());
 
   callback?.(true);
 }
