@@ -22,10 +22,13 @@ async function startIn(language: Language, options: { touch?: boolean } = {}): P
   return app;
 }
 
+/** Opens the newest item of the world list other than the one on the full-news page, with its arrows. */
 async function openFirstItem(app: ReaderApp, language: Language): Promise<void> {
-  const key = `+${feed(app, 'world', language)[0]!.id}`;
+  const shown = await app.page.locator('#full_news').getAttribute('class');
+  const key = feed(app, 'world', language).map((item) => `+${item.id}`).find((each) => each !== shown)!;
   await tapRow(app.page, WORLD, key);
   await pageBuiltFor(app.page, key);
+  await app.page.locator('#nextbutton_img').waitFor({ state: 'visible' });
 }
 
 async function openMenu(page: Page): Promise<void> {
