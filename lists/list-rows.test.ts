@@ -126,6 +126,24 @@ describe('building a row', () => {
     expect(texts).toEqual(['Read more...', 'Read more...', 'Read more...']);
   });
 
+  it.each<[string, () => void]>([
+    ['an older row', () => worldRow('+3')],
+    ['a first-page row', () => Add_Element_into_List_World('T', '', '+3', 'l', 's', 3, startSeconds)],
+    ['a tag result row', () => document.getElementById('list-world-news')!.append(buildTagResultRow({ key: '+3', tag: 'x', title: 'T', picture: '', description: 's', created: startSeconds }, 'first'))],
+  ])('leaves the read-more texts already in the language alone when %s is added', async (_name, addRow) => {
+    worldRow('+1');
+    worldRow('+2');
+    const listed = Array.from(document.querySelectorAll('.read_more'));
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records));
+    for (const block of listed) observer.observe(block, { childList: true, characterData: true, subtree: true });
+    addRow();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(writes).toEqual([]);
+    expect(listed.map((block) => block.textContent)).toEqual(['Читать больше...', 'Читать больше...']);
+  });
+
   it('puts hostile server markup through the sanitiser', () => {
     worldRow('+1', startSeconds, '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>Safe');
     Add_Element_into_List_World_Next10('t', '', '+2', '<img src=y onerror=alert(1)>', '<a href="javascript:alert(1)">x</a>', startSeconds);

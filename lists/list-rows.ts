@@ -248,16 +248,21 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
   return row;
 }
 
-/** Every read-more text in the page follows the content language of the latest row build. */
+/**
+ * Every read-more text in the page follows the content language of the latest
+ * row build. Only a text that differs is written: a row is appended for each
+ * item, and every write would make the whole list's layout dirty again for the
+ * scroll handler's next position read.
+ */
 export function refresh_read_more_texts(): void {
   const text = readMoreText(readStored('cur_lang_for_notif'));
-  for (const block of Array.from(document.querySelectorAll('.read_more'))) block.textContent = text;
+  for (const block of Array.from(document.querySelectorAll('.read_more'))) if (block.textContent !== text) block.textContent = text;
 }
 
 /** A row of the list already carries this key (a loading row has no `alt` and never does). */
 export function listHoldsKey(list: Element, key: string): boolean {
-  for (const row of listRows(list)) if (row.getAttribute('alt') === key) return true;
-  return false;
+  // The engine's selector match, not a row array built and scanned for each appended row.
+  return list.querySelector(`:scope > li[alt="${CSS.escape(key)}"]`) !== null;
 }
 
 /**

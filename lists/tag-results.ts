@@ -27,6 +27,7 @@ import {
   listHoldsKey,
   pageMembers,
   readMoreText,
+  refresh_read_more_texts,
   rowBoxSizes,
   serverPictureUrl,
   shownMembers,
@@ -120,9 +121,9 @@ export function add_img_to_li(row: HTMLElement): void {
   readMore.className = 'read_more';
   if (description) description.after(readMore);
   else block?.append(readMore);
-  const text = readMoreText(readStored('cur_lang_for_notif'));
-  for (const label of Array.from(document.querySelectorAll('.read_more'))) label.textContent = text;
-  readMore.textContent = text;
+  // The row may not be in the page yet: its own text is written here.
+  readMore.textContent = readMoreText(readStored('cur_lang_for_notif'));
+  refresh_read_more_texts();
 }
 
 interface ResultRowContent {
