@@ -18,6 +18,8 @@ import { findChromium } from '../e2e/find-chromium.mjs';
 import { startDemoServer } from '../demo-server/server';
 import { withoutPageStorage } from '../e2e/storage-probe';
 import { startApiFront, type ApiFront } from './api-front';
+import { SCROLL_UNTIL, scrollSlowed, type ScrollFigures, type ScrollingFigures } from './scrolling';
+import { FOUR_TIMES_SLOWER } from './renderer-duty-cycle';
 
 export interface WriteRow {
   rows: number;
@@ -51,6 +53,7 @@ export interface BrowserFigures {
   staticCopy: Series;
   opening: { script: Series; longestTask: Series; wallMs: number[] };
   storing: { store: Series; bare: Series; rows: number; transactions: number };
+  scrolling: ScrollingFigures;
 }
 
 const WRITES = 12;
@@ -103,6 +106,7 @@ export async function profileContext(executablePath: string, options: { viewport
   });
   return {
     context,
+    profile,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -219,7 +223,7 @@ export async function tenRows(page: Page): Promise<number> {
  */
 async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
   const apiUrl = front.url;
-  const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
+  const { context, profile, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
   await context.addInitScript(
     ([settings, config]) => {
       (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
@@ -228,6 +232,7 @@ async function preparedStore(executablePath: string, url: string, front: ApiFron
     [{ apiDomain: apiUrl }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
   );
   await context.addInitScript({ content: TEN_ROWS_AT });
+  await context.addInitScript({ content: SCROLL_UNTIL });
   front.refuseOtherChannel = true;
   const first = await context.newPage();
   await first.goto(url);
@@ -259,6 +264,7 @@ async function preparedStore(executablePath: string, url: string, front: ApiFron
   return {
     rows,
     context,
+    profile,
     /**
      * One warm start, counted in the figures; with `whileOpen` an uncounted one,
      * whose page `whileOpen` sees at ten rows, before the start's background work ends.
@@ -371,6 +377,23 @@ async function storing(executablePath: string, url: string, apiUrl: string, runs
   return { store: series(store), bare: series(bare), rows, transactions };
 }
 
+/** Older pages appended while the world list scrolls: 200 stored rows, then server pages after a store of 20. */
+async function scrolling(executablePath: string, url: string, front: ApiFront): Promise<ScrollingFigures> {
+  const scrollTo = async (stored: number, rows: number) => {
+    const store = await preparedStore(executablePath, url, front, stored);
+    let figures: ScrollFigures | null = null;
+    await store.start(async (page) => {
+      figures = await scrollSlowed(page, store.profile, rows);
+    });
+    await store.finish();
+    return figures!;
+  };
+  const storedRows = await scrollTo(200, 200);
+  // Rows 11 to 20 come from the store, then six server pages.
+  const serverPages = await scrollTo(20, 80);
+  return { cycle: FOUR_TIMES_SLOWER, storedRows, serverPages };
+}
+
 export async function browserBench(sizes: number[], warmSizes: number[], runs: number): Promise<BrowserFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
@@ -381,12 +404,15 @@ export async function browserBench(sizes: number[], warmSizes: number[], runs: n
     const pages = await measureWrites(executablePath, statics.url, 'pages', sizes);
     const images = await measureWrites(executablePath, statics.url, 'images', sizes);
     const front = await startApiFront(api.url);
-    const starts = await warmStarts(executablePath, statics.url, front, warmSizes, runs, extraFiles).finally(() => front.close());
+    const [starts, scrolled] = await (async () => {
+      const warm = await warmStarts(executablePath, statics.url, front, warmSizes, runs, extraFiles);
+      return [warm, await scrolling(executablePath, statics.url, front)] as const;
+    })().finally(() => front.close());
     const stored = await storing(executablePath, statics.url, api.url, STORE_RUNS);
     const { context, close } = await profileContext(executablePath);
     const version = context.browser()?.version() ?? 'unknown';
     await close();
-    return { version, writes: { pages, images }, ...starts, storing: stored };
+    return { version, writes: { pages, images }, ...starts, storing: stored, scrolling: scrolled };
   } finally {
     await statics.close();
     await api.close();

@@ -6,7 +6,8 @@
 //       rows: page-level files (WAL, in memory here) against whole images.
 // Chromium (bench/browser.ts): (c) the same write in the page, with the layer's
 // time on the page's thread, (d) warm starts of the real app beside a static
-// copy of its page, (e) opening a stored item, (f) storing fetched pages.
+// copy of its page, (e) opening a stored item, (f) storing fetched pages,
+// (i) scrolling while older pages append, slowed to a phone's pace.
 // Chromium (bench/reload-start.ts): (h) warm starts by reload, a grown store of
 // long reads against a small one.
 import { readFileSync } from 'node:fs';
@@ -216,6 +217,23 @@ async function main() {
   }
   const [fewRows, grown] = [reloads[0]!, reloads[reloads.length - 1]!];
   console.log(`    target: reload with the grown store within 1.3× of the one at ${fewRows.rows} rows: ${ratio(grown.starts.medianMs / fewRows.starts.medianMs)}, none waiting on the old page: ${reloads.every((figure) => figure.busyReloads === 0) ? 'met' : 'not met'}`);
+  const { cycle, storedRows, serverPages } = browser.scrolling;
+  const slowdown = (cycle.runMs + cycle.stopMs) / cycle.runMs;
+  console.log(
+    `\n(i) Chromium at phone size, ${slowdown.toFixed(0)}× slower: scrolling the world list while older pages append ` +
+      `(every renderer process stopped ${cycle.stopMs} ms after each ${cycle.runMs} ms it runs: the page's thread and its workers alike)`,
+  );
+  console.log('                     rows         time   frames       frames over 50 ms   with rows added   longest frame   long tasks');
+  for (const [name, scroll] of [['stored rows', storedRows], ['server pages', serverPages]] as const) {
+    console.log(
+      `    ${name.padEnd(14)} ${`${scroll.fromRows} to ${scroll.toRows}`.padStart(10)} ${`${scroll.seconds.toFixed(1)} s`.padStart(8)} ${String(scroll.frames).padStart(8)}` +
+        ` ${String(scroll.longFrames.length).padStart(25)} ${String(scroll.longFramesWithRows.length).padStart(17)} ${longest(scroll.longFrames).padStart(15)}` +
+        `   ${scroll.longTasks.length} (${longest(scroll.longTasks)})`,
+    );
+  }
+  console.log(`    target: no frame over 50 ms while ${storedRows.toRows} stored rows scroll in: ${storedRows.longFrames.length === 0 ? 'met' : 'not met'}`);
+  console.log(`    target: none with rows added while server pages append: ${serverPages.longFramesWithRows.length === 0 ? 'met' : 'not met'}`);
+  console.log('    (with rows added: a frame in which rows went into the list; the server pages are stored as they arrive, their pictures too)');
   console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
