@@ -51,6 +51,8 @@ export interface BrowserFigures {
   writes: Record<'pages' | 'images', WriteRow[]>;
   warm: WarmFigures[];
   staticCopy: Series;
+  /** The engine floor (bench/engine-floor-page.ts), its module handed over by the page and streamed by the worker. */
+  floor: Record<FloorWasm, Series>;
   opening: { script: Series; longestTask: Series; wallMs: number[] };
   storing: { store: Series; bare: Series; rows: number; transactions: number };
   scrolling: ScrollingFigures;
@@ -61,8 +63,12 @@ const OPENINGS = 7;
 const STORE_RUNS = 7;
 const BENCH_PAGE = '/__bench/index.html';
 const STORE_PAGE = '/__bench/store.html';
+const FLOOR_PAGE = '/__bench/floor.html';
 /** Beside the app's page, so that the copy's relative addresses reach the same files. */
 const STATIC_COPY = '/static-copy.html';
+
+const FLOOR_WASM = ['module', 'stream'] as const;
+export type FloorWasm = (typeof FLOOR_WASM)[number];
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -76,12 +82,16 @@ export type ExtraFiles = Record<string, { type: string; body: string }>;
 export async function benchFiles(): Promise<ExtraFiles> {
   const bundle = async (entry: string) =>
     (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'error' })).outputFiles[0]!.text;
+  const list = (script: string) => `<!DOCTYPE html><html><body><ul id="list-world-news"></ul><script src="${script}"></script></body></html>`;
   const html = (script: string) => `<!DOCTYPE html><html><body><script src="${script}"></script></body></html>`;
   return {
     [BENCH_PAGE]: { type: 'text/html', body: html('/__bench/page.js') },
     '/__bench/page.js': { type: 'text/javascript', body: await bundle('bench/browser-page.ts') },
     [STORE_PAGE]: { type: 'text/html', body: html('/__bench/store.js') },
     '/__bench/store.js': { type: 'text/javascript', body: await bundle('bench/store-page.ts') },
+    [FLOOR_PAGE]: { type: 'text/html', body: list('/__bench/floor.js') },
+    '/__bench/floor.js': { type: 'text/javascript', body: await bundle('bench/engine-floor-page.ts') },
+    '/__bench/floor-worker.js': { type: 'text/javascript', body: await bundle('bench/engine-floor-worker.ts') },
   };
 }
 
@@ -330,6 +340,15 @@ async function warmStarts(executablePath: string, url: string, front: ApiFront, 
   });
   // The filled stores have not met the app yet: its once-only work on them (an index) is no warm start.
   for (const store of stores.slice(1)) await store.start(async () => {});
+  const floorRuns: Record<FloorWasm, number[]> = { module: [], stream: [] };
+  const floorStart = async (wasm: FloorWasm) => {
+    const page = await small.context.newPage();
+    await page.goto(`${url}${FLOOR_PAGE.slice(1)}?wasm=${wasm}`);
+    floorRuns[wasm].push(await tenRows(page));
+    await page.close();
+    // The next page's engine takes the same page storage: its files are let go first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  };
   const staticRuns: number[] = [];
   const staticStart = async () => {
     const page = await small.context.newPage();
@@ -339,9 +358,13 @@ async function warmStarts(executablePath: string, url: string, front: ApiFront, 
   };
   await staticStart(); // warm-up, as the app's first start was
   staticRuns.length = 0;
+  // The first visit also fills the floor's database.
+  for (const wasm of FLOOR_WASM) await floorStart(wasm);
+  for (const wasm of FLOOR_WASM) floorRuns[wasm].length = 0;
   for (let run = 0; run < runs; run += 1) {
     for (const store of stores) await store.start();
     await staticStart();
+    for (const wasm of FLOOR_WASM) await floorStart(wasm);
   }
   let opening: Awaited<ReturnType<typeof openStoredItems>> | null = null;
   await small.start(async (page) => {
@@ -349,7 +372,7 @@ async function warmStarts(executablePath: string, url: string, front: ApiFront, 
   });
   const warm = [];
   for (const store of stores) warm.push(await store.finish());
-  return { warm, staticCopy: series(staticRuns), opening: opening! };
+  return { warm, staticCopy: series(staticRuns), floor: { module: series(floorRuns.module), stream: series(floorRuns.stream) }, opening: opening! };
 }
 
 /** Two fetched world pages stored through the list writer, against plain INSERTs of the same rows, taken in turn. */

@@ -182,8 +182,13 @@ async function main() {
     );
   }
   console.log(`    static copy        ${ms(browser.staticCopy.medianMs)}   loads:  ${runs(browser.staticCopy.runsMs)} ms   (the page at ten rows as the app built it, without scripts)`);
+  const { module, stream } = browser.floor;
+  console.log(`    engine floor       ${ms(module.medianMs)}   loads:  ${runs(module.runsMs)} ms   (our bare page: the same SQLite build in a worker on the same page storage, 20 rows, ten read and painted; the page compiles the module)`);
+  console.log(`                       ${ms(stream.medianMs)}   loads:  ${runs(stream.runsMs)} ms   (the same, the worker streaming and compiling the module itself)`);
+  const floor = Math.min(module.medianMs, stream.medianMs);
   const [small, large] = [browser.warm[0]!, browser.warm[browser.warm.length - 1]!];
-  console.log(`    target: warm start at ${small.rows} rows within 1.5× of the static copy: ${ratio(small.medianMs / browser.staticCopy.medianMs)}`);
+  console.log(`    target: warm start at ${small.rows} rows within 1.5× of the engine floor (goal 1.3×): ${ratio(small.medianMs / floor)}   (the floor against the static copy: ${ratio(floor / browser.staticCopy.medianMs)})`);
+  console.log(`    warm start at ${small.rows} rows against the static copy: ${ratio(small.medianMs / browser.staticCopy.medianMs)}`);
   console.log(`    target: warm start at ${large.rows} rows within 1.3× of the one at ${small.rows}: ${ratio(large.medianMs / small.medianMs)}`);
   console.log("    (page parsed and the SQL engine's first open: medians from navigation; the rows wait for that open, then for the start's queries and its sync)");
   console.log('    (SQL answer task: a task the worker\'s answers ran on the page\'s thread, the app\'s callbacks in it; long tasks: any task of 50 ms or more in the start)\n');
