@@ -208,6 +208,14 @@ describe('building a row', () => {
     expect(listKeys('list-favourites')).toEqual(['+4']);
   });
 
+  it('finds a listed key by its exact text, whatever characters it holds', () => {
+    const keys = ['+1', '+1"]', '+a\\b', "+'x'", '+2 +3', '+ю'];
+    for (const key of keys) worldRow(key);
+    for (const key of keys) worldRow(key);
+    worldRow('+2');
+    expect(listKeys('list-world-news')).toEqual([...keys, '+2']);
+  });
+
   it('opens the tapped item through its list opener', () => {
     worldRow('+1');
     Add_Element_into_List_Favourites('t', '', 'l', '4', 's');

@@ -261,8 +261,11 @@ export function refresh_read_more_texts(): void {
 
 /** A row of the list already carries this key (a loading row has no `alt` and never does). */
 export function listHoldsKey(list: Element, key: string): boolean {
-  // The engine's selector match, not a row array built and scanned for each appended row.
-  return list.querySelector(`:scope > li[alt="${CSS.escape(key)}"]`) !== null;
+  // A walk of the list's children: asked for every appended row, it builds no array of rows.
+  for (let row = list.firstElementChild; row !== null; row = row.nextElementSibling) {
+    if (row.tagName === 'LI' && row.getAttribute('alt') === key) return true;
+  }
+  return false;
 }
 
 /**
