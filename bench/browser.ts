@@ -20,6 +20,7 @@ import { withoutPageStorage } from '../e2e/storage-probe';
 import { startApiFront, type ApiFront } from './api-front';
 import { SCROLL_UNTIL, scrollSlowed, type ScrollFigures, type ScrollingFigures } from './scrolling';
 import { FOUR_TIMES_SLOWER } from './renderer-duty-cycle';
+import type { FileAnswers } from './store-page';
 
 export interface WriteRow {
   rows: number;
@@ -54,7 +55,7 @@ export interface BrowserFigures {
   /** The engine floor (bench/engine-floor-page.ts), its module handed over by the page and streamed by the worker. */
   floor: Record<FloorWasm, Series>;
   opening: { script: Series; longestTask: Series; wallMs: number[] };
-  storing: { store: Series; bare: Series; rows: number; transactions: number };
+  storing: { instant: StoringRun; downloads: StoringRun; bare: Series; rows: number };
   scrolling: ScrollingFigures;
 }
 
@@ -375,29 +376,69 @@ async function warmStarts(executablePath: string, url: string, front: ApiFront, 
   return { warm, staticCopy: series(staticRuns), floor: { module: series(floorRuns.module), stream: series(floorRuns.stream) }, opening: opening! };
 }
 
-/** Two fetched world pages stored through the list writer, against plain INSERTs of the same rows, taken in turn. */
+/** What storing through the store cost with one kind of file answers: time to the last answer, and the page's thread. */
+export interface StoringRun {
+  store: Series;
+  /** Milliseconds of tasks on the page's thread, and of script in them, while storing (CDP's counters). */
+  pageThread: Series;
+  pageScript: Series;
+  transactions: number;
+  files: number;
+}
+
+/**
+ * Two fetched world pages stored through the list writer, with the files answered at
+ * once and with the pictures downloaded from the server into the app's file store,
+ * against plain INSERTs of the same rows, taken in turn.
+ */
 async function storing(executablePath: string, url: string, apiUrl: string, runs: number) {
   const pages = [];
   for (const n of [1, 2]) pages.push(await (await fetch(`${apiUrl}ru/api_v1x4/blog_f/world/page-${n}`)).json());
   const { context, close } = await profileContext(executablePath);
   const page = await benchPage(context, url, STORE_PAGE, 'storeBench');
-  const store: number[] = [];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const counters = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const figures = { instant: { ms: [], thread: [], script: [], transactions: 0, files: 0 }, downloads: { ms: [], thread: [], script: [], transactions: 0, files: 0 } } as Record<
+    FileAnswers,
+    { ms: number[]; thread: number[]; script: number[]; transactions: number; files: number }
+  >;
   const bare: number[] = [];
   let rows = 0;
-  let transactions = 0;
   for (let run = -1; run < runs; run += 1) {
-    const viaStore = await page.evaluate(([replies, api]) => (window as any).storeBench.throughStore(replies, api), [pages, apiUrl] as const);
     const plain = await page.evaluate((replies) => (window as any).storeBench.bareInserts(replies), pages);
-    if (viaStore.rows !== plain.rows) throw new Error(`the store wrote ${viaStore.rows} rows, the plain inserts ${plain.rows}`);
-    rows = viaStore.rows;
-    transactions = viaStore.transactions;
-    // The first run of each warms the engine and the page's code.
-    if (run < 0) continue;
-    store.push(viaStore.ms);
-    bare.push(plain.ms);
+    for (const answers of ['instant', 'downloads'] as const) {
+      await page.evaluate((kind) => (window as any).storeBench.prepare(kind), answers);
+      const before = await counters();
+      const viaStore = await page.evaluate(([replies, api]) => (window as any).storeBench.throughStore(replies, api), [pages, apiUrl] as const);
+      const after = await counters();
+      const written = await page.evaluate(() => (window as any).storeBench.stored() as Promise<{ rows: number; files: number }>);
+      if (written.rows !== plain.rows) throw new Error(`the store wrote ${written.rows} rows (${answers} files), the plain inserts ${plain.rows}`);
+      rows = written.rows;
+      const figure = figures[answers];
+      figure.transactions = viaStore.transactions;
+      figure.files = written.files;
+      // The first run of each warms the engine and the page's code.
+      if (run < 0) continue;
+      figure.ms.push(viaStore.ms);
+      figure.thread.push(after.task - before.task);
+      figure.script.push(after.script - before.script);
+    }
+    if (run >= 0) bare.push(plain.ms);
   }
   await close();
-  return { store: series(store), bare: series(bare), rows, transactions };
+  const runOf = (figure: (typeof figures)['instant']): StoringRun => ({
+    store: series(figure.ms),
+    pageThread: series(figure.thread),
+    pageScript: series(figure.script),
+    transactions: figure.transactions,
+    files: figure.files,
+  });
+  return { instant: runOf(figures.instant), downloads: runOf(figures.downloads), bare: series(bare), rows };
 }
 
 /** Older pages appended while the world list scrolls: 200 stored rows, then server pages after a store of 20. */

@@ -202,11 +202,18 @@ async function main() {
   console.log(`    target: under 5 ms of script: ${opening.script.medianMs < 5 ? 'met' : 'not met'} (all of it), ${opening.longestTask.medianMs < 5 ? 'met' : 'not met'} (the build)\n`);
 
   const storing = browser.storing;
-  console.log(`(f) Chromium: two fetched pages (${storing.rows} full rows with pictures) stored, request to the last answer (${storing.store.runsMs.length} runs, median)`);
-  console.log(`    through the store  ${ms(storing.store.medianMs)}   runs: ${runs(storing.store.runsMs)} ms   (${storing.transactions} transactions, reads included)`);
+  const { instant, downloads } = storing;
+  console.log(`(f) Chromium: two fetched pages (${storing.rows} full rows with pictures) stored, request to the last answer (${instant.store.runsMs.length} runs, median)`);
+  console.log(`    files at once      ${ms(instant.store.medianMs)}   runs: ${runs(instant.store.runsMs)} ms   (${instant.transactions} transactions, reads included)`);
   console.log(`    bare INSERTs       ${ms(storing.bare.medianMs)}   runs: ${runs(storing.bare.runsMs)} ms   (one transaction per page, same layer and worker)`);
-  console.log(`    target: the store within 2× of the bare inserts: ${ratio(storing.store.medianMs / storing.bare.medianMs)}`);
-  console.log('    (the file store answers every download at once: the figure is the store\'s own work)\n');
+  console.log(`    target: the store within 2× of the bare inserts: ${ratio(instant.store.medianMs / storing.bare.medianMs)}`);
+  console.log('    (files at once: the file store answers every download at once, so the figure is the store\'s own work)');
+  console.log(`    with downloads     ${ms(downloads.store.medianMs)}   runs: ${runs(downloads.store.runsMs)} ms   (${downloads.transactions} transactions; ${downloads.files} files written into the file store)`);
+  console.log("    the page's thread while storing: tasks (script in them)");
+  console.log(`      files at once    ${ms(instant.pageThread.medianMs)} (${instant.pageScript.medianMs.toFixed(1)} ms)   runs: ${tenths(instant.pageThread.runsMs)} ms`);
+  console.log(`      with downloads   ${ms(downloads.pageThread.medianMs)} (${downloads.pageScript.medianMs.toFixed(1)} ms)   runs: ${tenths(downloads.pageThread.runsMs)} ms`);
+  console.log(`    target: the page's thread with downloads within 2× of the files at once: ${ratio(downloads.pageThread.medianMs / instant.pageThread.medianMs)}`);
+  console.log("    (the pictures come from the demo server on this machine, the browser's HTTP cache holding them after the first run; CDP's task and script counters of the page's thread)\n");
 
   const bundle = readFileSync(new URL('../www/app.js', import.meta.url));
   console.log(`(g) the page's bundle www/app.js: ${(bundle.length / 1024).toFixed(1)} KB, ${(gzipSync(bundle).length / 1024).toFixed(1)} KB gzip (target: under 60 KB gzip; the SQL engine loads in its worker)`);

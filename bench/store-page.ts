@@ -1,12 +1,15 @@
 // The benchmark's store page in Chromium (bundled by bench/browser.ts): two
 // fetched list pages stored through the app's list writer, against the same
-// rows written by plain INSERTs through the same SQL layer and worker. The
-// file store answers every download at once, so the figure is the store's own
-// work (its reads, writes, sanitising and bookkeeping), not the network's.
+// rows written by plain INSERTs through the same SQL layer and worker. With
+// `instant` files the file store answers every download at once, so the figure
+// is the store's own work (its reads, writes, sanitising and bookkeeping), not
+// the network's; with `downloads` the app's own file store fetches every
+// picture from the server and writes it into its Cache Storage.
 import { later, usePlatform } from '../platform';
 import type { FileStore, Platform, Sql, SqlDatabase } from '../platform';
 import { messageChannelScheduler, useTaskScheduler } from '../platform/later';
 import { createBrowserSql } from '../platform/sql';
+import { createBrowserFileStore, FILE_CACHE_NAME } from '../platform/files';
 import { createLocalStorageKv } from '../platform/kv';
 import { md5hex } from '../platform/md5';
 import { listReplyMembers, type NewsItem } from '../shell/news-records';
@@ -76,13 +79,42 @@ function answeringFiles(): FileStore {
   };
 }
 
+export type FileAnswers = 'instant' | 'downloads';
+
+/** The app's file store with its answers counted; its files sit beside the app's page, as the app's do. */
+function downloadingFiles(): FileStore {
+  const inner = createBrowserFileStore({ serviceWorkerUrl: '/sw.js', baseUrl: new URL('/', location.href).href });
+  const counted = <A extends unknown[]>(call: (...args: A) => void) => (...args: A) => {
+    outstanding += 1;
+    call(...args);
+  };
+  return {
+    requestFileSystem: counted((ok, fail) => inner.requestFileSystem(tracked(ok), tracked(fail))),
+    download: counted((url, path, ok, fail) => inner.download(url, path, tracked(ok), tracked(fail))),
+    size: counted((fileUrl, ok, fail) => inner.size(fileUrl, tracked(ok), tracked(fail))),
+    remove: counted((fileUrl, ok, fail) => inner.remove(fileUrl, tracked(ok), tracked(fail))),
+    list: counted((folder, ok, fail) => inner.list(folder, tracked(ok), tracked(fail))),
+  };
+}
+
+const fileStores: Record<FileAnswers, FileStore> = { instant: answeringFiles(), downloads: downloadingFiles() };
+let files: FileAnswers = 'instant';
+/** Hands each call to the file store of the run. */
+const switchedFiles: FileStore = {
+  requestFileSystem: (...args) => fileStores[files].requestFileSystem(...args),
+  download: (...args) => fileStores[files].download(...args),
+  size: (...args) => fileStores[files].size(...args),
+  remove: (...args) => fileStores[files].remove(...args),
+  list: (...args) => fileStores[files].list(...args),
+};
+
 const logs: string[] = [];
 const sql = createBrowserSql({ workerUrl: '/sql-worker.js', wasmUrl: '/sqlite3.wasm', log: (line) => logs.push(line) });
 const kv = createLocalStorageKv(localStorage);
 usePlatform({
   sql: countingSql(sql),
   kv,
-  files: answeringFiles(),
+  files: switchedFiles,
   md5hex,
   log: (line: string) => logs.push(line),
   // The list writers use neither the bridge, the network nor the screen.
@@ -106,6 +138,8 @@ async function emptyStores(): Promise<void> {
   }
   kv.removeItem('size_of_cache_img');
   kv.removeItem('size_of_cache_img_files');
+  // Every run writes its files anew, as a first store of them does.
+  await caches.delete(FILE_CACHE_NAME);
 }
 
 function whenSettled(): Promise<void> {
@@ -123,18 +157,31 @@ async function count(): Promise<number> {
   return rows;
 }
 
-/** Stores the pages through the list writer (with pictures); milliseconds until every write has answered. */
-async function throughStore(pages: unknown[], apiDomain: string): Promise<{ ms: number; rows: number; transactions: number }> {
+/** Empties the store and chooses the file answers of the next `throughStore`. */
+async function prepare(answers: FileAnswers): Promise<void> {
   await emptyStores();
+  files = answers;
+}
+
+/**
+ * Stores the pages through the list writer (with pictures); milliseconds until every
+ * write and file answer has come. Kept apart from `prepare` and `stored`, so that the
+ * bench can count the page's thread around this alone.
+ */
+async function throughStore(pages: unknown[], apiDomain: string): Promise<{ ms: number; transactions: number }> {
   kv.setItem('api_domain', apiDomain);
   kv.setItem('src_img_width', 'img_src_w100');
   transactions = 0;
   const start = performance.now();
   for (const page of pages) insert_full_data_of_list_news(page);
   await whenSettled();
-  const ms = performance.now() - start;
-  const asked = transactions;
-  return { ms, rows: await count(), transactions: asked };
+  return { ms: performance.now() - start, transactions };
+}
+
+/** The rows stored, and the files written into the file store's cache. */
+async function stored(): Promise<{ rows: number; files: number }> {
+  const cache = await caches.open(FILE_CACHE_NAME);
+  return { rows: await count(), files: (await cache.keys()).length };
 }
 
 /** The rows the store writes, each page as one transaction of plain INSERTs. */
@@ -156,4 +203,4 @@ async function bareInserts(pages: unknown[]): Promise<{ ms: number; rows: number
   return { ms, rows: await count() };
 }
 
-Object.assign(window, { storeBench: { throughStore, bareInserts, logs } });
+Object.assign(window, { storeBench: { prepare, throughStore, stored, bareInserts, logs } });
