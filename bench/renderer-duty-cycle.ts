@@ -12,7 +12,7 @@ export interface DutyCycle {
   stopMs: number;
 }
 
-export const FOUR_TIMES_SLOWER: DutyCycle = { runMs: 4, stopMs: 14 };
+export const FOUR_TIMES_SLOWER: DutyCycle = { runMs: 4, stopMs: 12 };
 
 function parentOf(pid: number): number | null {
   try {

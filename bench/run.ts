@@ -233,7 +233,8 @@ async function main() {
   const slowdown = (cycle.runMs + cycle.stopMs) / cycle.runMs;
   console.log(
     `\n(i) Chromium at phone size, ${slowdown.toFixed(0)}× slower: scrolling the world list while older pages append ` +
-      `(every renderer process stopped ${cycle.stopMs} ms after each ${cycle.runMs} ms it runs: the page's thread and its workers alike)`,
+      `(every renderer process stopped ${cycle.stopMs} ms after each ${cycle.runMs} ms it runs: the page's thread and its workers alike; ` +
+      `a fixed piece of script ran ${storedRows.slowdown.toFixed(1)}× and ${serverPages.slowdown.toFixed(1)}× slower so, in the page before each scroll)`,
   );
   console.log('                     rows         time   frames       frames over 50 ms   with rows added   longest frame   long tasks');
   for (const [name, scroll] of [['stored rows', storedRows], ['server pages', serverPages]] as const) {

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { FOUR_TIMES_SLOWER, slowedRenderers, type DutyCycle } from './renderer-duty-cycle';
 
 export interface ScrollFigures {
+  /** A fixed piece of script work timed slowed against free, in the same page just before: the slowdown as it came. */
+  slowdown: number;
   /** Rows in the list when the scroll began and ended. */
   fromRows: number;
   toRows: number;
@@ -66,11 +68,23 @@ export const SCROLL_UNTIL = `
   });
 `;
 
+// Plain script text, as above: some 30 ms of script work on a free machine, many
+// periods of the cycle long, so its time takes the cycle's stops in their share.
+const WORK_MS = `(() => {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 3e7; i += 1) sum += Math.sqrt(i);
+  return performance.now() - start + (sum < 0 ? 1 : 0);
+})()`;
+
 /** Scrolls the page's world list until it holds `rows` rows, its renderers slowed by the cycle. */
 export async function scrollSlowed(page: Page, profile: string, rows: number, cycle: DutyCycle = FOUR_TIMES_SLOWER): Promise<ScrollFigures> {
   // The start's own work (the refresh, the clean-ups) is over first: its tasks would count.
   await page.waitForTimeout(2500);
-  return slowedRenderers(profile, cycle, () =>
-    page.evaluate(([wanted, limitMs]) => (window as any).scrollUntil(wanted, limitMs) as Promise<ScrollFigures>, [rows, 120_000] as const),
-  );
+  const free = (await page.evaluate(WORK_MS)) as number;
+  return slowedRenderers(profile, cycle, async () => {
+    const slowed = (await page.evaluate(WORK_MS)) as number;
+    const figures = await page.evaluate(([wanted, limitMs]) => (window as any).scrollUntil(wanted, limitMs) as Promise<Omit<ScrollFigures, 'slowdown'>>, [rows, 120_000] as const);
+    return { slowdown: slowed / free, ...figures };
+  });
 }
