@@ -72,7 +72,7 @@ function answeringFiles(): FileStore {
   };
   return {
     requestFileSystem: (ok) => answer(() => ok('files/')),
-    download: (_url, path, ok) => answer(() => ok(`files/${path}`)),
+    download: (_url, path, ok) => answer(() => ok(`files/${path}`, 20_000)),
     size: (_fileUrl, ok) => answer(() => ok(20_000)),
     remove: (_fileUrl, ok) => answer(() => ok()),
     list: (_folder, ok) => answer(() => ok([])),

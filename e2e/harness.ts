@@ -100,6 +100,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   });
   const requests: string[] = [];
   page.on('request', (request) => void requests.push(request.url()));
+  // The file worker downloads the pictures: its requests are the page's own.
+  context.on('request', (request) => {
+    if (request.serviceWorker()) requests.push(request.url());
+  });
   const app: AppUnderTest = {
     api,
     page,

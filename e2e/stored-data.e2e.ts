@@ -46,15 +46,25 @@ describe('pictures the page has shown', () => {
       const rows = await Promise.all(keys.map((key) => app.row(Number(key.slice(1)))));
       return rows.every((row) => String(row?.img_src_list_local ?? '').startsWith('file'));
     }, 15000).toBe(true);
-    // Per thumbnail: when the row's picture had loaded, and when the store asked for it.
-    const timings = await page.evaluate(() => {
+    // Per thumbnail: when the row's picture had loaded, and when the store asked for it: the file
+    // worker downloads, so its own timings say when. Both are taken on one clock, from the time origins.
+    const [worker] = page.context().serviceWorkers();
+    const asked = new Map(
+      await worker!.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.initiatorType === 'fetch')
+          .map((entry) => [entry.name, performance.timeOrigin + entry.startTime] as [string, number]),
+      ),
+    );
+    const loads = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return [...document.querySelectorAll<HTMLImageElement>('#list-world-news > li[alt] img.img_style_class')].map((img) => ({
+        src: img.src,
         path: decodeURIComponent(new URL(img.src).pathname.slice(1)),
-        loaded: entries.find((entry) => entry.name === img.src && entry.initiatorType === 'img')?.responseEnd ?? Infinity,
-        asked: entries.find((entry) => entry.name === img.src && entry.initiatorType === 'fetch')?.startTime ?? -Infinity,
+        loaded: performance.timeOrigin + (entries.find((entry) => entry.name === img.src && entry.initiatorType === 'img')?.responseEnd ?? Infinity),
       }));
     });
+    const timings = loads.map((load) => ({ ...load, asked: asked.get(load.src) ?? -Infinity }));
     const loadedFirst = timings.filter((timing) => timing.loaded < timing.asked);
     expect(loadedFirst.length).toBeGreaterThan(0);
     const sent = app.api.sentPictures();

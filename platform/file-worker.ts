@@ -1,7 +1,9 @@
 // The service worker (bundled to www/sw.js): answers the page's device-file
-// addresses ("files/...") from Cache Storage, so that pictures show offline too.
-// Everything else goes to the network untouched.
+// addresses ("files/...") from Cache Storage, so that pictures show offline too,
+// and fetches and writes the page's downloads into that cache off the page's
+// thread. Everything else goes to the network untouched.
 import { FILE_CACHE_NAME, FILES_FOLDER, storedPicture } from './files';
+import { isDownloadRequest, serveDownload, type PageWord, type WordPort, type WorkerWord } from './file-download';
 
 // The project type-checks against the DOM library; these are the few worker types used here.
 interface ExtendableEventLike extends Event {
@@ -13,6 +15,7 @@ interface FetchEventLike extends ExtendableEventLike {
 }
 interface MessageEventLike extends ExtendableEventLike {
   data: unknown;
+  ports: readonly MessagePort[];
 }
 /** A route the browser follows without starting the worker. */
 export interface NetworkRoute {
@@ -25,6 +28,7 @@ interface InstallEventLike extends ExtendableEventLike {
 interface WorkerScope {
   registration: { scope: string };
   caches: CacheStorage;
+  fetch: typeof fetch;
   clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
@@ -85,6 +89,17 @@ function notFound(): Response {
   return new Response('file not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
 }
 
+/** A download is written only under the scope's "files/", whatever a page asks. */
+function downloadStaysInFiles(key: string, scope: string): boolean {
+  try {
+    const url = new URL(key);
+    const root = new URL(FILES_FOLDER, scope);
+    return url.origin === root.origin && url.pathname.startsWith(root.pathname) && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
+
 /** Wires the worker's events; `scope` is the worker's global object. */
 export function installFileWorker(scope: WorkerScope): void {
   // A new worker takes over at once: pages must not wait for every tab to close to see files.
@@ -96,6 +111,11 @@ export function installFileWorker(scope: WorkerScope): void {
   scope.addEventListener('message', (event) => {
     const data = event.data as { type?: unknown } | null;
     if (data && data.type === 'claim') event.waitUntil(scope.clients.claim());
+    const port = event.ports?.[0];
+    if (isDownloadRequest(data) && port && downloadStaysInFiles(data.key, scope.registration.scope)) {
+      const words = port as unknown as WordPort<PageWord, WorkerWord>;
+      event.waitUntil(serveDownload(data, words, scope.caches, (input, init) => scope.fetch(input, init)).finally(() => port.close()));
+    }
   });
   scope.addEventListener('fetch', (event) => {
     const answer = answerFileRequest(event.request, scope.registration.scope, scope.caches);

@@ -410,6 +410,126 @@ describe('requestFileSystem', () => {
 describe('the file worker', () => {
   const SCOPE = 'http://app.test/app/';
 
+  /** A port pair whose words arrive a task later, as a MessageChannel's do. */
+  function portPair(): MessageChannel {
+    const end = () => ({
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      other: null as { onmessage: ((event: { data: unknown }) => void) | null } | null,
+      postMessage(word: unknown) {
+        const to = this.other!;
+        setTimeout(() => to.onmessage?.({ data: structuredClone(word) }), 0);
+      },
+      close() {},
+    });
+    const [one, two] = [end(), end()];
+    one.other = two;
+    two.other = one;
+    return { port1: one, port2: two } as unknown as MessageChannel;
+  }
+
+  /** The page's file store with the file worker in control: the worker fetches and writes, the page does neither. */
+  function controlledStore() {
+    const cache = fakeCaches();
+    const worker = stubFetch();
+    const page = stubFetch();
+    const listeners: Record<string, (event: unknown) => void> = {};
+    installFileWorker({
+      registration: { scope: SCOPE },
+      caches: cache.storage,
+      fetch: worker.fetch,
+      clients: { claim: () => Promise.resolve() },
+      skipWaiting: () => Promise.resolve(),
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const waits: Array<Promise<unknown>> = [];
+    const controller = {
+      postMessage: (data: unknown, ports: unknown[]) =>
+        setTimeout(() => listeners.message!({ data: structuredClone(data), ports, waitUntil: (promise: Promise<unknown>) => waits.push(promise) }), 0),
+    };
+    const files = createBrowserFileStore({
+      baseUrl: PAGE, caches: cache.storage, fetch: page.fetch, channel: portPair,
+      serviceWorker: { controller } as unknown as ServiceWorkerContainer,
+    });
+    return { files, cache, worker, page, waits };
+  }
+
+  it('fetches and writes a download in the worker, and answers the size it wrote', async () => {
+    const { files, cache, worker, page } = controlledStore();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/7_1.png', (address, bytes) => r.seen.push(address, bytes), r.fail);
+    await settle();
+    expect(worker.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors', cache: 'force-cache' } });
+    worker.calls[0]!.reply(200, picture('12345'));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(r.seen).toEqual(['files/img_from_site/7_1.png', picture('12345').length]);
+    expect(await cache.text('http://app.test/app/files/img_from_site/7_1.png')).toBe('12345');
+    expect(page.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a 404', (c: FetchCall) => c.reply(404, 'nope')],
+    ['a network error', (c: FetchCall) => c.breakDown()],
+    ['a page for a picture', (c: FetchCall) => c.reply(200, '<html>sign in</html>', { 'Content-Type': 'text/html' })],
+    ['a body over the cap', (c: FetchCall) => c.reply(200, picture('BIG'), { 'Content-Type': 'image/png', 'Content-Length': String(MAX_PICTURE_BYTES + 1) })],
+  ])('fails a download that meets %s in the worker, and writes nothing', async (_name, act) => {
+    const { files, cache, worker } = controlledStore();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
+    await settle();
+    act(worker.calls[0]!);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.CONNECTION, source: 'http://img.test/p.png' })]);
+    expect(cache.caches.get('device-files')?.size ?? 0).toBe(0);
+  });
+
+  it('undoes a download its time-out passed while the worker wrote it, the earlier file put back', async () => {
+    const { files, cache, worker } = controlledStore();
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
+    await settle();
+    worker.calls[0]!.reply(200, picture('GOOD'));
+    await vi.advanceTimersByTimeAsync(5);
+    cache.control.putDelayMs = 2_000;
+    files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
+    await settle();
+    await vi.advanceTimersByTimeAsync(29_000);
+    worker.calls[1]!.reply(200, picture('LATE'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.seen).toEqual(['files/img_from_site/1.png', expect.objectContaining({ code: FILE_ERROR.CONNECTION })]);
+    expect(await cache.text('http://app.test/app/files/img_from_site/1.png')).toBe('GOOD');
+  });
+
+  it('fails a download the worker never answers at its time-out, and frees its turn', async () => {
+    const { files, worker } = controlledStore();
+    const r = recorder();
+    for (let i = 1; i <= 4; i += 1) files.download(`http://img.test/${i}.png`, `img_from_site/${i}.png`, r.ok, r.fail);
+    await settle();
+    expect(worker.calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.seen).toHaveLength(3);
+    expect(worker.calls).toHaveLength(4);
+  });
+
+  it.each([
+    ['outside its files folder', 'http://app.test/app/sw.js'],
+    ['of another origin', 'http://evil.test/app/files/x.png'],
+    ['with a query', 'http://app.test/app/files/x.png?v=1'],
+  ])('writes no download %s, whatever a page asks', async (_name, key) => {
+    const { cache, worker } = controlledStore();
+    const listeners: Record<string, (event: unknown) => void> = {};
+    installFileWorker({
+      registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
+      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const { port2 } = portPair();
+    const waitUntil = vi.fn();
+    listeners.message!({ data: { type: 'download', url: 'http://img.test/p.png', key, cacheName: 'device-files' }, ports: [port2], waitUntil });
+    await settle();
+    expect(worker.calls).toEqual([]);
+    expect(waitUntil).not.toHaveBeenCalled();
+  });
+
   it('answers cached files, 404 for missing ones, and leaves everything else to the network', async () => {
     const { files, cache, net } = store();
     files.download('http://img.test/p.png', 'img_from_site/7_1.png', () => {}, () => {});

@@ -3,7 +3,8 @@
 // same cache, also offline. See docs/offline-files.md.
 import type { FileFailure, FileStore } from './types';
 import { later } from './later';
-import { checkPicture, isOverPictureCap, type PictureType } from './picture-check';
+import { checkPicture } from './picture-check';
+import { pictureHeaders, storeDownload, type DownloadOutcome, type DownloadRequest, type PageWord, type WordPort, type WorkerWord } from './file-download';
 
 export const FILE_CACHE_NAME = 'device-files';
 /** File addresses are relative to the page and begin with "file", as the app expects of device files. */
@@ -33,6 +34,8 @@ export interface BrowserFileStoreOptions {
   fetch?: typeof fetch;
   /** null when service workers are unavailable. */
   serviceWorker?: ServiceWorkerContainer | null;
+  /** The channel to the file worker for one download (default: a MessageChannel). */
+  channel?: () => MessageChannel;
   log?: (line: string) => void;
 }
 
@@ -48,15 +51,6 @@ export function fileAddressOf(path: string): string | null {
   if (segments.some((segment) => segment === '' || segment === '.')) return null;
   // Encoded, so that "?", "#" or "%" in a name cannot change which address an <img> asks for.
   return FILES_FOLDER + segments.map(encodeURIComponent).join('/');
-}
-
-/**
- * How a picture is stored and served: the type its bytes are, never one a
- * server named, and `nosniff`, so that no browser reads the file as a page of
- * the app's own origin.
- */
-export function pictureHeaders(type: PictureType, bytes: number): Headers {
-  return new Headers({ 'Content-Type': type, 'Content-Length': String(bytes), 'X-Content-Type-Options': 'nosniff' });
 }
 
 /**
@@ -121,6 +115,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
     return found;
   };
   const fetchFile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const makeChannel = options.channel ?? (() => new MessageChannel());
   const container = (): ServiceWorkerContainer | null =>
     options.serviceWorker !== undefined ? options.serviceWorker : (globalThis.navigator?.serviceWorker ?? null);
 
@@ -184,47 +179,56 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         }, timeoutMs);
       };
 
-      const fetchAndStore = async (): Promise<void> => {
-        // A copy the browser holds already (a picture a list row has just shown) is taken as it is:
-        // it is the one on screen, and fetching it again would cost the reader a second download.
-        const response = await fetchFile(url, { mode: 'cors', cache: 'force-cache', signal: controller.signal });
-        if (!response.ok) {
-          answer(failWith(`download failed with HTTP ${response.status}`));
-          return;
+      // The worker that controls the page fetches and writes the file, so neither the
+      // download nor the write's copies take the page's thread; without one, the page does.
+      const worker = container()?.controller ?? null;
+      const ended = (outcome: DownloadOutcome): void => {
+        if (outcome.kind === 'stored') answer(() => ok(address, outcome.bytes));
+        else if (outcome.kind === 'failed') answer(failWith(outcome.message));
+      };
+      const inPage = (done: () => void) =>
+        void (async () =>
+          storeDownload({
+            url, key, cacheName, caches: cacheStorage(), fetch: fetchFile, signal: controller.signal,
+            givenUp: () => timedOut,
+            keep: () => !timedOut,
+          }))()
+          .then(ended, (error: unknown) => answer(failWith(messageOf(error))))
+          .finally(done);
+      const inWorker = (done: () => void) => {
+        const channel = makeChannel();
+        const port = channel.port1 as unknown as WordPort<WorkerWord, PageWord>;
+        controller.signal.addEventListener('abort', () => {
+          port.postMessage({ type: 'give-up' });
+          done();
+        });
+        port.onmessage = ({ data }) => {
+          if (data.type === 'written') {
+            // The answer and the word go together: a download past its time is undone by the worker.
+            port.postMessage({ type: timedOut ? 'undo' : 'keep' });
+            if (!timedOut) answer(() => ok(address, data.bytes));
+            return;
+          }
+          channel.port1.close();
+          ended(data.outcome);
+          done();
+        };
+        const request: DownloadRequest = { type: 'download', url, key, cacheName };
+        worker!.postMessage(request, [channel.port2]);
+      };
+      const run = (done: () => void) => {
+        if (!worker) return inPage(done);
+        try {
+          inWorker(done);
+        } catch (error) {
+          // A worker that cannot take the message (it is being replaced): the page does the download.
+          options.log?.(`file worker refused a download: ${messageOf(error)}`);
+          inPage(done);
         }
-        if (isOverPictureCap(response.headers.get('Content-Length'))) {
-          answer(failWith(`not stored: ${response.headers.get('Content-Length')} bytes is no picture of the app`));
-          controller.abort();
-          return;
-        }
-        const body = new Uint8Array(await response.arrayBuffer());
-        if (timedOut) return;
-        // Only a whole picture is kept: anything else would stand for the picture on every later start.
-        const verdict = checkPicture(response.headers.get('Content-Type'), body);
-        if (!verdict.ok) {
-          answer(failWith(`not stored as a picture: ${verdict.reason}`));
-          return;
-        }
-        const cache = await cacheStorage().open(cacheName);
-        // Kept to be put back should this download be given up on while it is stored:
-        // a failed download must never cost the good file of an earlier one.
-        const earlier = await cache.match(key);
-        const earlierBody = earlier ? await earlier.blob() : null;
-        if (timedOut) return;
-        await cache.put(key, new Response(body, { status: 200, headers: pictureHeaders(verdict.type, body.length) }));
-        if (!timedOut) {
-          answer(() => ok(address));
-          return;
-        }
-        // Reported as failed, so nobody will count or delete it: nothing of it may stay behind.
-        if (earlier && earlierBody) await cache.put(key, new Response(earlierBody, { status: 200, headers: earlier.headers }));
-        else await cache.delete(key);
       };
       turns.take((done) => {
         startClock();
-        void fetchAndStore()
-          .catch((error: unknown) => answer(failWith(messageOf(error))))
-          .finally(done);
+        run(done);
       });
     },
 

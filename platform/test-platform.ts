@@ -282,7 +282,7 @@ export function createMemoryFileStore(): MemoryFileStore {
         }
         const fileUrl = TEST_FILE_ROOT + path;
         store.files.set(fileUrl, size);
-        ok(fileUrl);
+        ok(fileUrl, size);
       });
     },
     size(fileUrl, ok, fail) {

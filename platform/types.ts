@@ -192,12 +192,13 @@ export interface FileStore {
    * creating folders on the way. Answers later with the file's address (it begins with
    * "file" and an <img> can show it, also offline), or with a failure; it has a time-out,
    * counted from when the transfer begins. `started` is called then, after any wait for a
-   * turn, so that a caller's own time-out can count from the same moment.
+   * turn, so that a caller's own time-out can count from the same moment. The answer
+   * carries the size of what was written, so the caller need not read it back.
    */
   download(
     url: string,
     path: string,
-    ok: (fileUrl: string) => void,
+    ok: (fileUrl: string, bytes: number) => void,
     fail: (failure: FileFailure) => void,
     started?: () => void,
   ): void;

@@ -345,7 +345,7 @@ describe('rows whose downloads answer together', () => {
           return;
         }
         phone.files.files.set(FILES + path, 1000);
-        ok(FILES + path);
+        ok(FILES + path, 1000);
       });
     });
     return held;

@@ -177,7 +177,7 @@ describe('downloads', () => {
       else started?.();
       held.push(() => {
         phone.files.files.set(FILES + path, 300000);
-        ok(FILES + path);
+        ok(FILES + path, 300000);
       });
     });
     const finish = (index: number) => held[index]!();
@@ -305,6 +305,15 @@ describe('size_of_cache_img', () => {
     const keys = writes.mock.calls.map(([key]) => key);
     expect(keys.filter((key) => key === 'size_of_cache_img_files')).toHaveLength(1);
     expect(keys.filter((key) => key === 'size_of_cache_img')).toHaveLength(1);
+  });
+
+  it('counts the size the download wrote, without reading the file back', async () => {
+    phone.files.downloadHandler = () => 120000;
+    const reads = vi.spyOn(phone.files, 'size');
+    await fetchPicture(1);
+    await fetchPicture(2);
+    expect(reads).not.toHaveBeenCalled();
+    expect(readStored('size_of_cache_img')).toBe('0.24');
   });
 
   it('counts the same id of the two languages as two files', async () => {

@@ -184,54 +184,36 @@ function countedBytes(ledger: Record<string, number>, name: string): number | nu
   return typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
 }
 
-// Files a download answered in time with, while their size is still being
-// read: a row names them already, though the record of counted files does not yet.
-const filesBeingCounted = new Map<string, number>();
-
-function holdWhileCounting(name: string, delta: 1 | -1): void {
-  const held = (filesBeingCounted.get(name) ?? 0) + delta;
-  if (held > 0) filesBeingCounted.set(name, held);
-  else filesBeingCounted.delete(name);
-}
-
 /** The name a file is counted under: its name in the picture folder, else its whole address. */
 function ledgerName(address: string): string {
   return pictureNameOfAddress(address) ?? folderFileName(address) ?? address;
 }
 
-/** Counts a downloaded file once: a second download of it adds only the change of size. */
-function countDownloadedFile(fileUrl: string): void {
+/**
+ * Counts a downloaded file once, with the size its download wrote: a second
+ * download of it adds only the change of size.
+ */
+function countDownloadedFile(fileUrl: string, written: number): void {
   const name = ledgerName(fileUrl);
-  holdWhileCounting(name, 1);
-  platform.files.size(
-    fileUrl,
-    (size) => {
-      holdWhileCounting(name, -1);
-      const bytes = Math.max(0, Math.round(size));
-      const state = counts();
-      const before = countedBytes(state.ledger, name) ?? 0;
-      state.ledger[name] = bytes;
-      state.ledgerChanged = true;
-      changeCounter(state, bytes - before);
-    },
-    () => {
-      // An unreadable size leaves the counter as it is.
-      holdWhileCounting(name, -1);
-    },
-  );
+  const bytes = Math.max(0, Math.round(written));
+  const state = counts();
+  const before = countedBytes(state.ledger, name) ?? 0;
+  state.ledger[name] = bytes;
+  state.ledgerChanged = true;
+  changeCounter(state, bytes - before);
 }
 
 /**
  * A download that succeeded after its time-out: the caller already stored the
  * remote address, so no row names this file and no clean-up would ever remove
  * it. It is removed, uncounted, unless an in-time download of the same file
- * holds it, in which case it stays counted once.
+ * has counted it, in which case it stays counted once.
  */
-function settleLateFile(fileUrl: string): void {
+function settleLateFile(fileUrl: string, written: number): void {
   const name = ledgerName(fileUrl);
   touchName(name);
-  if (countedBytes(counts().ledger, name) !== null || filesBeingCounted.has(name)) {
-    countDownloadedFile(fileUrl);
+  if (countedBytes(counts().ledger, name) !== null) {
+    countDownloadedFile(fileUrl, written);
     return;
   }
   platform.files.remove(
@@ -392,12 +374,12 @@ function download<P>(
         platform.files.download(
           url,
           path,
-          (fileUrl) => {
+          (fileUrl, written) => {
             if (answered) {
-              settleLateFile(fileUrl);
+              settleLateFile(fileUrl, written);
               return;
             }
-            countDownloadedFile(fileUrl);
+            countDownloadedFile(fileUrl, written);
             answer(fileUrl);
           },
           fail,
