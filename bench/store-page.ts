@@ -61,6 +61,7 @@ function countingSql(inner: Sql): Sql {
       };
       return { transaction: wrap('transaction'), readTransaction: wrap('readTransaction') };
     },
+    onUnavailable: (listener) => inner.onUnavailable(listener),
   };
 }
 

@@ -322,3 +322,44 @@ describe('moving images of the whole-image layer in', () => {
     expect(await select(open(start(oldImages({ Varnel: imageOf(sqlite3, OLD_ROWS) }))), NEWS_COLUMNS)).toEqual(OLD_ROWS);
   });
 });
+
+describe('installing the pool', () => {
+  /** A module whose pool install throws each of `failures` in turn, then succeeds. */
+  function poolRefusing(failures: unknown[]) {
+    const attempts = { count: 0 };
+    const sqlite3 = {
+      installOpfsSAHPoolVfs: async () => {
+        const failure = failures[attempts.count];
+        attempts.count += 1;
+        if (failure !== undefined) throw failure;
+        return { reserveMinimumCapacity: async () => 8, vfsName: 'sql-pages' };
+      },
+    } as unknown as Sqlite3Static;
+    return { sqlite3, attempts };
+  }
+  const busy = () => Object.assign(new Error('Access Handles cannot be created if there is another open Access Handle'), { name: 'NoModificationAllowedError' });
+  const quota = () => Object.assign(new Error('The operation failed because it would exceed its storage quota.'), { name: 'QuotaExceededError' });
+  const wrappedQuota = () => new Error('OPFS: could not reserve the capacity: QuotaExceededError: exceeds the quota');
+
+  it.each([
+    ['handles held for a moment, then free', [busy(), busy()], { installed: true, attempts: 3, busyLines: 1 }],
+    ['handles held for good', Array.from({ length: 8 }, busy), { installed: false, attempts: 8, busyLines: 1 }],
+    ['the origin over its quota', [quota(), quota()], { installed: false, attempts: 1, busyLines: 0 }],
+    ['a quota refusal in a wrapper\'s message', [wrappedQuota()], { installed: false, attempts: 1, busyLines: 0 }],
+  ])('%s', async (_case, failures, expected) => {
+    const { sqlite3, attempts } = poolRefusing(failures);
+    const logs: string[] = [];
+    const installed = installPagePool(sqlite3, [50, 100, 200, 400, 800, 1600, 3200], (line) => logs.push(line)).then(
+      () => true,
+      (error: Error) => error,
+    );
+    await settle();
+    const outcome = await installed;
+    expect({
+      installed: outcome === true,
+      attempts: attempts.count,
+      busyLines: logs.filter((line) => line.startsWith('page storage is busy')).length,
+    }).toEqual(expected);
+    if (outcome !== true && attempts.count === 1) expect(outcome.message).toMatch(/^page storage is full: /);
+  });
+});

@@ -143,6 +143,12 @@ export function hasSyncAccessHandles(scope: typeof globalThis = globalThis): boo
 export const POOL_VFS = 'sql-pages';
 export const POOL_DIRECTORY = '.sql-pages';
 
+/** The origin's storage quota refused a write (the browser's QuotaExceededError, or its text in a wrapper's message). */
+export function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || /quota/i.test(messageOf(error));
+}
+
 /** Thrown when the browser's sync access handles predate what the pool needs: no file can have been written. */
 export class PoolUnsupported extends Error {}
 
@@ -178,6 +184,8 @@ export async function installPagePool(
     } catch (error) {
       const message = messageOf(error);
       if (/too old|Missing required OPFS APIs/i.test(message)) throw new PoolUnsupported(message);
+      // A full origin stays full however long we wait: only held handles are worth a retry.
+      if (isQuotaError(error)) throw new Error(`page storage is full: ${message}`);
       if (attempt >= retryDelaysMs.length) throw error;
       // Said once: the tries come every 50 ms.
       if (attempt === 0) log?.(`page storage is busy (${message}); trying again`);

@@ -45,22 +45,32 @@ export interface SqlTransport {
 export interface SqlLayerOptions {
   transport: SqlTransport;
   log?: (line: string) => void;
+  /**
+   * An engine that has said nothing for this long while a request waits counts as lost: a
+   * worker that was terminated sends no error event. Off without it (the engine in this thread).
+   */
+  answerWithinMs?: number;
 }
 
 /** The layer over a transport: one FIFO queue per database name, per returned Sql. */
 export function createSql(options: SqlLayerOptions): Sql {
   const engine = new EngineLink(options);
   const databases = new Map<string, SharedDatabase>();
+  const listeners: Array<(name: string, failure: SqlError) => void> = [];
+  const unavailable = (name: string, failure: SqlError) => listeners.forEach((listener) => listener(name, failure));
   engine.onDurable = (event) => databases.get(event.name)?.durable(event.upTo, event.failure);
   engine.onLost = (failure) => databases.forEach((shared) => shared.lose(failure));
   return {
     openDatabase(name) {
       let shared = databases.get(name);
       if (!shared) {
-        shared = new SharedDatabase(name, engine, options.log);
+        shared = new SharedDatabase(name, engine, options.log, unavailable);
         databases.set(name, shared);
       }
       return shared.handle();
+    },
+    onUnavailable(listener) {
+      listeners.push(listener);
     },
   };
 }
@@ -95,8 +105,11 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
     (options.workerUrl === undefined && options.wasmUrl === undefined ? takeStartedSqlWorker() : null) ??
     createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
   releaseWhenThePageGoes(window, transport);
-  return createSql({ transport, log: options.log });
+  return createSql({ transport, log: options.log, answerWithinMs: ENGINE_ANSWER_MS });
 }
+
+/** Longer than any step the worker takes without a word (its busy retries log each attempt). */
+export const ENGINE_ANSWER_MS = 6000;
 
 /**
  * A reload's new page opens the same files in a worker of its own, and the old page's
@@ -179,6 +192,9 @@ class EngineLink {
   private nextId = 1;
   private readonly waiting = new Map<number, { request: Outgoing; answer: (reply: EngineReply) => void }>();
   private lost: SqlError | null = null;
+  /** When the engine last said anything, or a request began to wait on a silent engine. */
+  private lastHeard = 0;
+  private watching = false;
   onDurable: (event: Extract<EngineEvent, { op: 'durable' }>) => void = () => {};
   onLost: (failure: SqlError) => void = () => {};
 
@@ -195,8 +211,27 @@ class EngineLink {
       return;
     }
     const id = this.nextId++;
+    if (this.waiting.size === 0) this.lastHeard = Date.now();
     this.waiting.set(id, { request, answer });
     this.options.transport.post({ ...request, id } as EngineRequest);
+    if (this.waiting.size > 0) this.watch();
+  }
+
+  private watch(): void {
+    const limit = this.options.answerWithinMs;
+    if (limit === undefined || this.watching || this.lost) return;
+    this.watching = true;
+    const check = () => {
+      this.watching = false;
+      if (this.lost || this.waiting.size === 0) return;
+      const silent = Date.now() - this.lastHeard;
+      if (silent >= limit) this.lose(`the SQL engine has not answered for ${Math.round(silent / 1000)} s`);
+      else {
+        this.watching = true;
+        later(check, limit - silent);
+      }
+    };
+    later(check, limit);
   }
 
   notify(request: Extract<EngineRequest, { op: 'flush' }>): void {
@@ -204,6 +239,7 @@ class EngineLink {
   }
 
   private receive(message: EngineMessage): void {
+    this.lastHeard = Date.now();
     if (message.op === 'log') {
       this.options.log?.(message.line);
     } else if (message.op === 'durable') {
@@ -269,12 +305,13 @@ class SharedDatabase {
     readonly name: string,
     private readonly engine: EngineLink,
     private readonly log: ((line: string) => void) | undefined,
+    private readonly unavailable: (name: string, failure: SqlError) => void,
   ) {
     engine.request({ op: 'open', name }, (reply) => {
       if (reply.op === 'opened' && reply.failure) {
         // Never an empty database in place of one that could not be read: its first write would replace the stored one.
-        this.broken = reply.failure;
         this.log?.(reply.failure.message);
+        this.breakWith(reply.failure);
       }
       this.opened = true;
       this.schedulePump();
@@ -332,8 +369,14 @@ class SharedDatabase {
   }
 
   lose(failure: SqlError): void {
-    this.broken ??= failure;
+    this.breakWith(failure);
     this.durable(Number.MAX_SAFE_INTEGER, failure);
+  }
+
+  private breakWith(failure: SqlError): void {
+    if (this.broken) return;
+    this.broken = failure;
+    this.unavailable(this.name, failure);
   }
 
   private deliverReady(): void {

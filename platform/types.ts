@@ -144,6 +144,11 @@ export interface SqlDatabase {
 export interface Sql {
   /** Handles of one name share one engine and one FIFO transaction queue. May throw when storage is refused. */
   openDatabase(name: string, version: string, description: string, size: number): SqlDatabase;
+  /**
+   * `listener` hears once per name that its database cannot be used for the rest of the run
+   * (it could not be opened, or the engine is gone); each of its transactions fails from then on.
+   */
+  onUnavailable(listener: (name: string, failure: SqlError) => void): void;
 }
 
 // ---- Key-value store ---------------------------------------------------------

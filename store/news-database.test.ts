@@ -11,7 +11,7 @@ import {
   wholeNewsId,
 } from './news-database';
 import { LIST_COLUMNS } from './stored-pages';
-import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow } from './store-fixtures';
+import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';
 
 let phone: TestPlatform;
 
@@ -46,6 +46,34 @@ describe('choosing the database', () => {
     writeStored('cur_lang_for_notif', 'en');
     open_news_db_for_language();
     expect(open).toHaveBeenCalledWith('Varnel second language', '0.1', 'List of News', 200000);
+  });
+});
+
+describe('a store that cannot be opened', () => {
+  const database = () => new connect_to_database();
+  it.each([
+    ['the stored world rows', (answer: (count: number) => void) => database().count_rows_in_world_first10(answer)],
+    ['the stored Dravik rows', (answer: (count: number) => void) => database().count_rows_in_dravik_first10(answer)],
+    ['older world rows', (answer: (count: number) => void) => database().count_rows_in_world_next10(1_700_000_000, answer)],
+    ['older Dravik rows', (answer: (count: number) => void) => database().count_rows_in_dravik_next10('1700000000', answer)],
+    ['an item\'s row', (answer: (count: number) => void) => database().is_news_id_in_table_db(313, answer)],
+  ])('a count of %s answers 0 once, so that its caller goes to the server', async (_what, count) => {
+    phone = storePhone({}, unopenableSql());
+    const answers: number[] = [];
+    count((answer) => answers.push(answer));
+    await settle();
+    expect(answers).toEqual([0]);
+  });
+
+  it('is told once a run, by the check at start and by every read that finds it so', async () => {
+    phone = storePhone({}, unopenableSql());
+    database().check_database();
+    database().count_rows_in_world_first10(() => {});
+    await settle();
+    database().check_database();
+    database().is_news_id_in_table_db(1, () => {});
+    await settle();
+    expect(phone.bridge.record.simpleAlerts).toEqual(['Failed to connect to database.']);
   });
 });
 

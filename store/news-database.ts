@@ -1,10 +1,11 @@
 // The two per-language news databases, the one table they hold, and the
 // class through which the lists and the reader look rows up.
 import { later, platform, rowsOf } from '../platform';
-import type { Sql, SqlDatabase, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
+import type { Sql, SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
 import { readStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
 import { sanitizeTitleHtml } from '../shell/sanitiser';
+import { tellStoreFailure, watchStoreFailures } from './store-alert';
 import {
   count_rows_in_dravik_first10,
   count_rows_in_dravik_next10,
@@ -119,6 +120,7 @@ function noteRequest(name: NewsDatabaseName): void {
 }
 
 function openRaw(name: NewsDatabaseName): SqlDatabase | null {
+  watchStoreFailures();
   let db: SqlDatabase | null;
   try {
     db = platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE) ?? null;
@@ -199,10 +201,36 @@ export function ensure_news_tables(callback: TableDone): void {
 
 export type RowCallback = (rows: Record<string, SqlValue>[], tx: SqlTransaction, result: SqlResultSet) => void;
 
-/** One read statement in a transaction of its own; an error ends it silently. */
-export function readRows(db: SqlDatabase | null, sql: string, params: readonly SqlParam[], ok: RowCallback): void {
-  if (!db) return;
-  db.readTransaction((tx) => tx.executeSql(sql, params, (t, result) => ok(rowsOf(result), t, result)));
+/** One read statement in a transaction of its own; an error reaches `failed` when given, later. */
+export function readRows(
+  db: SqlDatabase | null,
+  sql: string,
+  params: readonly SqlParam[],
+  ok: RowCallback,
+  failed?: (error: SqlError) => void,
+): void {
+  if (!db) {
+    if (failed) later(() => failed({ code: 1, message: 'the database could not be opened' }));
+    return;
+  }
+  db.readTransaction((tx) => tx.executeSql(sql, params, (t, result) => ok(rowsOf(result), t, result)), failed);
+}
+
+/**
+ * A count whose read failed answers 0: the caller goes to the server, as for
+ * an empty store, rather than wait for an answer that will not come.
+ */
+export function readCount(db: SqlDatabase | null, sql: string, params: readonly SqlParam[], callback: (count: number) => void): void {
+  readRows(
+    db,
+    sql,
+    params,
+    (rows) => callback(Number(rows[0]?.count ?? 0)),
+    (error) => {
+      platform.log(`count failed, taken as none stored: ${error.message}`);
+      callback(0);
+    },
+  );
 }
 
 /** One write statement in a transaction of its own; errors are ignored. */
@@ -246,20 +274,16 @@ export class connect_to_database {
   }
 
   check_database(): void {
-    const alert = () => platform.bridge.simpleAlert('Failed to connect to database.');
     const db = open_news_db_for_language();
     if (!db) {
-      alert();
+      tellStoreFailure('the current database could not be opened');
       return;
     }
     // The SQL layer hands out a database it could not open all the same, and
     // fails each of its transactions: only a statement shows it.
     db.readTransaction(
       (tx) => tx.executeSql('SELECT 1', []),
-      (error) => {
-        platform.log(`database check failed: ${error.message}`);
-        alert();
-      },
+      (error) => tellStoreFailure(`database check failed: ${error.message}`),
     );
   }
 
@@ -299,9 +323,8 @@ export class connect_to_database {
   is_news_id_in_table_db(news_id: unknown, callback: (count: number) => void): void {
     const db = open_news_db_for_language();
     const id = wholeNewsId(news_id);
-    readRows(db, 'SELECT COUNT(*) AS count FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
-      callback(Number(rows[0]?.count ?? 0));
-    });
+    // A failed look-up answers 0: the openers then take the item from the server.
+    readCount(db, 'SELECT COUNT(*) AS count FROM VarnelNews WHERE news_id = ?', [id], callback);
   }
 
   /** `stillWanted` lets the caller drop the placeholder when another item was opened meanwhile. */

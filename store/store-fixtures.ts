@@ -1,9 +1,9 @@
 // Test support for the store: one item builder, a phone with the stored
 // values the store reads, and direct reads of the databases.
 import { vi } from 'vitest';
-import { rowsOf, type SqlParam, type SqlValue } from '../platform';
+import { rowsOf, type Sql, type SqlParam, type SqlValue } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
-import { loadNodeSqlEngine } from '../platform/sql-memory';
+import { createInProcessSql, loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
 import { wireUpwardCalls } from '../app/wiring';
@@ -54,8 +54,21 @@ export async function loadSqlEngine(): Promise<void> {
 }
 
 /** A phone with the start-up values the store reads; the ready notice has come. */
-export function storePhone(kv: Record<string, string> = {}): TestPlatform {
+/** An engine whose every database fails to open, as over storage that is full or gone. */
+export function unopenableSql(reason = 'page storage is full: QuotaExceededError'): Sql {
+  return createInProcessSql({
+    store: () => ({
+      open() {
+        throw new Error(reason);
+      },
+    }),
+  });
+}
+
+/** `sql`: an engine of the test's own (one whose databases cannot be opened, say). */
+export function storePhone(kv: Record<string, string> = {}, sql?: Sql): TestPlatform {
   const phone = createTestPlatform({
+    sql,
     kv: {
       api_domain: API,
       api_version: '_v1x4',

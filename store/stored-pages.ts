@@ -6,7 +6,7 @@ import { readStored, writeStored } from '../shell/keys';
 import { show_next_button_ios } from '../shell/arrows';
 import { format_news_date_label } from '../shell/date-label';
 import { fireListEvent } from '../shell/list-row-elements';
-import { open_news_db_for_language, readRows } from './news-database';
+import { open_news_db_for_language, readCount, readRows } from './news-database';
 import { storeUpward } from './upward';
 import { refetchMissingListPictures } from './missing-pictures';
 
@@ -63,7 +63,7 @@ function countRows(channel: ChannelWord, olderThan: number | null, callback: (co
       ? 'SELECT COUNT(*) AS count FROM VarnelNews WHERE type_of_news = ?'
       : 'SELECT COUNT(*) AS count FROM VarnelNews WHERE type_of_news = ? AND created < ?';
   const params = olderThan === null ? [channel] : [channel, olderThan];
-  readRows(db, sql, params, (rows) => callback(Number(rows[0]?.count ?? 0)));
+  readCount(db, sql, params, callback);
 }
 
 function countOlderRows(channel: ChannelWord, timestamp: unknown, callback: (count: number) => void): void {
