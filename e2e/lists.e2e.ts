@@ -5,6 +5,7 @@ import { closeBrowser, eventually, rowKeys, simulator, startApp, stored, type Ap
 import { HOSTILE_PICTURE_IDS, type FaultRule } from '../demo-server/faults';
 import { openStorageProbe, storageProbeFiles } from './storage-probe';
 import { closeCheckingPictures } from './picture-bookkeeping';
+import { scrollWorldToEnd } from './reader-fixture';
 
 const WORLD = 'list-world-news';
 const DRAVIK = 'list-dravik-news';
@@ -121,20 +122,6 @@ function pageWithoutContentPolicy(): NonNullable<StartOptions['extraFiles']> {
   const body = page.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
   if (body === page) throw new Error('the page has no content policy to take away');
   return { '/index-without-policy.html': { type: 'text/html', body } };
-}
-
-/** A user's scroll of the world panel down to its end (up a little first, so it is a movement down). */
-async function scrollWorldToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const panel = document.getElementById('page_0')!;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    // Scroll events come once a frame: the two positions must fall in different frames.
-    panel.scrollTop = Math.max(0, panel.scrollHeight - panel.clientHeight - 400);
-    await frame();
-    await frame();
-    panel.scrollTop = panel.scrollHeight;
-    await frame();
-  });
 }
 
 /** A mouse drag of 120 px down from a point. */

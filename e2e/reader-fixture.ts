@@ -151,6 +151,20 @@ export async function reloadOffline(app: ReaderApp): Promise<void> {
   await app.context.setOffline(true);
 }
 
+/** A user's scroll of the world panel down to its end (up a little first, so it is a movement down). */
+export async function scrollWorldToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const panel = document.getElementById('page_0')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // Scroll events come once a frame: the two positions must fall in different frames.
+    panel.scrollTop = Math.max(0, panel.scrollHeight - panel.clientHeight - 400);
+    await frame();
+    await frame();
+    panel.scrollTop = panel.scrollHeight;
+    await frame();
+  });
+}
+
 export const shownPanel = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.panel')].filter((p) => getComputedStyle(p).visibility === 'visible').map((p) => p.id));
 

@@ -3,7 +3,22 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, simulator } from './harness';
-import { WORLD, closeAll, coldStart, feed, launch, type ReaderApp } from './reader-fixture';
+import {
+  FAVOURITES,
+  RU_DB,
+  STAR_ON,
+  WORLD,
+  closeAll,
+  coldStart,
+  favouriteKeys,
+  feed,
+  launch,
+  pageBuiltFor,
+  scrollWorldToEnd,
+  tapRow,
+  toList,
+  type ReaderApp,
+} from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -66,4 +81,71 @@ describe('a store that cannot be used', () => {
     expect(await again.simpleAlerts()).toEqual([]);
     expect(await app.rows()).toEqual(stored);
   });
+});
+
+/** Before the page's scripts: every worker it starts is kept, with its address, for the test to break. */
+function keepWorkers(): void {
+  const Original = window.Worker;
+  const kept: Array<{ url: string; worker: Worker }> = [];
+  (window as unknown as { startedWorkers: typeof kept }).startedWorkers = kept;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      kept.push({ url: String(url), worker: this });
+    }
+  };
+}
+
+describe('an SQL engine that dies', () => {
+  it.each([['terminated'], ['failing with an error event']])(
+    'the engine %s: the alert once, then items, favourites and older rows from the server, and the store as it was',
+    async (how) => {
+      const app = await launch();
+      await app.context.addInitScript(keepWorkers);
+      await app.open();
+      const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+      await eventually(() => rowKeys(app.page, WORLD), 8000).toEqual(keys);
+      await eventually(() => worldRows(app), 15000).toBe(20);
+      const { page } = app;
+      const [starred, opened] = [keys[0]!, keys[1]!];
+      await tapRow(page, WORLD, starred);
+      await pageBuiltFor(page, starred);
+      await page.locator('#favourits').click();
+      await eventually(() => app.row(Number(starred.slice(1))).then((row) => row?.fav_status), 10000).toBe(1);
+      await toList(page, 'a_page0');
+      const before = await app.rows(RU_DB);
+
+      const watched = watch(app);
+      await page.evaluate((kind) => {
+        const { worker } = (window as unknown as { startedWorkers: Array<{ url: string; worker: Worker }> }).startedWorkers.find(
+          (one) => one.url.includes('sql-worker'),
+        )!;
+        if (kind === 'terminated') worker.terminate();
+        else worker.dispatchEvent(new ErrorEvent('error', { message: 'out of memory' }));
+      }, how);
+
+      await tapRow(page, WORLD, opened);
+      await pageBuiltFor(page, opened);
+      expect(watched.askedSince(`api_v1x4/news/${opened.slice(1)}`)).toHaveLength(1);
+      await eventually(() => watched.simpleAlerts()).toEqual([STORE_ALERT]);
+
+      await toList(page, 'a_page2');
+      await eventually(() => rowKeys(page, FAVOURITES)).toEqual([starred]);
+      await tapRow(page, FAVOURITES, starred);
+      await pageBuiltFor(page, starred);
+      expect(await page.locator('#img_favourits').getAttribute('src')).toBe(STAR_ON);
+
+      await toList(page, 'a_page0');
+      await scrollWorldToEnd(page);
+      await eventually(async () => (await rowKeys(page, WORLD)).length, 8000).toBe(20);
+      expect(watched.askedSince('/to_f/world/')).toHaveLength(1);
+      expect(await watched.simpleAlerts()).toEqual([STORE_ALERT]);
+
+      // A new start has a new engine, over the files as the dead one left them.
+      await app.open();
+      await eventually(() => rowKeys(page, WORLD), 8000).toEqual(keys);
+      expect(await app.rows(RU_DB)).toEqual(before);
+      expect(await favouriteKeys(page)).toEqual([starred]);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Add_List_Favourites } from './favourites-page';
 import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
-import { HOUR, listKeys, settle, startPhone, startSeconds, storeRows } from './list-fixtures';
+import { HOUR, listKeys, newsItem, requestsTo, serve, settle, startPhone, startSeconds, storeRows } from './list-fixtures';
+import { unopenableSql } from '../store/store-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -76,5 +77,19 @@ describe('favourites page', () => {
     expect(document.getElementById('favor_div') !== null).toBe(notice);
     if (notice) expect(phone.screen.currentPanelId()).toBe('page_5');
     expect(phone.http.requests).toEqual([]);
+  });
+
+  it('lists the favourites from the server, newest first, when the store cannot be read; one the server fails is left out', async () => {
+    const phone = await startPhone({ sql: unopenableSql() });
+    phone.screen.launch();
+    for (const key of ['+1', '+2', '+3']) Write_IdFullNews_to_Favourits(key, () => {});
+    serve(phone, '/news/1', JSON.stringify(newsItem({ id: 1, created: startSeconds - 2 * HOUR })));
+    serve(phone, '/news/2', JSON.stringify(newsItem({ id: 2, created: startSeconds - HOUR })));
+    serve(phone, '/news/3', { status: 503, body: 'busy' });
+    Add_List_Favourites();
+    await settle();
+    expect(listKeys(FAVOURITES)).toEqual(['+2', '+1']);
+    expect(requestsTo(phone, '/news/')).toHaveLength(3);
+    expect(document.getElementById('favor_div')).toBeNull();
   });
 });

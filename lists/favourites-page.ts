@@ -6,6 +6,7 @@ import { add_background_to_empty_favourits } from '../shell/connectivity';
 import { Read_List_of_Favourites } from '../store/favourites-list';
 import { Favorits_database } from '../store/favourite-flags';
 import { listElementOf } from './list-rows';
+import { listFavouritesFromServer } from './favourites-from-server';
 
 /**
  * Rebuilds the favourites page at every showing. The favourites list only
@@ -20,12 +21,16 @@ export function Add_List_Favourites(): void {
       const empty = Object.keys(favourites ?? {}).length === 0;
       add_background_to_empty_favourits(empty);
       if (empty) return;
-      new Favorits_database().output_data_to_list_favourits((rows) => {
-        // Named in the list, yet stored nowhere here (a copy that never came): nothing to list. The
-        // notice takes the screen only from the favourites, not from a favourite opened again after a switch.
-        if (rows === 0 && favouritesOnScreen()) add_background_to_empty_favourits(true);
-        else hideNextOfLastShownFavourite();
-      });
+      new Favorits_database().output_data_to_list_favourits(
+        (rows) => {
+          // Named in the list, yet stored nowhere here (a copy that never came): nothing to list. The
+          // notice takes the screen only from the favourites, not from a favourite opened again after a switch.
+          if (rows === 0 && favouritesOnScreen()) add_background_to_empty_favourits(true);
+          else hideNextOfLastShownFavourite();
+        },
+        // A store that cannot be read does not hide the favourites: the server has them.
+        () => listFavouritesFromServer(Object.values(favourites), hideNextOfLastShownFavourite),
+      );
     });
   });
 }

@@ -2,7 +2,7 @@
 // server pages built from one item builder.
 import { vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestReply, type TestRequest } from '../platform/test-platform';
-import type { DeviceFacts } from '../platform';
+import type { DeviceFacts, Sql } from '../platform';
 import { loadNodeSqlEngine } from '../platform/sql-memory';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { writePerStartState, dayMonthYearText } from '../shell/stored-state';
@@ -23,6 +23,8 @@ export interface PhoneOptions {
   kv?: Record<string, string>;
   /** Leave the ready notice unfired. */
   notReady?: boolean;
+  /** An engine of the test's own (one whose databases cannot be opened, say). */
+  sql?: Sql;
 }
 
 /** A phone after start-up: per-start keys written, page loaded, ready notice fired. */
@@ -31,7 +33,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<TestPlatfo
   vi.useFakeTimers({ now: START });
   loadPageSkeleton();
   const lang = options.lang ?? 'ru';
-  const phone = createTestPlatform({ device: options.device });
+  const phone = createTestPlatform({ device: options.device, sql: options.sql });
   wireUpwardCalls();
   writePerStartState(phone.bridge.device());
   const defaults: Record<string, string> = {

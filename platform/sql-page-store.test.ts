@@ -350,7 +350,7 @@ describe('installing the pool', () => {
     const { sqlite3, attempts } = poolRefusing(failures);
     const logs: string[] = [];
     const installed = installPagePool(sqlite3, [50, 100, 200, 400, 800, 1600, 3200], (line) => logs.push(line)).then(
-      () => true,
+      () => true as const,
       (error: Error) => error,
     );
     await settle();

@@ -854,4 +854,45 @@ describe('the worker transport', () => {
     const lost = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/SQL worker failed: out of memory/) } };
     expect([underWay.value, after.value]).toEqual([lost, lost]);
   });
+
+  describe('an engine that goes silent', () => {
+    /** A worker that answers the open, then the requests it is told to, and says `chatter` lines between. */
+    async function silentEngine(answerWithinMs: number | undefined) {
+      wasmFetch(true);
+      const worker = fakeWorker();
+      const sql = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker), answerWithinMs });
+      const unavailable: string[] = [];
+      sql.onUnavailable((name, failure) => unavailable.push(`${name}: ${failure.message}`));
+      const db = sql.openDatabase('Varnel', '0.1', '', 0);
+      const open = worker.posted.find((message) => (message as { op: string }).op === 'open') as { id: number };
+      worker.onmessage!({ data: { op: 'opened', id: open.id, failure: null } });
+      await vi.advanceTimersByTimeAsync(0);
+      const say = (line: string) => worker.onmessage!({ data: { op: 'log', line } });
+      return { db, say, unavailable };
+    }
+
+    // Zero-delay answers need the clock to move on a little.
+    const step = () => vi.advanceTimersByTimeAsync(10);
+    it.each([
+      ['says nothing from the request on', 6000, 0, true],
+      ['logs a step every 2 s for 10 s (a long install), then nothing', 6000, 10000, true],
+      ['is not watched (the engine in this thread)', undefined, 0, false],
+    ] as const)('an engine that %s', async (_case, limit, talksFor, watched) => {
+      const { db, say, unavailable } = await silentEngine(limit);
+      const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
+      for (let at = 2000; at <= talksFor; at += 2000) {
+        await vi.advanceTimersByTimeAsync(2000);
+        say('page storage is busy; trying again');
+      }
+      await vi.advanceTimersByTimeAsync(6000 - 20);
+      expect(outcome.value).toBeNull();
+      await vi.advanceTimersByTimeAsync(40);
+      const failure = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/has not answered for 6 s/) } };
+      expect(outcome.value).toEqual(watched ? failure : null);
+      expect(unavailable).toEqual(watched ? [expect.stringMatching(/^Varnel: the SQL engine has not answered/)] : []);
+      const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
+      await step();
+      expect(after.value).toEqual(watched ? failure : null);
+    });
+  });
 });

@@ -7,6 +7,9 @@ import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
 import { current_news_db_name, open_news_db_by_name, readRows, wholeNewsId } from '../store/news-database';
 import { fetchPicturesMissingFromRow, withoutGoneFiles } from '../store/missing-pictures';
+import { newsReplyFor } from '../shell/news-records';
+import { GetScriptAjax, apiAddressForContentLanguage } from '../shell/server-requests';
+import { render_full_news_page } from './server-page';
 import type { StoredPageType } from '../store/upward';
 import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
 import { onPictureSettled } from '../shell/picture-events';
@@ -82,5 +85,22 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
         withoutGoneFiles(dbName, id, row.img_src_full, (held) => fetchPicturesMissingFromRow(dbName, id, row.full_description, held));
       }
     },
+    // The row could not be read (the store is gone for the run): the server has the item.
+    () => {
+      if (isCurrentOpening(ticket)) fromServerInstead(key, id, listTitle, ticket);
+    },
   );
+}
+
+function fromServerInstead(key: string, id: number, listTitle: string, ticket: ReturnType<typeof currentOpening>): void {
+  const spinner = new Loader_for_header();
+  spinner.showLoader();
+  GetScriptAjax(apiAddressForContentLanguage(`/news/${id}`), (value) => {
+    const reply = newsReplyFor(value, id);
+    if (!reply || !isCurrentOpening(ticket)) {
+      spinner.hideLoader();
+      return;
+    }
+    render_full_news_page(reply, key, listTitle, readStored('cur_lang_for_notif') === 'en' ? 'en-US' : 'ru-RU', spinner);
+  });
 }

@@ -152,8 +152,8 @@ export class Favorits_database {
   }
 
   /** Every flagged row of the current database into the favourites page, newest first. */
-  /** `done` runs once the rows are in the list, with how many there were. */
-  output_data_to_list_favourits(done?: (rows: number) => void): void {
+  /** `done` runs once the rows are in the list, with how many there were; `failed` instead when they could not be read. */
+  output_data_to_list_favourits(done?: (rows: number) => void, failed?: () => void): void {
     readRows(
       open_news_db_for_language(),
       `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC`,
@@ -166,6 +166,7 @@ export class Favorits_database {
         refetchMissingListPictures(rows);
         done?.(rows.length);
       },
+      failed && (() => failed()),
     );
   }
 }
