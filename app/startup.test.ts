@@ -7,7 +7,7 @@ import { init } from './device-events';
 import { wireUpwardCalls } from './wiring';
 import { dayMonthYearText } from '../shell/stored-state';
 import { bindPageClicks } from './page-bindings';
-import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
+import { STORAGE_FULL_TEXT } from '../shell/storage-full';
 import { shownCallbacks } from '../navigation/page-tracking';
 
 let phone: TestPlatform;
@@ -169,7 +169,7 @@ describe('start-up', () => {
 });
 
 describe('a key-value store that is full before the first start', () => {
-  it('logs the start-up writes it refuses, still runs the first load, and the reader gets the failed load\'s alert once', async () => {
+  it('logs the start-up writes it refuses, shows the first page it fetched, and tells once that the phone\'s storage is full, not the connection', async () => {
     const page = Object.fromEntries(
       Array.from({ length: 10 }, (_, i) => [`+${100 + i}`, {
         id: 100 + i, type_id: 2, lang: 'ru', created: 1_772_000_000 - i * 3600, title: `Item ${100 + i}`,
@@ -185,11 +185,13 @@ describe('a key-value store that is full before the first start', () => {
       expect(phone.logs).toContain(`key-value write of "${key}" failed: QuotaExceededError`);
     }
     expect(phone.http.requests.map((request) => request.url)).toContain(`${settings.apiDomain}ru/api_v1x4/blog_f/world/page-1`);
+    const shown = () => [...document.querySelectorAll('#list-world-news > li[alt]')].map((li) => li.getAttribute('alt'));
+    expect(shown()).toEqual(Object.keys(page));
+    expect(phone.bridge.record.simpleAlerts).toEqual([STORAGE_FULL_TEXT.ru]);
+    await vi.advanceTimersByTimeAsync(80000);
     expect(phone.bridge.record.alerts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(40000);
-    expect(phone.bridge.record.alerts.map((alert) => alert.message)).toEqual([NO_CONNECTION_ALERT_RU]);
-    await vi.advanceTimersByTimeAsync(40000);
-    expect(phone.bridge.record.alerts).toHaveLength(1);
+    expect(phone.bridge.record.simpleAlerts).toEqual([STORAGE_FULL_TEXT.ru]);
+    expect(shown()).toEqual(Object.keys(page));
   });
 });
 

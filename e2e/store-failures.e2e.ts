@@ -28,6 +28,7 @@ afterAll(async () => {
 });
 
 const STORE_ALERT = 'Failed to connect to database.';
+const STORAGE_FULL_RU = 'Память телефона заполнена. Освободите место, чтобы приложение могло сохранять настройки и новости.';
 
 /** The app, its console lines from now on, and what it asked and showed since. */
 interface Watched {
@@ -148,4 +149,41 @@ describe('an SQL engine that dies', () => {
       expect(await favouriteKeys(page)).toEqual([starred]);
     },
   );
+});
+
+/** Before the page's scripts, once: the origin's key-value store is filled to the last character it takes. */
+function fillKeyValueStore(): void {
+  if (localStorage.getItem('filler-0') !== null) return;
+  let n = 0;
+  for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+    const chunk = 'x'.repeat(size);
+    for (;;) {
+      try {
+        localStorage.setItem(`filler-${n}`, chunk);
+        n += 1;
+      } catch {
+        break;
+      }
+    }
+  }
+}
+
+describe('a key-value store that is full before the first start', () => {
+  it('each start shows the world rows, and the reader is told once a run that the phone\'s storage is full, not the connection', async () => {
+    const app = await launch();
+    await app.context.addInitScript(fillKeyValueStore);
+    const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+    const spinnerShown = () => app.page.locator('#img_loading_header0').isVisible();
+    for (const start of ['first', 'second']) {
+      const watched = watch(app);
+      await app.open();
+      await eventually(() => rowKeys(app.page, WORLD), 8000).toEqual(keys);
+      await eventually(() => watched.simpleAlerts(), 3000).toEqual([STORAGE_FULL_RU]);
+      await eventually(spinnerShown, 5000).toBe(false);
+      expect(await simulator<{ alerts: unknown[] }>(app.page, 'record').then((record) => record.alerts), start).toEqual([]);
+      expect(await app.page.evaluate(() => localStorage.getItem('trigger_of_output_first10_news_world')), start).toBeNull();
+    }
+    // The first start stored its pages: the second showed them from the store.
+    expect(await worldRows(app)).toBe(20);
+  });
 });

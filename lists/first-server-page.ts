@@ -1,11 +1,11 @@
-import { platform } from '../platform';
-import { isStoredTrue, readStored, writeStored, type StoredKey } from '../shell/keys';
+import type { StoredKey } from '../shell/keys';
 import type { ChannelWord } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
 import { Loader_for_header, show_simple_popup_about_internet_connection } from '../shell/indicators';
 import { contentLanguage } from '../shell/language';
 import { storeFetchedPage, type PicturesWhen } from './fetched-pages';
 import { listShowsNoText } from './list-rows';
+import { disarmFirstPage, firstPageArmed } from './first-page-trigger';
 
 /** How the first pages of one channel come from the server; world and Dravik differ only here. */
 export interface FirstPageRoad {
@@ -41,15 +41,11 @@ export function fetchFirstServerPages(road: FirstPageRoad, pageOne: string, page
       header.hideLoader();
       return;
     }
-    // Every start arms the trigger; it is missing only when the key-value store
-    // refused that write. The page cannot be shown then, and the load ends as a
-    // failed one: the spinner runs on to its give-up, which tells the reader.
-    if (readStored(road.trigger) === null) platform.log(`${road.channel} first page not shown: its trigger could not be stored`);
     // The spinner goes out 1500 ms after the hide, so where in this turn it is asked makes no difference.
-    else header.hideLoader();
-    if (isStoredTrue(road.trigger)) {
+    header.hideLoader();
+    if (firstPageArmed(road.trigger, road.channel)) {
       road.render(page);
-      writeStored(road.trigger, 'false');
+      disarmFirstPage(road.trigger);
     }
     road.afterPageOne?.();
     storeFetchedPage(road.channel, page, road.pictures);

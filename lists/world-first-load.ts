@@ -1,5 +1,5 @@
 import { later, platform } from '../platform';
-import { isStoredTrue, readStored, writeStored } from '../shell/keys';
+import { readStored, writeStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { init_screen_parameters, storedListImageSize } from '../shell/screen-parameters';
@@ -11,6 +11,7 @@ import { Add_Element_into_List_World, listElementOf, serverPictureField, shownMe
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
+import { disarmFirstPage, firstPageArmed } from './first-page-trigger';
 import { startDravikListInBackground } from './dravik-first-page';
 
 /** Ten stored world items or more: the first page comes from the store. */
@@ -46,9 +47,11 @@ function hasNoText(element: Element | null): boolean {
   return (element?.textContent ?? '') === '';
 }
 
+const WORLD_TRIGGER = 'trigger_of_output_first10_news_world';
+
 const worldRoad: FirstPageRoad = {
   channel: 'world',
-  trigger: 'trigger_of_output_first10_news_world',
+  trigger: WORLD_TRIGGER,
   labels: ['18', '19'],
   render: Add_List_World_Refresh,
   pictures: 'preference-and-wifi',
@@ -63,9 +66,9 @@ const worldRoad: FirstPageRoad = {
 
 function showStoredFirstPage(): void {
   // Checked again after the sync: a second run of this routine may have shown it meanwhile.
-  if (!isStoredTrue('trigger_of_output_first10_news_world')) return;
+  if (!firstPageArmed(WORLD_TRIGGER, 'world')) return;
   new connect_to_database().output_data_to_list_first10(1);
-  writeStored('trigger_of_output_first10_news_world', 'false');
+  disarmFirstPage(WORLD_TRIGGER);
 }
 
 function fromServer(pages: [string, string]): void {
@@ -81,7 +84,7 @@ function fromStoreOrServer(count: number, pages: [string, string]): void {
     fromServer(pages);
     return;
   }
-  if (isStoredTrue('trigger_of_output_first10_news_world')) {
+  if (firstPageArmed(WORLD_TRIGGER, 'world')) {
     new obj_for_del_news_from_db().show_all_news_id(() => {
       collectUnnamedPictureFiles();
       // The sync may have left too few rows for a first page: the server fills it then.
