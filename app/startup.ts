@@ -6,6 +6,7 @@ import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } fr
 import { register_for_push } from '../shell/push-registration';
 import { connect_to_database } from '../store/news-database';
 import { finishOwedFavouriteCopies } from '../store/favourite-flags';
+import { watchReplacedDatabases } from '../store/replaced-database';
 import { save_taglist_first_load } from '../lists/tag-menu';
 import { set_swipeUp_List_of_Dravik_news, set_swipeUp_List_of_World_news } from '../lists/newer-items';
 import { obj_offline_in_menu_settings } from '../navigation/offline-options';
@@ -18,6 +19,8 @@ import { wireUpwardCalls } from './wiring';
 
 /** The ready notice's first subscriber: per-start values, defaults, language, push. */
 export function onDeviceReady(): void {
+  // Before any data work: a database found damaged later in the run is made whole again.
+  watchReplacedDatabases();
   get_image_width_for_list_news();
   init_screen_parameters();
   writePerStartState(platform.bridge.device());

@@ -62,6 +62,7 @@ function countingSql(inner: Sql): Sql {
       return { transaction: wrap('transaction'), readTransaction: wrap('readTransaction') };
     },
     onUnavailable: (listener) => inner.onUnavailable(listener),
+    onReplaced: (listener) => inner.onReplaced(listener),
   };
 }
 

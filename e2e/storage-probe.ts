@@ -126,6 +126,19 @@ export function storageProbeFiles(): Promise<NonNullable<StartOptions['extraFile
   return probeFiles;
 }
 
+/**
+ * A page of the app's origin that runs the app's own SQL layer and device files
+ * (e2e/probes/storage-probe.ts), at "__probe/index.html", with an empty page beside it.
+ */
+export async function layerProbeFiles(): Promise<NonNullable<StartOptions['extraFiles']>> {
+  const bundle = await build({ entryPoints: ['e2e/probes/storage-probe.ts'], bundle: true, write: false, format: 'iife', platform: 'browser' });
+  return {
+    '/__probe/index.html': { type: 'text/html', body: '<!DOCTYPE html><html><body><script src="/__probe/probe.js"></script></body></html>' },
+    '/__probe/blank.html': { type: 'text/html', body: '<!DOCTYPE html><html><body></body></html>' },
+    '/__probe/probe.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
+  };
+}
+
 /** Where the probe page is served. */
 export const STORAGE_PROBE_PATH = '__storage_probe/index.html';
 

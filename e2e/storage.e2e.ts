@@ -1,23 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, startApp, type AppUnderTest } from './harness';
 import { loadNodeSqlEngine } from '../platform/sql-memory';
-import { withoutPageStorage } from './storage-probe';
+import { layerProbeFiles as probeFiles, withoutPageStorage } from './storage-probe';
 
 afterAll(async () => {
   await closeBrowser();
 });
-
-async function probeFiles() {
-  const bundle = await build({ entryPoints: ['e2e/probes/storage-probe.ts'], bundle: true, write: false, format: 'iife', platform: 'browser' });
-  return {
-    '/__probe/index.html': { type: 'text/html', body: '<!DOCTYPE html><html><body><script src="/__probe/probe.js"></script></body></html>' },
-    '/__probe/blank.html': { type: 'text/html', body: '<!DOCTYPE html><html><body></body></html>' },
-    '/__probe/probe.js': { type: 'text/javascript', body: bundle.outputFiles[0]!.text },
-  };
-}
 
 async function openProbe(app: AppUnderTest, page: Page = app.page): Promise<Page> {
   await page.goto(`${app.pageUrl}__probe/index.html`);

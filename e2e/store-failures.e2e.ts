@@ -1,8 +1,9 @@
 // Storage broken under the app: the reader still gets the news from the
 // server, hears of the store once, and nothing stored is replaced by nothing.
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, simulator } from './harness';
+import { layerProbeFiles } from './storage-probe';
 import {
   FAVOURITES,
   RU_DB,
@@ -185,5 +186,95 @@ describe('a key-value store that is full before the first start', () => {
     }
     // The first start stored its pages: the second showed them from the store.
     expect(await worldRows(app)).toBe(20);
+  });
+});
+
+/** The records of IndexedDB "sql-databases" by key: whole images, and what was kept aside. */
+function keptImages(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('sql-databases', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('images');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('images', 'readonly').objectStore('images').getAllKeys();
+          keys.onsuccess = () => (open.result.close(), resolve(keys.result.map(String)));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/**
+ * With the app closed, on a page of its origin: every page of the database's file
+ * but the first is overwritten, as failing flash storage might leave it. The log is
+ * first copied into the file (through the app's SQL layer on the probe page), so
+ * that the file alone holds the data.
+ */
+async function damageDatabaseFile(app: ReaderApp, name: string): Promise<number> {
+  const { page } = app;
+  await page.goto(`${app.pageUrl}__probe/index.html`);
+  await page.waitForFunction(() => 'probe' in window);
+  await page.evaluate((database) => (window as any).probe.checkpoint(database), name);
+  await page.goto(`${app.pageUrl}__probe/blank.html`);
+  return page.evaluate(async (path) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('.sql-pages')).getDirectoryHandle('.opaque');
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await handle.getFile();
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = head.indexOf(0);
+      if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+      // The pool keeps a header of 4096 bytes before the database's own pages of 4096.
+      const pages = Math.floor((file.size - 4096) / 4096);
+      const writable = await handle.createWritable({ keepExistingData: true });
+      for (let n = 2; n <= pages; n += 1) {
+        await writable.write({ type: 'write', position: 4096 * n, data: new Uint8Array(4096).fill(0xa5) });
+      }
+      await writable.close();
+      return pages;
+    }
+    return 0;
+  }, `/${encodeURIComponent(name)}.sqlite3`);
+}
+
+describe('a damaged database file', () => {
+  it('malformed pages: the file is kept aside, a new database made, the reader told once, the list from the server, and the favourite stored again', async () => {
+    const app = await launch({ extraFiles: await layerProbeFiles() });
+    await app.open();
+    const { page } = app;
+    const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+    await eventually(() => rowKeys(page, WORLD), 8000).toEqual(keys);
+    await eventually(() => worldRows(app), 15000).toBe(20);
+    const starred = keys[2]!;
+    const starredId = Number(starred.slice(1));
+    await tapRow(page, WORLD, starred);
+    await pageBuiltFor(page, starred);
+    await page.locator('#favourits').click();
+    await eventually(() => app.row(starredId).then((row) => row?.fav_status), 10000).toBe(1);
+
+    expect(await damageDatabaseFile(app, RU_DB)).toBeGreaterThan(10);
+    const watched = watch(app);
+    await page.goto(app.pageUrl);
+    await page.waitForFunction(() => 'deviceSimulator' in window);
+    await eventually(() => rowKeys(page, WORLD), 8000).toEqual(keys);
+    expect(watched.askedSince('/blog_f/world/page-1')).toHaveLength(1);
+    await eventually(() => watched.simpleAlerts()).toEqual([STORE_ALERT]);
+    expect(await favouriteKeys(page)).toEqual([starred]);
+    expect((await keptImages(page)).filter((key) => key.startsWith(`${RU_DB} (damaged `))).toHaveLength(1);
+    await eventually(() => app.row(starredId), 10000).toMatchObject({ fav_status: 1, has_text: 1 });
+    await eventually(() => worldRows(app), 15000).toBe(20);
+
+    await toList(page, 'a_page2');
+    await eventually(() => rowKeys(page, FAVOURITES)).toEqual([starred]);
+
+    // The new database is sound: the next start reads it and says nothing.
+    const again = watch(app);
+    await app.open();
+    await eventually(() => rowKeys(page, WORLD), 8000).toEqual(keys);
+    expect(again.askedSince('/blog_f/world/page-1')).toEqual([]);
+    expect(await again.simpleAlerts()).toEqual([]);
   });
 });

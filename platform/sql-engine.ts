@@ -35,6 +35,17 @@ export interface DatabaseStore {
   open(name: string, notify: (event: EngineEvent) => void): OpenedDatabase | Promise<OpenedDatabase>;
   /** Every database is closed: let go of what holds the files (the pool's access handles). */
   release?(): void;
+  /**
+   * A database that SQLite calls damaged (its connection already closed): its stored
+   * bytes are kept aside for recovery, and a new, empty database of the name is opened.
+   * Rejects, leaving everything where it is, when the bytes cannot be kept aside.
+   */
+  setAside?(name: string, notify: (event: EngineEvent) => void): Promise<OpenedDatabase>;
+}
+
+/** SQLite's words for a file it cannot read as a database: SQLITE_CORRUPT and SQLITE_NOTADB. */
+export function isDamage(error: SqlError | null): boolean {
+  return error !== null && /database disk image is malformed|file is not a database|SQLITE_(CORRUPT|NOTADB)/i.test(error.message);
 }
 
 type Eventually<T> = T | Promise<T>;
@@ -53,15 +64,24 @@ function whenReady<T>(value: Eventually<T> | (() => Eventually<T>), then: (resul
 }
 
 interface Connection {
+  name: string;
   opened: OpenedDatabase;
   inTransaction: boolean;
   readOnly: boolean;
+  /** Found damaged in the transaction under way: set aside once it has ended. */
+  damaged: SqlError | null;
+  /** Being set aside: requests wait for the new database. */
+  replacing: Promise<void> | null;
+  /** Damaged and could not be set aside: every transaction fails for the rest of the run. */
+  broken: SqlError | null;
 }
 
 export class SqlEngine {
   private readonly connections = new Map<string, Connection>();
   /** Set once the page has gone: nothing opens or runs after it. */
   private released = false;
+  /** The store, once it has opened a database: every connection comes from it. */
+  private store: DatabaseStore | null = null;
 
   constructor(
     private readonly setup: Eventually<{ sqlite3: Sqlite3Static; store: DatabaseStore }>,
@@ -126,28 +146,45 @@ export class SqlEngine {
     }
     whenReady(
       this.setup,
-      ({ store }) =>
+      ({ store }) => {
+        const opened = (ready: OpenedDatabase) => {
+          if (this.released) {
+            close(ready.db);
+            this.refuse({ op: 'open', id, name });
+            return;
+          }
+          this.store = store;
+          this.connections.set(name, { name, opened: ready, inTransaction: false, readOnly: false, damaged: null, replacing: null, broken: null });
+          this.send({ op: 'opened', id, failure: null });
+        };
         whenReady(
           () => store.open(name, this.send),
-          (opened) => {
-            if (this.released) {
-              close(opened.db);
-              this.refuse({ op: 'open', id, name });
-              return;
-            }
-            this.connections.set(name, { opened, inTransaction: false, readOnly: false });
-            this.send({ op: 'opened', id, failure: null });
+          opened,
+          (error: unknown) => {
+            // A file SQLite cannot read as a database is kept aside and replaced, as a damaged page is.
+            const failure = sqlErrorOf(error);
+            if (!isDamage(failure) || !store.setAside) return fail(error);
+            store.setAside(name, this.send).then((fresh) => {
+              opened(fresh);
+              this.send({ op: 'replaced', name, reason: failure.message });
+            }, fail);
           },
-          fail,
-        ),
+        );
+      },
       fail,
     );
   }
 
   private run(request: Extract<EngineRequest, { op: 'run' }>): void {
     const connection = this.connections.get(request.name);
-    if (!connection) {
-      this.send({ op: 'ran', id: request.id, results: [], error: notOpen(request.name), aborted: true, ended: { failure: notOpen(request.name), waitsFor: 0 } });
+    const unusable = connection ? connection.broken : notOpen(request.name);
+    if (!connection || unusable) {
+      const failure = unusable ?? notOpen(request.name);
+      this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+      return;
+    }
+    if (connection.replacing) {
+      void connection.replacing.then(() => this.run(request));
       return;
     }
     const gate = request.begin ? connection.opened.beforeBegin?.() : null;
@@ -182,17 +219,28 @@ export class SqlEngine {
         break;
       }
     }
+    if (isDamage(error)) connection.damaged ??= error;
     // Some errors (a full disk, an ON CONFLICT ROLLBACK) end the transaction inside SQLite.
     const aborted = error !== null && autocommit(db);
     let ended: TransactionEnd | null = null;
     if (aborted || (error ? request.endOnError : request.commitIfClean)) ended = this.finish(connection, error === null && !aborted, request.queued, error);
-    this.send({ op: 'ran', id: request.id, results, error, aborted, ended });
+    this.answerAfterReplacing(connection, { op: 'ran', id: request.id, results, error, aborted, ended });
   }
 
   private end(request: Extract<EngineRequest, { op: 'end' }>): void {
     const connection = this.connections.get(request.name);
     const end = connection ? this.finish(connection, request.commit, request.queued, null) : { failure: notOpen(request.name), waitsFor: 0 };
-    this.send({ op: 'ended', id: request.id, end });
+    if (connection) this.answerAfterReplacing(connection, { op: 'ended', id: request.id, end });
+    else this.send({ op: 'ended', id: request.id, end });
+  }
+
+  /**
+   * The transaction that found the damage is answered after the new database is
+   * announced, so that the page can prepare it before anything else runs there.
+   */
+  private answerAfterReplacing(connection: Connection, reply: EngineMessage): void {
+    if (!connection.replacing) this.send(reply);
+    else void connection.replacing.then(() => this.send(reply));
   }
 
   /** Commits (or rolls back) the open transaction and lets the store settle it. */
@@ -214,7 +262,32 @@ export class SqlEngine {
     }
     const wrote = commit && !failure && pageWrites(db, true) > 0;
     const settled = connection.opened.settle(wrote, queued);
+    if (isDamage(failure)) connection.damaged ??= failure;
+    if (connection.damaged) this.setAside(connection, connection.damaged);
     return { failure: failure ?? settled.failure, waitsFor: failure ? 0 : settled.waitsFor };
+  }
+
+  /** Between transactions: the damaged database goes aside and a new one takes its name. */
+  private setAside(connection: Connection, damage: SqlError): void {
+    connection.damaged = null;
+    const keep = (error: unknown) => {
+      connection.broken = { code: SQL_ERROR.DATABASE, message: `database "${connection.name}" is damaged (${damage.message}) and could not be kept aside: ${messageOf(error)}` };
+      this.send({ op: 'log', line: connection.broken.message });
+    };
+    const store = this.store;
+    if (!store?.setAside) return keep(new Error('this store keeps no copies'));
+    close(connection.opened.db);
+    connection.replacing = store.setAside(connection.name, this.send).then(
+      (fresh) => {
+        connection.opened = fresh;
+        connection.replacing = null;
+        this.send({ op: 'replaced', name: connection.name, reason: damage.message });
+      },
+      (error: unknown) => {
+        connection.replacing = null;
+        keep(error);
+      },
+    );
   }
 }
 

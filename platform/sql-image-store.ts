@@ -7,6 +7,11 @@ import type { SqlError } from './types';
 import { connect, moduleOf, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { messageOf, SQL_ERROR, type EngineEvent, type TransactionEnd } from './sql-protocol';
 
+/** Where a damaged database's bytes are kept: a name no database is opened by. */
+export function keptAsideName(name: string, at: Date): string {
+  return `${name} (damaged ${at.toISOString()})`;
+}
+
 /** Where whole database images are kept between page loads. */
 export interface SqlPersistence {
   load(name: string): Promise<Uint8Array | null>;
@@ -135,6 +140,16 @@ export function createImageStore(sqlite3: Sqlite3Static, persistence: SqlPersist
     async open(name, notify) {
       const bytes = await persistence.load(name);
       return new ImageDatabase(name, openImage(sqlite3, bytes), sqlite3, persistence, notify, options);
+    },
+    async setAside(name, notify) {
+      const bytes = await persistence.load(name);
+      if (bytes) {
+        const keptAs = keptAsideName(name, new Date());
+        await persistence.save(keptAs, bytes);
+        await persistence.remove(name);
+        options.log?.(`database "${name}" is damaged: kept aside as "${keptAs}", and a new one is opened`);
+      }
+      return new ImageDatabase(name, openImage(sqlite3, null), sqlite3, persistence, notify, options);
     },
   };
 }

@@ -5,7 +5,7 @@
 // (docs/sql-engine.md has the journal and sync settings and why).
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { connect, type DatabaseStore, type OpenedDatabase } from './sql-engine';
-import { openImage, type SqlPersistence } from './sql-image-store';
+import { keptAsideName, openImage, type SqlPersistence } from './sql-image-store';
 import { messageOf } from './sql-protocol';
 
 export interface PageStoreOptions {
@@ -18,7 +18,12 @@ export interface PageStoreOptions {
   prefix?: string;
   /** The pool behind `vfs`: its access handles are let go when the page goes. */
   pool?: Pick<SAHPoolUtil, 'pauseVfs'>;
+  /** The files themselves, for a damaged database to be kept aside (the pool's export and unlink). */
+  files?: { read(path: string): Uint8Array | null; remove(path: string): void };
+  /** Keeps a damaged database's bytes for recovery, under a name of their own; done once stored. */
+  keepAside?: (name: string, bytes: Uint8Array) => Promise<void>;
 }
+
 
 /** The file of a database name; the name is encoded, so it cannot leave the folder. */
 export function databaseFile(name: string, prefix = ''): string {
@@ -47,26 +52,42 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     db.exec('PRAGMA wal_autocheckpoint = 256');
     return { db, settle: () => DURABLE };
   };
+  const open = (name: string): OpenedDatabase | Promise<OpenedDatabase> => {
+    const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
+    const closeAnd = (error: unknown): never => {
+      try {
+        db.close();
+      } catch {
+        // A file that could not be read may refuse its close too.
+      }
+      throw error;
+    };
+    try {
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      if (!options.images) return ready(db);
+    } catch (error) {
+      return closeAnd(error);
+    }
+    return moveImageIn(sqlite3, db, name, options.images, options.log).then(() => ready(db)).catch(closeAnd);
+  };
   return {
     release() {
       options.pool?.pauseVfs();
     },
-    open(name) {
-      const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
-      try {
-        db.exec('PRAGMA locking_mode = EXCLUSIVE');
-        if (!options.images) return ready(db);
-      } catch (error) {
-        db.close();
-        throw error;
+    open,
+    async setAside(name) {
+      const { files, keepAside } = options;
+      if (!files || !keepAside) throw new Error('no copies of damaged databases are kept here');
+      const path = databaseFile(name, options.prefix);
+      const keptAs = keptAsideName(name, new Date());
+      // The log too: its commits are part of what the reader had.
+      for (const [suffix, label] of [['', keptAs], ['-wal', `${keptAs} log`]] as const) {
+        const bytes = files.read(path + suffix);
+        if (bytes && bytes.length > 0) await keepAside(label, bytes);
       }
-      return moveImageIn(sqlite3, db, name, options.images, options.log).then(
-        () => ready(db),
-        (error: unknown) => {
-          db.close();
-          throw error;
-        },
-      );
+      for (const suffix of ['', '-wal', '-journal']) files.remove(path + suffix);
+      options.log?.(`database "${name}" is damaged: kept aside as "${keptAs}", and a new one is opened`);
+      return open(name);
     },
   };
 }

@@ -83,6 +83,8 @@ export type EngineReply =
 export type EngineEvent =
   /** Commits up to `upTo` are stored, or (with a failure) lost and rolled back. */
   | { op: 'durable'; name: string; upTo: number; failure: SqlError | null }
+  /** SQLite found the database damaged: it was kept aside for recovery, and an empty one stands in its place. */
+  | { op: 'replaced'; name: string; reason: string }
   | { op: 'log'; line: string };
 
 export type EngineMessage = EngineReply | EngineEvent;

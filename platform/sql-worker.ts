@@ -40,7 +40,17 @@ async function chooseStore(sqlite3: Sqlite3Static): Promise<DatabaseStore> {
   if (!hasSyncAccessHandles()) return wholeImages('no OPFS sync access handles');
   try {
     const pool = await installPagePool(sqlite3, undefined, log);
-    return createPageStore(sqlite3, { vfs: pool.vfsName, images, log, pool });
+    return createPageStore(sqlite3, {
+      vfs: pool.vfsName,
+      images,
+      log,
+      pool,
+      files: {
+        read: (path) => (pool.getFileNames().includes(path) ? pool.exportFile(path) : null),
+        remove: (path) => void pool.unlink(path),
+      },
+      keepAside: (name, bytes) => images.save(name, bytes),
+    });
   } catch (error) {
     if (error instanceof PoolUnsupported) return wholeImages(error.message);
     throw error;

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from './sql';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
-import { createImageStore, type SqlPersistence } from './sql-image-store';
-import { createMemoryStore, type OpenedDatabase } from './sql-engine';
+import { createImageStore, exportImage, openImage, type SqlPersistence } from './sql-image-store';
+import { connect, createMemoryStore, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import type { Sql, SqlDatabase, SqlError, SqlParam, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
@@ -894,5 +894,67 @@ describe('the worker transport', () => {
       await step();
       expect(after.value).toEqual(watched ? failure : null);
     });
+  });
+});
+
+describe('a database that SQLite finds damaged', () => {
+  /** The image of a database with 200 rows whose pages after the first are overwritten. */
+  async function damagedImage(): Promise<Uint8Array> {
+    const sqlite3 = await loadNodeSqlEngine();
+    const db = connect(sqlite3, { filename: ':memory:' });
+    db.exec('PRAGMA page_size = 4096; CREATE TABLE t (k INTEGER, v TEXT); CREATE INDEX t_k ON t (k)');
+    for (let k = 0; k < 200; k += 1) db.exec({ sql: 'INSERT INTO t VALUES (?, ?)', bind: [k, 'x'.repeat(300)] });
+    const bytes = exportImage(db);
+    db.close();
+    bytes.fill(0xa5, 4096);
+    return bytes;
+  }
+
+  /** A store whose first open of each name finds the damaged image; `setAside` keeps it, or refuses. */
+  function storeWithDamage(image: Uint8Array, keeps: boolean, keptAside: string[]): (sqlite3: Awaited<ReturnType<typeof loadNodeSqlEngine>>) => DatabaseStore {
+    return (sqlite3) => {
+      const plain = (db: ReturnType<typeof openImage>): OpenedDatabase => ({ db, settle: () => ({ failure: null, waitsFor: 0 }) });
+      return {
+        open: () => plain(openImage(sqlite3, image)),
+        async setAside(name) {
+          if (!keeps) throw new Error('storage is full');
+          keptAside.push(name);
+          return plain(openImage(sqlite3, null));
+        },
+      };
+    };
+  }
+
+  it.each([
+    ['kept aside', true],
+    ['that cannot be kept aside', false],
+  ])('a damaged database %s', async (_case, keeps) => {
+    const keptAside: string[] = [];
+    const events: string[] = [];
+    const sql = createInProcessSql({ store: storeWithDamage(await damagedImage(), keeps, keptAside) });
+    const db = sql.openDatabase('Varnel', '0.1', '', 0);
+    sql.onReplaced((name) => {
+      events.push(`replaced ${name}`);
+      // Asked while it is announced: goes before what was queued already.
+      db.transaction((tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS t (k INTEGER, v TEXT)'), undefined, () => events.push('table made'));
+    });
+    sql.onUnavailable((name) => events.push(`unavailable ${name}`));
+    const found = transact(db, (tx) => tx.executeSql('SELECT count(*) AS n FROM t WHERE k > 10'), true);
+    const queued = transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    expect(found.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/malformed/) } });
+    if (keeps) {
+      expect(keptAside).toEqual(['Varnel']);
+      expect(events).toEqual(['replaced Varnel', 'table made']);
+      expect(queued.value).toEqual({ ok: true });
+      expect(await select(db, 'SELECT k FROM t')).toEqual([{ k: 1 }]);
+    } else {
+      expect(events).toEqual([]);
+      const kept = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/damaged .* could not be kept aside: storage is full/) } };
+      expect(queued.value).toEqual(kept);
+      const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
+      await settle();
+      expect(after.value).toEqual(kept);
+    }
   });
 });

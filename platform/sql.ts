@@ -58,6 +58,14 @@ export function createSql(options: SqlLayerOptions): Sql {
   const databases = new Map<string, SharedDatabase>();
   const listeners: Array<(name: string, failure: SqlError) => void> = [];
   const unavailable = (name: string, failure: SqlError) => listeners.forEach((listener) => listener(name, failure));
+  const replacedListeners: Array<(name: string, reason: string) => void> = [];
+  // What the listeners ask of the new database goes before anything queued there (its table, say).
+  engine.onReplaced = (name, reason) => {
+    const tell = () => replacedListeners.forEach((listener) => listener(name, reason));
+    const shared = databases.get(name);
+    if (shared) shared.first(tell);
+    else tell();
+  };
   engine.onDurable = (event) => databases.get(event.name)?.durable(event.upTo, event.failure);
   engine.onLost = (failure) => databases.forEach((shared) => shared.lose(failure));
   return {
@@ -71,6 +79,9 @@ export function createSql(options: SqlLayerOptions): Sql {
     },
     onUnavailable(listener) {
       listeners.push(listener);
+    },
+    onReplaced(listener) {
+      replacedListeners.push(listener);
     },
   };
 }
@@ -197,6 +208,7 @@ class EngineLink {
   private watching = false;
   onDurable: (event: Extract<EngineEvent, { op: 'durable' }>) => void = () => {};
   onLost: (failure: SqlError) => void = () => {};
+  onReplaced: (name: string, reason: string) => void = () => {};
 
   constructor(private readonly options: SqlLayerOptions) {
     options.transport.connect(
@@ -244,6 +256,9 @@ class EngineLink {
       this.options.log?.(message.line);
     } else if (message.op === 'durable') {
       this.onDurable(message);
+    } else if (message.op === 'replaced') {
+      this.options.log?.(`database "${message.name}" was damaged (${message.reason}): kept aside, and a new one opened`);
+      this.onReplaced(message.name, message.reason);
     } else {
       const entry = this.waiting.get(message.id);
       this.waiting.delete(message.id);
@@ -293,6 +308,8 @@ interface Completion {
 
 class SharedDatabase {
   private opened = false;
+  /** While set, requests go to the front of the queue at this place. */
+  private firstPlaces: number | null = null;
   private broken: SqlError | null = null;
   private readonly queue: TransactionRequest[] = [];
   private pumpScheduled = false;
@@ -326,8 +343,19 @@ class SharedDatabase {
   }
 
   private request(request: TransactionRequest): void {
-    this.queue.push(request);
+    if (this.firstPlaces === null) this.queue.push(request);
+    else this.queue.splice(this.firstPlaces++, 0, request);
     this.schedulePump();
+  }
+
+  /** The transactions that `ask` requests go first, in their order, before those already queued. */
+  first(ask: () => void): void {
+    this.firstPlaces = 0;
+    try {
+      ask();
+    } finally {
+      this.firstPlaces = null;
+    }
   }
 
   private schedulePump(): void {

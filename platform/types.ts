@@ -149,6 +149,12 @@ export interface Sql {
    * (it could not be opened, or the engine is gone); each of its transactions fails from then on.
    */
   onUnavailable(listener: (name: string, failure: SqlError) => void): void;
+  /**
+   * `listener` hears that a database was found damaged, kept aside for recovery, and
+   * replaced by a new, empty one; the transaction that found it failed, and what was
+   * queued after it runs on the new database.
+   */
+  onReplaced(listener: (name: string, reason: string) => void): void;
 }
 
 // ---- Key-value store ---------------------------------------------------------

@@ -31,7 +31,7 @@ import {
   picturesToDownload,
   removeDroppedPictures,
 } from './picture-files';
-import { isNewsKeyInFavourites } from './favourites-list';
+import { Read_List_of_Favourites, isNewsKeyInFavourites } from './favourites-list';
 import { oweCopy, owedCopies, settleCopy, type OwedCopy } from './owed-copies';
 import { LIST_COLUMNS, storedListRow } from './stored-pages';
 import { storeUpward } from './upward';
@@ -268,4 +268,22 @@ export function finishOwedFavouriteCopies(): void {
     if (isNewsKeyInFavourites(copy.id)) fetchCopy(copy);
     else settleCopy(copy);
   }
+}
+
+/**
+ * A new database stands in for a damaged one: the favourites list still names
+ * the reader's favourites, and each is fetched in the database's language and
+ * stored there again as a flagged row, pictures and all.
+ */
+export function storeFavouritesAgain(dbName: NewsDatabaseName): void {
+  Read_List_of_Favourites((favourites) => {
+    for (const key of Object.values(favourites)) {
+      const id = wholeNewsId(key);
+      if (id === null) continue;
+      GetScriptAjax(apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`), (reply: unknown) => {
+        if (newsReplyFor(reply, id)) storeFlaggedRow(reply, dbName);
+        else platform.log(`news reply for +${id} is not that item, nothing stored`);
+      });
+    }
+  });
 }

@@ -73,4 +73,9 @@ function downloadAll(downloads: Array<[url: string, path: string]>): Promise<str
   return Promise.all(downloads.map(([url, path]) => download(url, path, filesWithShortTimeOut).catch((error: Error) => error.message)));
 }
 
-Object.assign(window, { probe: { run, query, writeBatches, download, downloadAll, logs } });
+/** Copies a database's log into its file, so that the file alone holds every commit. */
+function checkpoint(name: string): Promise<Array<Record<string, unknown>>> {
+  return transaction(name, (tx, rows) => tx.executeSql('PRAGMA wal_checkpoint(TRUNCATE)', [], collect(rows)));
+}
+
+Object.assign(window, { probe: { run, query, writeBatches, download, downloadAll, checkpoint, logs } });

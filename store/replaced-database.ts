@@ -1,0 +1,28 @@
+// A news database that SQLite found damaged is kept aside by the SQL layer
+// and a new, empty one takes its name. The store makes it whole again as far
+// as it can: the table first, then the favourites, which the key-value list
+// still names; the lists fill from the server as for an empty store.
+import { platform } from '../platform';
+import type { Sql } from '../platform';
+import { NEWS_DB_EN, NEWS_DB_RU, createNewsTable, type NewsDatabaseName } from './news-database';
+import { storeFavouritesAgain } from './favourite-flags';
+import { tellStoreFailure } from './store-alert';
+
+const watched = new WeakSet<Sql>();
+
+function isNewsDatabase(name: string): name is NewsDatabaseName {
+  return name === NEWS_DB_RU || name === NEWS_DB_EN;
+}
+
+/** At start, before the first database is opened. */
+export function watchReplacedDatabases(): void {
+  const sql = platform.sql;
+  if (watched.has(sql)) return;
+  watched.add(sql);
+  sql.onReplaced((name, reason) => {
+    if (!isNewsDatabase(name)) return;
+    tellStoreFailure(`database "${name}" was damaged (${reason}): kept aside, and a new one made`);
+    createNewsTable(name);
+    storeFavouritesAgain(name);
+  });
+}
