@@ -52,8 +52,8 @@ function tracked<A extends unknown[]>(callback: ((...args: A) => unknown) | null
 /** The SQL layer with a count of the transactions still to answer. */
 function countingSql(inner: Sql): Sql {
   return {
-    openDatabase(name, version, description, size) {
-      const db = inner.openDatabase(name, version, description, size);
+    openDatabase(name, version, description, size, options) {
+      const db = inner.openDatabase(name, version, description, size, options);
       const wrap = (method: 'transaction' | 'readTransaction'): SqlDatabase['transaction'] => (body, err, ok) => {
         outstanding += 1;
         transactions += 1;

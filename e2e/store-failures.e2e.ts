@@ -207,18 +207,19 @@ function keptImages(page: Page): Promise<string[]> {
 }
 
 /**
- * With the app closed, on a page of its origin: every page of the database's file
- * but the first is overwritten, as failing flash storage might leave it. The log is
+ * With the app closed, on a page of its origin, the database's file is damaged as
+ * failing flash storage might leave it: every page of the database but the first
+ * overwritten, or the pool's header before them (its path and digest). The log is
  * first copied into the file (through the app's SQL layer on the probe page), so
  * that the file alone holds the data.
  */
-async function damageDatabaseFile(app: ReaderApp, name: string): Promise<number> {
+async function damageDatabaseFile(app: ReaderApp, name: string, what: 'pages' | 'header'): Promise<number> {
   const { page } = app;
   await page.goto(`${app.pageUrl}__probe/index.html`);
   await page.waitForFunction(() => 'probe' in window);
   await page.evaluate((database) => (window as any).probe.checkpoint(database), name);
   await page.goto(`${app.pageUrl}__probe/blank.html`);
-  return page.evaluate(async (path) => {
+  return page.evaluate(async ([path, damage]) => {
     const root = await navigator.storage.getDirectory();
     const folder = await (await root.getDirectoryHandle('.sql-pages')).getDirectoryHandle('.opaque');
     for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
@@ -230,18 +231,20 @@ async function damageDatabaseFile(app: ReaderApp, name: string): Promise<number>
       // The pool keeps a header of 4096 bytes before the database's own pages of 4096.
       const pages = Math.floor((file.size - 4096) / 4096);
       const writable = await handle.createWritable({ keepExistingData: true });
-      for (let n = 2; n <= pages; n += 1) {
-        await writable.write({ type: 'write', position: 4096 * n, data: new Uint8Array(4096).fill(0xa5) });
-      }
+      const damaged = damage === 'header' ? [0] : Array.from({ length: pages - 1 }, (_, i) => i + 2);
+      for (const n of damaged) await writable.write({ type: 'write', position: 4096 * n, data: new Uint8Array(4096).fill(0xa5) });
       await writable.close();
       return pages;
     }
     return 0;
-  }, `/${encodeURIComponent(name)}.sqlite3`);
+  }, [`/${encodeURIComponent(name)}.sqlite3`, what] as const);
 }
 
 describe('a damaged database file', () => {
-  it('malformed pages: the file is kept aside, a new database made, the reader told once, the list from the server, and the favourite stored again', async () => {
+  it.each([
+    ['malformed pages: the file is kept aside', 'pages', 1],
+    ['a damaged pool header: no empty database in silence', 'header', 0],
+  ] as const)('%s, a new database made, the reader told once, the list from the server, and the favourite stored again', async (_case, what, keptAside) => {
     const app = await launch({ extraFiles: await layerProbeFiles() });
     await app.open();
     const { page } = app;
@@ -255,7 +258,7 @@ describe('a damaged database file', () => {
     await page.locator('#favourits').click();
     await eventually(() => app.row(starredId).then((row) => row?.fav_status), 10000).toBe(1);
 
-    expect(await damageDatabaseFile(app, RU_DB)).toBeGreaterThan(10);
+    expect(await damageDatabaseFile(app, RU_DB, what)).toBeGreaterThan(10);
     const watched = watch(app);
     await page.goto(app.pageUrl);
     await page.waitForFunction(() => 'deviceSimulator' in window);
@@ -263,7 +266,7 @@ describe('a damaged database file', () => {
     expect(watched.askedSince('/blog_f/world/page-1')).toHaveLength(1);
     await eventually(() => watched.simpleAlerts()).toEqual([STORE_ALERT]);
     expect(await favouriteKeys(page)).toEqual([starred]);
-    expect((await keptImages(page)).filter((key) => key.startsWith(`${RU_DB} (damaged `))).toHaveLength(1);
+    expect((await keptImages(page)).filter((key) => key.startsWith(`${RU_DB} (damaged `) && !key.endsWith(' log'))).toHaveLength(keptAside);
     await eventually(() => app.row(starredId), 10000).toMatchObject({ fav_status: 1, has_text: 1 });
     await eventually(() => worldRows(app), 15000).toBe(20);
 

@@ -31,8 +31,12 @@ export interface OpenedDatabase {
   beforeBegin?(): Promise<void> | null;
 }
 
+/** Thrown by a store asked for a database that was made before and whose file is gone. */
+export class MissingDatabase extends Error {}
+
 export interface DatabaseStore {
-  open(name: string, notify: (event: EngineEvent) => void): OpenedDatabase | Promise<OpenedDatabase>;
+  /** `stored`: the database was made before; a store that finds no file for it throws MissingDatabase. */
+  open(name: string, notify: (event: EngineEvent) => void, stored?: boolean): OpenedDatabase | Promise<OpenedDatabase>;
   /** Every database is closed: let go of what holds the files (the pool's access handles). */
   release?(): void;
   /**
@@ -95,7 +99,7 @@ export class SqlEngine {
     if (this.released && request.op !== 'release') return this.refuse(request);
     switch (request.op) {
       case 'open':
-        return this.open(request.id, request.name);
+        return this.open(request.id, request.name, request.stored === true);
       case 'run':
         return this.run(request);
       case 'end':
@@ -137,7 +141,7 @@ export class SqlEngine {
     else if (request.op === 'end') this.send({ op: 'ended', id: request.id, end: { failure, waitsFor: 0 } });
   }
 
-  private open(id: number, name: string): void {
+  private open(id: number, name: string, stored: boolean): void {
     const fail = (error: unknown) =>
       this.send({ op: 'opened', id, failure: { code: SQL_ERROR.DATABASE, message: `could not open database "${name}": ${messageOf(error)}` } });
     if (this.connections.has(name)) {
@@ -158,9 +162,20 @@ export class SqlEngine {
           this.send({ op: 'opened', id, failure: null });
         };
         whenReady(
-          () => store.open(name, this.send),
+          () => store.open(name, this.send, stored),
           opened,
           (error: unknown) => {
+            // A database that was made before and is gone: a new one, and the page is told, as for a damaged one.
+            if (error instanceof MissingDatabase) {
+              return whenReady(
+                () => store.open(name, this.send, false),
+                (fresh) => {
+                  opened(fresh);
+                  this.send({ op: 'replaced', name, reason: error.message });
+                },
+                fail,
+              );
+            }
             // A file SQLite cannot read as a database is kept aside and replaced, as a damaged page is.
             const failure = sqlErrorOf(error);
             if (!isDamage(failure) || !store.setAside) return fail(error);

@@ -4,7 +4,7 @@
 // access handles. The page-level store reads the same records to move them.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlError } from './types';
-import { connect, moduleOf, type DatabaseStore, type OpenedDatabase } from './sql-engine';
+import { connect, MissingDatabase, moduleOf, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { messageOf, SQL_ERROR, type EngineEvent, type TransactionEnd } from './sql-protocol';
 
 /** Where a damaged database's bytes are kept: a name no database is opened by. */
@@ -137,8 +137,9 @@ export interface ImageStoreOptions {
  */
 export function createImageStore(sqlite3: Sqlite3Static, persistence: SqlPersistence, options: ImageStoreOptions = {}): DatabaseStore {
   return {
-    async open(name, notify) {
+    async open(name, notify, stored) {
       const bytes = await persistence.load(name);
+      if (stored && !bytes) throw new MissingDatabase(`the image of database "${name}", made before, is missing`);
       return new ImageDatabase(name, openImage(sqlite3, bytes), sqlite3, persistence, notify, options);
     },
     async setAside(name, notify) {

@@ -4,7 +4,7 @@
 // writes the pages it changed and syncs them before it returns
 // (docs/sql-engine.md has the journal and sync settings and why).
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { connect, type DatabaseStore, type OpenedDatabase } from './sql-engine';
+import { connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { keptAsideName, openImage, type SqlPersistence } from './sql-image-store';
 import { messageOf } from './sql-protocol';
 
@@ -19,7 +19,7 @@ export interface PageStoreOptions {
   /** The pool behind `vfs`: its access handles are let go when the page goes. */
   pool?: Pick<SAHPoolUtil, 'pauseVfs'>;
   /** The files themselves, for a damaged database to be kept aside (the pool's export and unlink). */
-  files?: { read(path: string): Uint8Array | null; remove(path: string): void };
+  files?: { exists(path: string): boolean; read(path: string): Uint8Array | null; remove(path: string): void };
   /** Keeps a damaged database's bytes for recovery, under a name of their own; done once stored. */
   keepAside?: (name: string, bytes: Uint8Array) => Promise<void>;
 }
@@ -52,7 +52,20 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     db.exec('PRAGMA wal_autocheckpoint = 256');
     return { db, settle: () => DURABLE };
   };
-  const open = (name: string): OpenedDatabase | Promise<OpenedDatabase> => {
+  const open = (name: string, _notify?: unknown, stored = false): OpenedDatabase | Promise<OpenedDatabase> => {
+    // The pool forgets a file whose header it cannot read: the name would open empty over the reader's data.
+    // A database kept whole until now has no file yet, and its image moves in.
+    if (stored && options.files && !options.files.exists(databaseFile(name, options.prefix))) {
+      const missing = new MissingDatabase(`the file of database "${name}", made before, is missing`);
+      if (!options.images) throw missing;
+      return options.images.load(name).then((bytes) => {
+        if (!bytes) throw missing;
+        return openFile(name);
+      });
+    }
+    return openFile(name);
+  };
+  const openFile = (name: string): OpenedDatabase | Promise<OpenedDatabase> => {
     const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
     const closeAnd = (error: unknown): never => {
       try {

@@ -19,8 +19,11 @@ export interface StatementRequest {
 }
 
 export type EngineRequest =
-  /** Opens (creates) the named database; answered once it can take transactions. */
-  | { op: 'open'; id: number; name: string }
+  /**
+   * Opens (creates) the named database; answered once it can take transactions. `stored`:
+   * the page knows it was made before, so a missing file is not made afresh without a word.
+   */
+  | { op: 'open'; id: number; name: string; stored?: boolean }
   /**
    * Runs statements in order and stops at the first error. `begin` starts the
    * transaction first. With `commitIfClean` (no statement has a success callback,

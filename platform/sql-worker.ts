@@ -46,6 +46,7 @@ async function chooseStore(sqlite3: Sqlite3Static): Promise<DatabaseStore> {
       log,
       pool,
       files: {
+        exists: (path) => pool.getFileNames().includes(path),
         read: (path) => (pool.getFileNames().includes(path) ? pool.exportFile(path) : null),
         remove: (path) => void pool.unlink(path),
       },

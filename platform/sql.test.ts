@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from './sql';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, exportImage, openImage, type SqlPersistence } from './sql-image-store';
-import { connect, createMemoryStore, type DatabaseStore, type OpenedDatabase } from './sql-engine';
+import { connect, createMemoryStore, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import type { Sql, SqlDatabase, SqlError, SqlParam, SqlTransaction, SqlValue } from './types';
 
 const settle = () => vi.runAllTimersAsync();
@@ -956,5 +956,25 @@ describe('a database that SQLite finds damaged', () => {
       await settle();
       expect(after.value).toEqual(kept);
     }
+  });
+
+  it.each([
+    ['made before and gone', true, ['replaced Varnel: the file of "Varnel" is gone']],
+    ['never made', false, []],
+  ])('a database %s is opened empty, and only a lost one is told of', async (_case, stored, events) => {
+    const told: string[] = [];
+    const asked: boolean[] = [];
+    const memory = (sqlite3: Awaited<ReturnType<typeof loadNodeSqlEngine>>): DatabaseStore => ({
+      open(name, _notify, mustBeThere) {
+        asked.push(mustBeThere === true);
+        if (mustBeThere) throw new MissingDatabase(`the file of "${name}" is gone`);
+        return createMemoryStore(sqlite3).open(name, () => {});
+      },
+    });
+    const sql = createInProcessSql({ store: memory });
+    sql.onReplaced((name, reason) => told.push(`replaced ${name}: ${reason}`));
+    const db = sql.openDatabase('Varnel', '0.1', '', 0, { stored });
+    expect(await select(db, 'SELECT count(*) AS n FROM sqlite_master')).toEqual([{ n: 0 }]);
+    expect([told, asked]).toEqual([events, stored ? [true, false] : [false]]);
   });
 });

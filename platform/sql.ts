@@ -69,10 +69,10 @@ export function createSql(options: SqlLayerOptions): Sql {
   engine.onDurable = (event) => databases.get(event.name)?.durable(event.upTo, event.failure);
   engine.onLost = (failure) => databases.forEach((shared) => shared.lose(failure));
   return {
-    openDatabase(name) {
+    openDatabase(name, _version, _description, _size, openOptions) {
       let shared = databases.get(name);
       if (!shared) {
-        shared = new SharedDatabase(name, engine, options.log, unavailable);
+        shared = new SharedDatabase(name, engine, options.log, unavailable, openOptions?.stored === true);
         databases.set(name, shared);
       }
       return shared.handle();
@@ -323,8 +323,9 @@ class SharedDatabase {
     private readonly engine: EngineLink,
     private readonly log: ((line: string) => void) | undefined,
     private readonly unavailable: (name: string, failure: SqlError) => void,
+    stored: boolean,
   ) {
-    engine.request({ op: 'open', name }, (reply) => {
+    engine.request({ op: 'open', name, ...(stored ? { stored } : {}) }, (reply) => {
       if (reply.op === 'opened' && reply.failure) {
         // Never an empty database in place of one that could not be read: its first write would replace the stored one.
         this.log?.(reply.failure.message);

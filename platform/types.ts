@@ -141,9 +141,14 @@ export interface SqlDatabase {
   ): void;
 }
 
+export interface SqlOpenOptions {
+  /** The database was made before: a missing one is made afresh only as a replacement (`onReplaced`). */
+  stored?: boolean;
+}
+
 export interface Sql {
   /** Handles of one name share one engine and one FIFO transaction queue. May throw when storage is refused. */
-  openDatabase(name: string, version: string, description: string, size: number): SqlDatabase;
+  openDatabase(name: string, version: string, description: string, size: number, options?: SqlOpenOptions): SqlDatabase;
   /**
    * `listener` hears once per name that its database cannot be used for the rest of the run
    * (it could not be opened, or the engine is gone); each of its transactions fails from then on.

@@ -33,7 +33,7 @@ export const storedKeys = [
   'content_of_next10_dravik',
   'notification_indikator',
   'ClearDBFromIncorrectRowsStatus_v1_0_4_first_DB', 'ClearDBFromIncorrectRowsStatus_v1_0_4_second_DB', 'size_of_cache_img_files',
-  'favourite_copies_owed',
+  'favourite_copies_owed', 'news_databases_made',
 ] as const;
 
 export type StoredKey = (typeof storedKeys)[number];

@@ -45,7 +45,21 @@ describe('choosing the database', () => {
     const open = vi.spyOn(phone.sql, 'openDatabase');
     writeStored('cur_lang_for_notif', 'en');
     open_news_db_for_language();
-    expect(open).toHaveBeenCalledWith('Varnel second language', '0.1', 'List of News', 200000);
+    expect(open).toHaveBeenCalledWith('Varnel second language', '0.1', 'List of News', 200000, { stored: false });
+  });
+
+  it('opens a database whose table was made before as one that must be there, from the creation on', async () => {
+    const open = vi.spyOn(phone.sql, 'openDatabase');
+    const stored = () => open.mock.calls.map((call) => [call[0], call[4]?.stored]);
+    open_news_db_for_language();
+    await settle();
+    ensure_news_tables(() => {});
+    await settle();
+    open.mockClear();
+    open_news_db_for_language();
+    writeStored('cur_lang_for_notif', 'en');
+    open_news_db_for_language();
+    expect(stored()).toEqual([['Varnel', true], ['Varnel second language', true]]);
   });
 });
 

@@ -2,7 +2,7 @@
 // class through which the lists and the reader look rows up.
 import { later, platform, rowsOf } from '../platform';
 import type { Sql, SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
-import { readStored } from '../shell/keys';
+import { readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
 import { sanitizeTitleHtml } from '../shell/sanitiser';
 import { tellStoreFailure, watchStoreFailures } from './store-alert';
@@ -119,11 +119,36 @@ function noteRequest(name: NewsDatabaseName): void {
   requests.set(name, {});
 }
 
+// ---- which databases were made -----------------------------------------------------------
+
+/**
+ * The names whose table was made on this device. The SQL layer then makes such a
+ * database afresh only as a replacement it tells of: never an empty one in silence
+ * in place of one whose file was lost.
+ */
+export function madeNewsDatabases(): NewsDatabaseName[] {
+  const text = readStored('news_databases_made');
+  if (text === null) return [];
+  try {
+    const names: unknown = JSON.parse(text);
+    if (Array.isArray(names)) return names.filter((name): name is NewsDatabaseName => name === NEWS_DB_RU || name === NEWS_DB_EN);
+  } catch {
+    // Falls through: read as none made, and written afresh at the next creation.
+  }
+  platform.log(`list of made databases is not readable: ${text.slice(0, 80)}`);
+  return [];
+}
+
+function noteMade(name: NewsDatabaseName): void {
+  const made = madeNewsDatabases();
+  if (!made.includes(name)) writeStored('news_databases_made', JSON.stringify([...made, name]));
+}
+
 function openRaw(name: NewsDatabaseName): SqlDatabase | null {
   watchStoreFailures();
   let db: SqlDatabase | null;
   try {
-    db = platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE) ?? null;
+    db = platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE, { stored: madeNewsDatabases().includes(name) }) ?? null;
   } catch (error) {
     platform.log(`open database "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
     return null;
@@ -145,14 +170,17 @@ function openRaw(name: NewsDatabaseName): SqlDatabase | null {
 /** `done` runs later with whether the table is there. */
 export type TableDone = (ok: boolean) => void;
 
-function queueCreateTable(db: SqlDatabase, done?: TableDone): void {
+function queueCreateTable(name: NewsDatabaseName, db: SqlDatabase, done?: TableDone): void {
   db.transaction(
     (tx) => {
       tx.executeSql(CREATE_NEWS_TABLE_SQL, []);
       tx.executeSql(CREATE_CHANNEL_TIME_INDEX_SQL, []);
     },
     () => done?.(false),
-    () => done?.(true),
+    () => {
+      noteMade(name);
+      done?.(true);
+    },
   );
 }
 
@@ -163,7 +191,7 @@ export function open_news_db_by_name(name: NewsDatabaseName): SqlDatabase | null
   const names = preparedSet(platform.sql);
   if (!names.has(name)) {
     names.add(name);
-    queueCreateTable(db);
+    queueCreateTable(name, db);
   }
   return db;
 }
@@ -186,7 +214,7 @@ export function createNewsTable(name: NewsDatabaseName, done?: TableDone): void 
     return;
   }
   preparedSet(platform.sql).add(name);
-  queueCreateTable(db, done);
+  queueCreateTable(name, db, done);
 }
 
 /**
