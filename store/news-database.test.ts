@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { later, type SqlDatabase } from '../platform';
+import { later, rowsOf, type SqlDatabase } from '../platform';
+import { createInProcessSql } from '../platform/sql-memory';
+import { createImageStore, type SqlPersistence } from '../platform/sql-image-store';
 import type { TestPlatform } from '../platform/test-platform';
 import { writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
@@ -92,6 +94,32 @@ describe('a store that cannot be opened', () => {
 });
 
 describe('the table exists before the first statement', () => {
+  it('a table whose creation could not be saved is created again by the next open, not left missing for the run', async () => {
+    const images = new Map<string, Uint8Array>();
+    let saves = 0;
+    // Whole images, whose first save is refused (the origin's quota, for a moment).
+    const persistence: SqlPersistence = {
+      load: async (name) => images.get(name) ?? null,
+      save: async (name, bytes) => {
+        saves += 1;
+        if (saves === 1) throw new Error('QuotaExceededError');
+        images.set(name, bytes);
+      },
+      remove: async (name) => void images.delete(name),
+    };
+    phone = storePhone({}, createInProcessSql({ store: (sqlite3) => createImageStore(sqlite3, persistence) }));
+    open_news_db_for_language();
+    await settle();
+    const tables: string[] = [];
+    open_news_db_for_language()!.readTransaction((tx) =>
+      tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'VarnelNews'", [], (_t, result) => {
+        tables.push(...rowsOf(result).map((row) => String(row.name)));
+      }),
+    );
+    await settle();
+    expect([saves, tables]).toEqual([2, ['VarnelNews']]);
+  });
+
   it('answers a count on a database nobody created, instead of failing on a missing table', async () => {
     expect(await countOf(313)).toEqual([0]);
     const counts: number[] = [];

@@ -171,12 +171,17 @@ function openRaw(name: NewsDatabaseName): SqlDatabase | null {
 export type TableDone = (ok: boolean) => void;
 
 function queueCreateTable(name: NewsDatabaseName, db: SqlDatabase, done?: TableDone): void {
+  const sql = platform.sql;
   db.transaction(
     (tx) => {
       tx.executeSql(CREATE_NEWS_TABLE_SQL, []);
       tx.executeSql(CREATE_CHANNEL_TIME_INDEX_SQL, []);
     },
-    () => done?.(false),
+    () => {
+      // Not there after all (its commit could not be saved): the next open asks again.
+      preparedSet(sql).delete(name);
+      done?.(false);
+    },
     () => {
       noteMade(name);
       done?.(true);
