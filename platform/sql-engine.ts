@@ -27,8 +27,8 @@ export interface OpenedDatabase {
   settle(wrote: boolean, queued: number): TransactionEnd;
   /** The page has nothing more queued: what waits for a save need not wait longer. */
   flush?(): void;
-  /** Work that must finish before the next transaction begins, if any. */
-  beforeBegin?(): Promise<void> | null;
+  /** Work that must finish before the next transaction (a read, with `readOnly`) begins, if any. */
+  beforeBegin?(readOnly: boolean): Promise<void> | null;
 }
 
 /** Thrown by a store asked for a database that was made before and whose file is gone. */
@@ -202,7 +202,7 @@ export class SqlEngine {
       void connection.replacing.then(() => this.run(request));
       return;
     }
-    const gate = request.begin ? connection.opened.beforeBegin?.() : null;
+    const gate = request.begin ? connection.opened.beforeBegin?.(request.begin === 'read') : null;
     if (gate) {
       gate.then(
         () => this.run(request),

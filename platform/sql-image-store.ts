@@ -163,6 +163,7 @@ class ImageDatabase implements OpenedDatabase {
   /** Set by a failed save: the commits since the stored image are gone. */
   private lost: SqlError | null = null;
   private restoring: Promise<void> | null = null;
+  private waitingReads: Array<{ upTo: number; resolve: () => void; reject: (error: Error) => void }> = [];
   private readonly maxCommitsPerSave: number;
 
   constructor(
@@ -191,8 +192,8 @@ class ImageDatabase implements OpenedDatabase {
     this.maybeSave();
   }
 
-  beforeBegin(): Promise<void> | null {
-    if (!this.lost) return null;
+  beforeBegin(readOnly: boolean): Promise<void> | null {
+    if (!this.lost) return readOnly ? this.whenSaved() : null;
     this.restoring ??= this.persistence.load(this.name).then((bytes) => {
       const previous = this.db;
       this.db = openImage(this.sqlite3, bytes);
@@ -205,6 +206,19 @@ class ImageDatabase implements OpenedDatabase {
       throw error;
     });
     return this.restoring;
+  }
+
+  /**
+   * A read sees only what is stored: it waits for the save of the commits before
+   * it (started now, not held for more), and fails with it.
+   */
+  private whenSaved(): Promise<void> | null {
+    if (this.commits === this.settled) return null;
+    const upTo = this.commits;
+    const saved = new Promise<void>((resolve, reject) => this.waitingReads.push({ upTo, resolve, reject }));
+    this.queued = 0;
+    this.maybeSave();
+    return saved;
   }
 
   private maybeSave(): void {
@@ -225,6 +239,9 @@ class ImageDatabase implements OpenedDatabase {
         this.saving = false;
         this.settled = upTo;
         this.notify({ op: 'durable', name: this.name, upTo, failure: null });
+        const ready = this.waitingReads.filter((read) => read.upTo <= upTo);
+        this.waitingReads = this.waitingReads.filter((read) => read.upTo > upTo);
+        for (const read of ready) read.resolve();
         this.maybeSave();
       },
       (error: unknown) => {
@@ -235,6 +252,7 @@ class ImageDatabase implements OpenedDatabase {
         // Commits made while this save was under way go with it: the restore drops them too.
         this.settled = this.commits;
         this.notify({ op: 'durable', name: this.name, upTo: this.commits, failure });
+        for (const read of this.waitingReads.splice(0)) read.reject(new Error(failure.message));
       },
     );
   }

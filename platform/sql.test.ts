@@ -532,6 +532,28 @@ describe('persistence', () => {
     expect(seen).toEqual(['ok 1', 'ok 2', 'ok 3', 'read ok']);
   });
 
+  it.each([
+    ['is stored', false, { rows: [[{ k: 1 }, { k: 9 }]], outcome: { ok: true } }],
+    ['fails', true, { rows: [], outcome: { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/quota exceeded/) } } }],
+  ])('a read after a commit whose save is under way waits for it, and sees the row only once it %s', async (_case, failing, expected) => {
+    const backend = fakeBackend();
+    const db = await freshDatabase(persisted(backend));
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (1)'));
+    await settle();
+    backend.hold = true;
+    transact(db, (tx) => tx.executeSql('INSERT INTO t (k) VALUES (9)'));
+    const rows: Array<Record<string, SqlValue>[]> = [];
+    const read = transact(db, (tx) => tx.executeSql('SELECT k FROM t ORDER BY k', [], (_tx, result) => {
+      rows.push(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
+    }), true);
+    await settle();
+    expect([rows, read.value]).toEqual([[], null]);
+    backend.failSaves = failing;
+    backend.release();
+    await settle();
+    expect({ rows, outcome: read.value }).toEqual(expected);
+  });
+
   it('reports a failed save as a failure, never as success', async () => {
     const backend = fakeBackend();
     const logs: string[] = [];
