@@ -18,7 +18,12 @@ export interface SqlPersistence {
   save(name: string, bytes: Uint8Array): Promise<void>;
   /** Drops the image of `name`; done when the removal is stored. */
   remove(name: string): Promise<void>;
+  /** Moves the record of `name`, whatever it holds, to the name `keptAs` in one step; done when stored. */
+  setAside?(name: string, keptAs: string): Promise<void>;
 }
+
+/** A stored record of a name that is no database image at all. */
+export class NotAnImage extends Error {}
 
 // ---- IndexedDB ------------------------------------------------------------------
 
@@ -75,7 +80,7 @@ export function createIndexedDbSqlPersistence(
       if (value === undefined || value === null) return null;
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      throw new Error(`stored image of "${name}" is not binary`);
+      throw new NotAnImage(`stored image of "${name}" is not binary`);
     },
     async save(name, bytes) {
       const idb = await open(true);
@@ -84,6 +89,19 @@ export function createIndexedDbSqlPersistence(
     async remove(name) {
       const idb = await open(false);
       if (idb) await inStore(idb, 'readwrite', (store) => store.delete(name));
+    },
+    async setAside(name, keptAs) {
+      const idb = await open(false);
+      if (!idb) return;
+      await inStore(idb, 'readwrite', (store) => {
+        const record = store.get(name);
+        record.onsuccess = () => {
+          if (record.result === undefined) return;
+          store.put(record.result, keptAs);
+          store.delete(name);
+        };
+        return record;
+      });
     },
   };
 }
@@ -138,18 +156,27 @@ export interface ImageStoreOptions {
 export function createImageStore(sqlite3: Sqlite3Static, persistence: SqlPersistence, options: ImageStoreOptions = {}): DatabaseStore {
   return {
     async open(name, notify, stored) {
-      const bytes = await persistence.load(name);
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await persistence.load(name);
+      } catch (error) {
+        // Damaged beyond reading as bytes: set aside and replaced, as a damaged image is (SqlEngine).
+        if (error instanceof NotAnImage) throw new Error(`file is not a database: ${error.message}`);
+        throw error;
+      }
       if (stored && !bytes) throw new MissingDatabase(`the image of database "${name}", made before, is missing`);
       return new ImageDatabase(name, openImage(sqlite3, bytes), sqlite3, persistence, notify, options);
     },
     async setAside(name, notify) {
-      const bytes = await persistence.load(name);
-      if (bytes) {
-        const keptAs = keptAsideName(name, new Date());
-        await persistence.save(keptAs, bytes);
+      const keptAs = keptAsideName(name, new Date());
+      if (persistence.setAside) {
+        await persistence.setAside(name, keptAs);
+      } else {
+        const bytes = await persistence.load(name);
+        if (bytes) await persistence.save(keptAs, bytes);
         await persistence.remove(name);
-        options.log?.(`database "${name}" is damaged: kept aside as "${keptAs}", and a new one is opened`);
       }
+      options.log?.(`database "${name}" is damaged: kept aside as "${keptAs}", and a new one is opened`);
       return new ImageDatabase(name, openImage(sqlite3, null), sqlite3, persistence, notify, options);
     },
   };

@@ -3,7 +3,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createInProcessSql, createInProcessTransport, loadNodeSqlEngine } from './sql-memory';
 import { createPageStore, databaseFile, installPagePool } from './sql-page-store';
 import { createSql, releaseWhenThePageGoes, SQL_ERROR } from './sql';
-import type { SqlPersistence } from './sql-image-store';
+import { NotAnImage, type SqlPersistence } from './sql-image-store';
 import type { Sql, SqlDatabase, SqlError, SqlTransaction, SqlValue } from './types';
 
 // The SAH pool needs a browser worker; here the same store keeps its files in
@@ -22,20 +22,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Images extends Pick<SqlPersistence, 'load' | 'remove'> {
-  records: Map<string, Uint8Array>;
+interface Images extends Pick<SqlPersistence, 'load' | 'remove' | 'setAside'> {
+  /** Records as IndexedDB keeps them: an image, or anything else an old layer left. */
+  records: Map<string, unknown>;
   failRemoves: boolean;
 }
 
-function oldImages(entries: Record<string, Uint8Array> = {}): Images {
+function oldImages(entries: Record<string, unknown> = {}): Images {
   const images: Images = {
     records: new Map(Object.entries(entries)),
     failRemoves: false,
     async load(name) {
-      return images.records.get(name) ?? null;
+      const record = images.records.get(name) ?? null;
+      if (record !== null && !(record instanceof Uint8Array)) throw new NotAnImage(`stored image of "${name}" is not binary`);
+      return record;
     },
     async remove(name) {
       if (images.failRemoves) throw new Error('storage went away');
+      images.records.delete(name);
+    },
+    async setAside(name, keptAs) {
+      if (!images.records.has(name)) return;
+      images.records.set(keptAs, images.records.get(name));
       images.records.delete(name);
     },
   };
@@ -280,20 +288,26 @@ describe('moving images of the whole-image layer in', () => {
     expect(images.records.has('Varnel')).toBe(false);
   });
 
-  it('leaves the file empty and the image in place when the copy fails midway; the next start moves it', async () => {
-    const sqlite3 = await loadNodeSqlEngine();
-    const whole = imageOf(sqlite3, OLD_ROWS);
+  it.each([
     // The header promises every page, the bytes stop halfway: the copy fails after it began.
-    const images = oldImages({ Varnel: whole.slice(0, Math.floor(whole.length / 4096 / 2) * 4096) });
+    ['one the copy fails on midway', (whole: Uint8Array) => whole.slice(0, Math.floor(whole.length / 4096 / 2) * 4096)],
+    ['a record that is no image at all', () => ({ pages: 'not bytes' })],
+  ])('keeps %s aside under a name of its own, says so, and opens the new file empty; the next start leaves it there', async (_case, damage) => {
+    const sqlite3 = await loadNodeSqlEngine();
+    const record = damage(imageOf(sqlite3, OLD_ROWS));
+    const images = oldImages({ Varnel: record });
     const logs: string[] = [];
-    const failed = transact(open(start(images, logs)), (tx) => tx.executeSql('SELECT count(*) FROM VarnelNews'));
+    const db = open(start(images, logs));
+    const made = transact(db, (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS VarnelNews (x)'));
     await settle();
-    expect(failed.value).toMatchObject({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/could not open database "Varnel"/) } });
-    expect(images.records.has('Varnel')).toBe(true);
+    expect(made.value).toEqual({ ok: true });
+    const kept = [...images.records.keys()];
+    expect(kept).toEqual([expect.stringMatching(/^Varnel \(damaged \d{4}-\d\d-\d\dT[\d:.]+Z\)$/)]);
+    expect(images.records.get(kept[0]!)).toEqual(record);
+    expect(logs.join('\n')).toMatch(/old image of "Varnel" could not be moved in .*kept as "Varnel \(damaged/);
 
-    images.records.set('Varnel', whole);
-    expect(await select(open(start(images)), NEWS_COLUMNS)).toEqual(OLD_ROWS);
-    expect(images.records.has('Varnel')).toBe(false);
+    expect(await select(open(start(images)), 'SELECT count(*) AS n FROM VarnelNews')).toEqual([{ n: 0 }]);
+    expect([...images.records.keys()]).toEqual(kept);
   });
 
   it('opens a file that has its tables without waiting on the old images, and removes an image left of a move behind it', async () => {

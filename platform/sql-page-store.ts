@@ -5,14 +5,14 @@
 // (docs/sql-engine.md has the journal and sync settings and why).
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
-import { keptAsideName, openImage, type SqlPersistence } from './sql-image-store';
+import { keptAsideName, NotAnImage, openImage, type SqlPersistence } from './sql-image-store';
 import { messageOf } from './sql-protocol';
 
 export interface PageStoreOptions {
   /** The VFS that keeps the files: the SAH pool in the page, an in-memory file system in the Node tests. */
   vfs: string;
   /** Images saved by the whole-image layer: moved in on the first open of their name, then removed. */
-  images?: Pick<SqlPersistence, 'load' | 'remove'>;
+  images?: Pick<SqlPersistence, 'load' | 'remove' | 'setAside'>;
   log?: (line: string) => void;
   /** Begins every file name (the Node tests keep their runs apart with it). */
   prefix?: string;
@@ -117,7 +117,7 @@ async function moveImageIn(
   sqlite3: Sqlite3Static,
   db: Database,
   name: string,
-  images: Pick<SqlPersistence, 'load' | 'remove'>,
+  images: Pick<SqlPersistence, 'load' | 'remove' | 'setAside'>,
   log?: (line: string) => void,
 ): Promise<void> {
   const remove = async () => {
@@ -131,11 +131,30 @@ async function moveImageIn(
     void remove();
     return;
   }
-  const bytes = await images.load(name);
+  // An image that is no image, or that SQLite cannot copy, would fail its database at every
+  // start: it goes aside under a name of its own, for recovery, and the new file opens empty.
+  const keepAside = async (error: unknown) => {
+    if (!images.setAside) throw error;
+    const keptAs = keptAsideName(name, new Date());
+    await images.setAside(name, keptAs);
+    log?.(`the old image of "${name}" could not be moved in (${messageOf(error)}): kept as "${keptAs}", and a new database is opened`);
+  };
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await images.load(name);
+  } catch (error) {
+    // IndexedDB itself failing is no verdict on the image: the database fails, and the next start tries again.
+    if (!(error instanceof NotAnImage)) throw error;
+    return keepAside(error);
+  }
   if (!bytes) return;
   // A rollback journal that stays in place for the copy: the copy may change the page size, which WAL forbids.
   db.exec('PRAGMA journal_mode = TRUNCATE');
-  copyImageInto(sqlite3, bytes, db);
+  try {
+    copyImageInto(sqlite3, bytes, db);
+  } catch (error) {
+    return keepAside(error);
+  }
   log?.(`moved database "${name}" from its whole image into page storage`);
   await remove();
 }
