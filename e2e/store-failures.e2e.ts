@@ -3,7 +3,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, eventually, rowKeys, simulator } from './harness';
-import { layerProbeFiles } from './storage-probe';
+import { layerProbeFiles, openStorageProbe, withoutPageStorage } from './storage-probe';
+import { loadNodeSqlEngine } from '../platform/sql-memory';
 import {
   FAVOURITES,
   RU_DB,
@@ -279,5 +280,79 @@ describe('a damaged database file', () => {
     await eventually(() => rowKeys(page, WORLD), 8000).toEqual(keys);
     expect(again.askedSince('/blog_f/world/page-1')).toEqual([]);
     expect(await again.simpleAlerts()).toEqual([]);
+  });
+});
+
+/** An image of a news database as the whole-image layer kept it, cut off halfway: SQLite cannot copy it. */
+async function truncatedImage(): Promise<number[]> {
+  const sqlite3 = await loadNodeSqlEngine();
+  const db = new sqlite3.oo1.DB(':memory:');
+  db.exec('PRAGMA page_size = 4096; CREATE TABLE VarnelNews (id INTEGER PRIMARY KEY AUTOINCREMENT, news_id INTEGER UNIQUE, title TEXT, full_description TEXT)');
+  for (let id = 1; id <= 40; id += 1) db.exec({ sql: 'INSERT INTO VarnelNews (news_id, title, full_description) VALUES (?, ?, ?)', bind: [id, `T ${id}`, 'x'.repeat(3000)] });
+  const whole = sqlite3.capi.sqlite3_js_db_export(db);
+  db.close();
+  return Array.from(whole.slice(0, Math.floor(whole.length / 4096 / 2) * 4096));
+}
+
+/** The news table of the stored "Varnel", as a second tab reads what is stored (none: nothing stored). */
+async function newsTables(app: ReaderApp): Promise<string[]> {
+  const probe = await openStorageProbe(app);
+  const rows = await probe.evaluate(
+    () => (window as any).storageProbe.query('Varnel', "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'VarnelNews'") as Promise<Array<{ name: string }>>,
+  );
+  return rows.map((row) => row.name);
+}
+
+describe('whole database images', () => {
+  it('an old image that cannot be copied in is kept aside under a name of its own, and the app runs on a new database', async () => {
+    const app = await launch();
+    const probe = await openStorageProbe(app);
+    await probe.evaluate(
+      (bytes) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('sql-databases', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('images');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('images', 'readwrite');
+            tx.objectStore('images').put(new Uint8Array(bytes), 'Varnel');
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      await truncatedImage(),
+    );
+    const watched = watch(app);
+    await app.open();
+    const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+    await eventually(() => rowKeys(app.page, WORLD), 8000).toEqual(keys);
+    await eventually(() => worldRows(app), 15000).toBe(20);
+    const kept = await keptImages(app.page);
+    expect(kept).toEqual([expect.stringMatching(/^Varnel \(damaged /)]);
+    expect(watched.console.some((line) => line.includes('old image of "Varnel" could not be moved in'))).toBe(true);
+    // The next start opens the new file at once: the kept image is not tried again.
+    const again = watch(app);
+    await app.open();
+    await eventually(() => rowKeys(app.page, WORLD), 8000).toEqual(keys);
+    expect(again.askedSince('/blog_f/world/page-1')).toEqual([]);
+    expect(await keptImages(app.page)).toEqual(kept);
+  });
+
+  it('a table whose creating commit could not be saved is created by the next open once there is room', async () => {
+    const app = await launch();
+    await withoutPageStorage(app.context);
+    const cdp = await app.context.newCDPSession(app.page);
+    await overrideQuota(app, cdp, 1);
+    const watched = watch(app);
+    await app.open();
+    const keys = feed(app).slice(0, 10).map((item) => `+${item.id}`);
+    await eventually(() => rowKeys(app.page, WORLD), 8000).toEqual(keys);
+    expect(watched.console.filter((line) => line.startsWith('could not save database "Varnel"'))).not.toEqual([]);
+    expect(await newsTables(app)).toEqual([]);
+    await overrideQuota(app, cdp);
+    // Any store work of the run opens the database again: an item's look-up here.
+    await tapRow(app.page, WORLD, keys[0]!);
+    await pageBuiltFor(app.page, keys[0]!);
+    await eventually(() => newsTables(app), 8000).toEqual(['VarnelNews']);
   });
 });
