@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys, simulator, startApp } from './harness';
 import { FOREIGN_HOST, HOSTILE_ID, HOSTILE_PICTURE_IDS } from '../demo-server/faults';
-import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
+import { STORAGE_FULL_TEXT } from '../shell/storage-full';
 import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
 import { EN_DB, WORLD, closeAll, coldStart, favouriteKeys, feed, fullNewsKey, launch, pageBuiltFor, readShownPage, shownPanel, tapRow, toList, type ReaderApp } from './reader-fixture';
 
@@ -319,7 +319,7 @@ describe('pictures that never answer, in Chromium', () => {
 });
 
 describe('a key-value store that is full before the first start, in Chromium', () => {
-  it('logs the writes it refuses, still runs the first load, and the reader gets the failed load\'s alert once', async () => {
+  it('logs the writes it refuses, shows the first page, and tells once that the phone\'s storage is full, never blaming the connection', async () => {
     // Not the reader fixture: it would check the picture bookkeeping, which a full store cannot keep.
     const app = await startApp();
     const { page } = app;
@@ -346,13 +346,17 @@ describe('a key-value store that is full before the first start, in Chromium', (
       await expect.poll(() => logs.some((line) => line.includes('key-value write of "trigger_of_output_first10_news_world" failed'))).toBe(true);
       expect(logs.some((line) => line.includes('key-value write of "show_notif_about_internet_connection" failed'))).toBe(true);
 
-      const alerts = () => simulator<{ alerts: Array<{ message: string }> }>(page, 'record').then((record) => record.alerts.map((alert) => alert.message));
-      expect(await alerts()).toEqual([]);
-      await page.clock.runFor(35000 + 1500 + 100);
-      await expect.poll(alerts).toEqual([NO_CONNECTION_ALERT_RU]);
-      // The Dravik list's first load fails the same way; the reader is told once.
-      await page.clock.runFor(40000);
-      expect(await alerts()).toEqual([NO_CONNECTION_ALERT_RU]);
+      const record = () => simulator<{ alerts: Array<{ message: string }>; simpleAlerts: string[] }>(page, 'record');
+      await expect.poll(() => page.locator('#list-world-news > li[alt]').count()).toBe(10);
+      await expect.poll(() => record().then((seen) => seen.simpleAlerts)).toEqual([STORAGE_FULL_TEXT.ru]);
+      // Past the spinners' give-up, the world list's and the Dravik list's: no word of the connection.
+      // In steps with a moment between them, so that the SQL worker (on real time) answers between them as it would.
+      for (let elapsed = 0; elapsed < 35000 + 1500 + 100 + 40000; elapsed += 1000) {
+        await page.clock.runFor(1000);
+        await page.waitForTimeout(5);
+      }
+      expect(await record().then((seen) => [seen.alerts, seen.simpleAlerts])).toEqual([[], [STORAGE_FULL_TEXT.ru]]);
+      expect(await page.locator('#list-world-news > li[alt]').count()).toBe(10);
       expect(pageErrors).toEqual([]);
     } finally {
       await app.close();

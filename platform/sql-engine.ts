@@ -109,6 +109,9 @@ export class SqlEngine {
         return;
       case 'release':
         return this.release();
+      case 'ping':
+        this.send({ op: 'pong' });
+        return;
     }
   }
 

@@ -50,7 +50,9 @@ export type EngineRequest =
    * The page is going away: close every database and let go of the files, so that the
    * next page's worker finds them free. Every request after it fails.
    */
-  | { op: 'release' };
+  | { op: 'release' }
+  /** Answered at once with a `pong`: the page asks whether a silent engine is still there. */
+  | { op: 'ping' };
 
 export interface StatementResult {
   columns: string[];
@@ -88,7 +90,8 @@ export type EngineEvent =
   | { op: 'durable'; name: string; upTo: number; failure: SqlError | null }
   /** SQLite found the database damaged: it was kept aside for recovery, and an empty one stands in its place. */
   | { op: 'replaced'; name: string; reason: string }
-  | { op: 'log'; line: string };
+  | { op: 'log'; line: string }
+  | { op: 'pong' };
 
 export type EngineMessage = EngineReply | EngineEvent;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from './sql';
+import { later } from './later';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, exportImage, openImage, type SqlPersistence } from './sql-image-store';
 import { connect, createMemoryStore, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
@@ -878,10 +879,15 @@ describe('the worker transport', () => {
   });
 
   describe('an engine that goes silent', () => {
-    /** A worker that answers the open, then the requests it is told to, and says `chatter` lines between. */
-    async function silentEngine(answerWithinMs: number | undefined) {
+    /** A worker that answers the open, then nothing but, when `pongs`, the page's pings. */
+    async function silentEngine(answerWithinMs: number | undefined, pongs = false) {
       wasmFetch(true);
       const worker = fakeWorker();
+      const post = worker.postMessage;
+      worker.postMessage = (message) => {
+        post(message);
+        if (pongs && (message as { op?: string }).op === 'ping') later(() => worker.onmessage!({ data: { op: 'pong' } }));
+      };
       const sql = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker), answerWithinMs });
       const unavailable: string[] = [];
       sql.onUnavailable((name, failure) => unavailable.push(`${name}: ${failure.message}`));
@@ -890,17 +896,20 @@ describe('the worker transport', () => {
       worker.onmessage!({ data: { op: 'opened', id: open.id, failure: null } });
       await vi.advanceTimersByTimeAsync(0);
       const say = (line: string) => worker.onmessage!({ data: { op: 'log', line } });
-      return { db, say, unavailable };
+      const pings = () => worker.posted.filter((message) => (message as { op?: string }).op === 'ping').length;
+      return { db, say, unavailable, pings };
     }
 
     // Zero-delay answers need the clock to move on a little.
     const step = () => vi.advanceTimersByTimeAsync(10);
+    const failure = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/has not answered for 6 s/) } };
     it.each([
-      ['says nothing from the request on', 6000, 0, true],
-      ['logs a step every 2 s for 10 s (a long install), then nothing', 6000, 10000, true],
-      ['is not watched (the engine in this thread)', undefined, 0, false],
-    ] as const)('an engine that %s', async (_case, limit, talksFor, watched) => {
-      const { db, say, unavailable } = await silentEngine(limit);
+      ['says nothing from the request on, nor to the ping', 3000, 0, false, true],
+      ['logs a step every 2 s for 10 s (a long install), then nothing', 3000, 10000, false, true],
+      ['answers the ping while its job goes on', 3000, 0, true, false],
+      ['is not watched (the engine in this thread)', undefined, 0, false, false],
+    ] as const)('an engine that %s', async (_case, limit, talksFor, pongs, lost) => {
+      const { db, say, unavailable, pings } = await silentEngine(limit, pongs);
       const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
       for (let at = 2000; at <= talksFor; at += 2000) {
         await vi.advanceTimersByTimeAsync(2000);
@@ -908,13 +917,25 @@ describe('the worker transport', () => {
       }
       await vi.advanceTimersByTimeAsync(6000 - 20);
       expect(outcome.value).toBeNull();
+      expect(pings()).toBe(limit === undefined ? 0 : 1);
       await vi.advanceTimersByTimeAsync(40);
-      const failure = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/has not answered for 6 s/) } };
-      expect(outcome.value).toEqual(watched ? failure : null);
-      expect(unavailable).toEqual(watched ? [expect.stringMatching(/^Varnel: the SQL engine has not answered/)] : []);
+      expect(outcome.value).toEqual(lost ? failure : null);
+      expect(unavailable).toEqual(lost ? [expect.stringMatching(/^Varnel: the SQL engine has not answered/)] : []);
       const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
       await step();
-      expect(after.value).toEqual(watched ? failure : null);
+      expect(after.value).toEqual(lost ? failure : null);
+    });
+
+    it('a check that comes far later than asked (the page was asleep) waits again before it judges', async () => {
+      const { db, unavailable, pings } = await silentEngine(3000);
+      const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
+      await step();
+      // Timers held back while the clock went on: the check runs 60 s late.
+      vi.setSystemTime(Date.now() + 60_000);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([outcome.value, unavailable, pings()]).toEqual([null, [], 0]);
+      await vi.advanceTimersByTimeAsync(6040);
+      expect([outcome.value, pings()]).toEqual([failure, 1]);
     });
   });
 });

@@ -29,7 +29,7 @@ import {
 
 export { SQL_ERROR, toBindable };
 
-type Numbered = Exclude<EngineRequest, { op: 'flush' } | { op: 'release' }>;
+type Numbered = Exclude<EngineRequest, { op: 'flush' } | { op: 'release' } | { op: 'ping' }>;
 /** A request before the link numbers it. */
 type Outgoing = Numbered extends infer R ? (R extends Numbered ? Omit<R, 'id'> : never) : never;
 
@@ -119,8 +119,8 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
   return createSql({ transport, log: options.log, answerWithinMs: ENGINE_ANSWER_MS });
 }
 
-/** Longer than any step the worker takes without a word (its busy retries log each attempt). */
-export const ENGINE_ANSWER_MS = 6000;
+/** Silence before a ping, and again before the engine counts as lost: 6 s in all. */
+export const ENGINE_ANSWER_MS = 3000;
 
 /**
  * A reload's new page opens the same files in a worker of its own, and the old page's
@@ -206,6 +206,8 @@ class EngineLink {
   /** When the engine last said anything, or a request began to wait on a silent engine. */
   private lastHeard = 0;
   private watching = false;
+  /** A ping went out and nothing has come since. */
+  private pinged = false;
   onDurable: (event: Extract<EngineEvent, { op: 'durable' }>) => void = () => {};
   onLost: (failure: SqlError) => void = () => {};
   onReplaced: (name: string, reason: string) => void = () => {};
@@ -229,19 +231,39 @@ class EngineLink {
     if (this.waiting.size > 0) this.watch();
   }
 
+  /**
+   * While requests wait: an engine silent for the limit is asked whether it is there
+   * (a ping, answered between its jobs), and one silent for the limit again is lost.
+   */
   private watch(): void {
     const limit = this.options.answerWithinMs;
     if (limit === undefined || this.watching || this.lost) return;
     this.watching = true;
+    let due = Date.now() + limit;
     const check = () => {
       this.watching = false;
       if (this.lost || this.waiting.size === 0) return;
-      const silent = Date.now() - this.lastHeard;
-      if (silent >= limit) this.lose(`the SQL engine has not answered for ${Math.round(silent / 1000)} s`);
-      else {
-        this.watching = true;
-        later(check, limit - silent);
+      const now = Date.now();
+      // Far later than asked: the page was asleep (a web view in the background), and the engine with
+      // it. Its silence is not known, so the wait starts again.
+      if (now - due > limit) {
+        this.lastHeard = now;
+        this.pinged = false;
       }
+      const silent = now - this.lastHeard;
+      if (silent >= limit && this.pinged) {
+        this.lose(`the SQL engine has not answered for ${Math.round(silent / 1000)} s`);
+        return;
+      }
+      let wait = limit - silent;
+      if (silent >= limit) {
+        this.pinged = true;
+        this.options.transport.post({ op: 'ping' });
+        wait = limit;
+      }
+      this.watching = true;
+      due = now + wait;
+      later(check, wait);
     };
     later(check, limit);
   }
@@ -252,6 +274,8 @@ class EngineLink {
 
   private receive(message: EngineMessage): void {
     this.lastHeard = Date.now();
+    this.pinged = false;
+    if (message.op === 'pong') return;
     if (message.op === 'log') {
       this.options.log?.(message.line);
     } else if (message.op === 'durable') {
