@@ -50,6 +50,8 @@ export interface SqlLayerOptions {
    * worker that was terminated sends no error event. Off without it (the engine in this thread).
    */
   answerWithinMs?: number;
+  /** The clock of that silence (default `Date.now`). */
+  now?: () => number;
 }
 
 /** The layer over a transport: one FIFO queue per database name, per returned Sql. */
@@ -116,7 +118,16 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
     (options.workerUrl === undefined && options.wasmUrl === undefined ? takeStartedSqlWorker() : null) ??
     createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
   releaseWhenThePageGoes(window, transport);
-  return createSql({ transport, log: options.log, answerWithinMs: ENGINE_ANSWER_MS });
+  return createSql({ transport, log: options.log, answerWithinMs: ENGINE_ANSWER_MS, now: monotonicNow });
+}
+
+/**
+ * Milliseconds on the browser's monotonic clock, which an event's time stamp reads:
+ * the engine's silence is real time, whatever the wall clock does (the phone's time
+ * set forward, or a test's clock run on while the worker works in real time).
+ */
+export function monotonicNow(): number {
+  return new Event('now').timeStamp;
 }
 
 /** Silence before a ping, and again before the engine counts as lost: 6 s in all. */
@@ -212,7 +223,10 @@ class EngineLink {
   onLost: (failure: SqlError) => void = () => {};
   onReplaced: (name: string, reason: string) => void = () => {};
 
+  private readonly now: () => number;
+
   constructor(private readonly options: SqlLayerOptions) {
+    this.now = options.now ?? Date.now;
     options.transport.connect(
       (message) => this.receive(message),
       (message) => this.lose(message),
@@ -225,7 +239,7 @@ class EngineLink {
       return;
     }
     const id = this.nextId++;
-    if (this.waiting.size === 0) this.lastHeard = Date.now();
+    if (this.waiting.size === 0) this.lastHeard = this.now();
     this.waiting.set(id, { request, answer });
     this.options.transport.post({ ...request, id } as EngineRequest);
     if (this.waiting.size > 0) this.watch();
@@ -239,11 +253,11 @@ class EngineLink {
     const limit = this.options.answerWithinMs;
     if (limit === undefined || this.watching || this.lost) return;
     this.watching = true;
-    let due = Date.now() + limit;
+    let due = this.now() + limit;
     const check = () => {
       this.watching = false;
       if (this.lost || this.waiting.size === 0) return;
-      const now = Date.now();
+      const now = this.now();
       // Far later than asked: the page was asleep (a web view in the background), and the engine with
       // it. Its silence is not known, so the wait starts again.
       if (now - due > limit) {
@@ -273,7 +287,7 @@ class EngineLink {
   }
 
   private receive(message: EngineMessage): void {
-    this.lastHeard = Date.now();
+    this.lastHeard = this.now();
     this.pinged = false;
     if (message.op === 'pong') return;
     if (message.op === 'log') {
