@@ -7,6 +7,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlError, SqlValue } from './types';
 import {
   messageOf,
+  PAGE_CLOSING,
   SQL_ERROR,
   type EngineEvent,
   type EngineMessage,
@@ -138,7 +139,7 @@ export class SqlEngine {
   }
 
   private refuse(request: EngineRequest): void {
-    const failure = { code: SQL_ERROR.DATABASE, message: 'the page is closing: its databases were closed' };
+    const failure = { code: SQL_ERROR.DATABASE, message: PAGE_CLOSING };
     if (request.op === 'open') this.send({ op: 'opened', id: request.id, failure });
     else if (request.op === 'run') this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
     else if (request.op === 'end') this.send({ op: 'ended', id: request.id, end: { failure, waitsFor: 0 } });

@@ -206,6 +206,20 @@ describe('when the page goes', () => {
     expect(await select(next, 'SELECT n FROM notes')).toEqual([{ n: 1 }]);
   });
 
+  it('a database first asked for after the page went fails, and is not told of as a store gone wrong', async () => {
+    const page = new EventTarget();
+    const transport = createInProcessTransport({ store: (sqlite3) => createPageStore(sqlite3, { vfs: 'unix-none', prefix }) });
+    releaseWhenThePageGoes(page, transport);
+    const sql = createSql({ transport });
+    const told: string[] = [];
+    sql.onUnavailable((name) => told.push(name));
+    page.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: false }));
+    const outcome = transact(open(sql, 'Varnel second language'), (tx) => tx.executeSql('SELECT 1'));
+    await settle();
+    expect(outcome.value).toEqual({ ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/page is closing/) } });
+    expect(told).toEqual([]);
+  });
+
   it('keeps the databases of a page kept for the back button (persisted), which may come back', async () => {
     const { db, pool, hide } = goingStart();
     transact(db, (tx) => tx.executeSql('CREATE TABLE notes (n INTEGER)'));

@@ -13,6 +13,9 @@ export const SQL_ERROR = {
   CONSTRAINT: 6,
 } as const;
 
+/** What every request after the page's release is refused with. */
+export const PAGE_CLOSING = 'the page is closing: its databases were closed';
+
 export interface StatementRequest {
   sql: string;
   params: SqlValue[];

@@ -16,6 +16,7 @@ import type {
 import { later } from './later';
 import {
   messageOf,
+  PAGE_CLOSING,
   SQL_ERROR,
   toBindable,
   type EngineEvent,
@@ -46,8 +47,9 @@ export interface SqlLayerOptions {
   transport: SqlTransport;
   log?: (line: string) => void;
   /**
-   * An engine that has said nothing for this long while a request waits counts as lost: a
-   * worker that was terminated sends no error event. Off without it (the engine in this thread).
+   * An engine that has said nothing for this long while a request waits is pinged, and one
+   * silent as long again counts as lost: a worker that was terminated sends no error event.
+   * Off without it (the engine in this thread).
    */
   answerWithinMs?: number;
   /** The clock of that silence (default `Date.now`). */
@@ -59,7 +61,10 @@ export function createSql(options: SqlLayerOptions): Sql {
   const engine = new EngineLink(options);
   const databases = new Map<string, SharedDatabase>();
   const listeners: Array<(name: string, failure: SqlError) => void> = [];
-  const unavailable = (name: string, failure: SqlError) => listeners.forEach((listener) => listener(name, failure));
+  // A page that is going away closed its databases itself: nothing to tell of.
+  const unavailable = (name: string, failure: SqlError) => {
+    if (failure.message !== PAGE_CLOSING) listeners.forEach((listener) => listener(name, failure));
+  };
   const replacedListeners: Array<(name: string, reason: string) => void> = [];
   // What the listeners ask of the new database goes before anything queued there (its table, say).
   engine.onReplaced = (name, reason) => {
