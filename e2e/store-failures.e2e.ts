@@ -356,3 +356,43 @@ describe('whole database images', () => {
     await eventually(() => newsTables(app), 8000).toEqual(['VarnelNews']);
   });
 });
+
+describe('a torn log', () => {
+  it('the last commit of the log torn by a failing write: the next start keeps the commits before it, and says what it dropped', async () => {
+    const app = await coldStart();
+    const { page } = app;
+    await eventually(() => worldRows(app), 15000).toBe(20);
+    await page.goto(`${app.pageUrl}__storage_probe/index.html`);
+    // With the app closed: a byte of the last frame of this round of the log is changed, as a torn write leaves it.
+    const torn = await page.evaluate(async (path) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('.sql-pages')).getDirectoryHandle('.opaque');
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await handle.getFile();
+        const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+        const log = new DataView(await file.slice(4096).arrayBuffer());
+        const frameSize = 24 + log.getUint32(8);
+        let last = -1;
+        for (let at = 32; at + frameSize <= log.byteLength; at += frameSize) {
+          if (log.getUint32(at + 8) !== log.getUint32(16) || log.getUint32(at + 12) !== log.getUint32(20)) break;
+          last = at;
+        }
+        if (last < 0) return false;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096 + last + 24 + 100, data: new Uint8Array([log.getUint8(last + 24 + 100) ^ 0xff]) });
+        await writable.close();
+        return true;
+      }
+      return false;
+    }, `/${encodeURIComponent(RU_DB)}.sqlite3-wal`);
+    expect(torn).toBe(true);
+    const watched = watch(app);
+    await page.goto(app.pageUrl);
+    await page.waitForFunction(() => 'deviceSimulator' in window);
+    await eventually(() => watched.console.filter((line) => /the log of database "Varnel" ends in a torn write: \d+ frame\(s\) after its last whole commit are dropped/.test(line)).length).toBe(1);
+    await eventually(() => rowKeys(page, WORLD), 8000).toEqual(feed(app).slice(0, 10).map((item) => `+${item.id}`));
+    expect(await watched.simpleAlerts()).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { keptAsideName, NotAnImage, openImage, type SqlPersistence } from './sql-image-store';
+import { logTail } from './sql-wal';
 import { messageOf } from './sql-protocol';
 
 export interface PageStoreOptions {
@@ -52,6 +53,14 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     db.exec('PRAGMA wal_autocheckpoint = 256');
     return { db, settle: () => DURABLE };
   };
+  // SQLite replays the log up to its last whole commit and says nothing of what it drops after it.
+  const noteTornLog = (name: string) => {
+    const log = options.files?.read(`${databaseFile(name, options.prefix)}-wal`);
+    const tail = log ? logTail(log) : null;
+    if (tail && tail.dropped > 0) {
+      options.log?.(`the log of database "${name}" ends in a torn write: ${tail.dropped} frame(s) after its last whole commit are dropped, ${tail.kept} kept`);
+    }
+  };
   const open = (name: string, _notify?: unknown, stored = false): OpenedDatabase | Promise<OpenedDatabase> => {
     // The pool forgets a file whose header it cannot read: the name would open empty over the reader's data.
     // A database kept whole until now has no file yet, and its image moves in.
@@ -66,6 +75,7 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     return openFile(name);
   };
   const openFile = (name: string): OpenedDatabase | Promise<OpenedDatabase> => {
+    noteTornLog(name);
     const db = connect(sqlite3, { filename: databaseFile(name, options.prefix), vfs: options.vfs });
     const closeAnd = (error: unknown): never => {
       try {
