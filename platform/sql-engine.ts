@@ -110,9 +110,6 @@ export class SqlEngine {
         return;
       case 'release':
         return this.release();
-      case 'ping':
-        this.send({ op: 'pong' });
-        return;
     }
   }
 

@@ -53,9 +53,7 @@ export type EngineRequest =
    * The page is going away: close every database and let go of the files, so that the
    * next page's worker finds them free. Every request after it fails.
    */
-  | { op: 'release' }
-  /** Answered at once with a `pong`: the page asks whether a silent engine is still there. */
-  | { op: 'ping' };
+  | { op: 'release' };
 
 export interface StatementResult {
   columns: string[];
@@ -94,7 +92,8 @@ export type EngineEvent =
   /** SQLite found the database damaged: it was kept aside for recovery, and an empty one stands in its place. */
   | { op: 'replaced'; name: string; reason: string }
   | { op: 'log'; line: string }
-  | { op: 'pong' };
+  /** The worker holds the lock named in its start for as long as it lives (see createWorkerTransport). */
+  | { op: 'holds'; lock: string };
 
 export type EngineMessage = EngineReply | EngineEvent;
 
@@ -107,6 +106,8 @@ export interface WorkerStart {
   module?: WebAssembly.Module;
   /** null (and no module) when the page could not fetch it: the worker fetches it itself. */
   bytes: ArrayBuffer | null;
+  /** The lock the worker holds while it lives, where the browser has locks. */
+  lock?: string;
 }
 
 /** Bound values: undefined and NaN are NULL, booleans 1 and 0, other objects their text. */

@@ -95,7 +95,19 @@ async function setUp() {
 }
 
 const engine = new SqlEngine(setUp(), post);
+/** Held until the worker ends; the page waits for it to learn that the worker is gone. */
+function holdLock(lock: string | undefined): void {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!lock || !locks) return;
+  void locks.request(lock, () => {
+    post({ op: 'holds', lock });
+    return new Promise<never>(() => {});
+  });
+}
+
 scope.onmessage = (event) => {
-  if (event.data.op === 'wasm') wasmArrived(event.data);
-  else engine.handle(event.data);
+  if (event.data.op === 'wasm') {
+    holdLock(event.data.lock);
+    wasmArrived(event.data);
+  } else engine.handle(event.data);
 };

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSql, createSql, createWorkerTransport, SQL_ERROR } from './sql';
-import { later } from './later';
 import { createInProcessSql, createMemorySql, loadNodeSqlEngine } from './sql-memory';
 import { createImageStore, exportImage, openImage, type SqlPersistence } from './sql-image-store';
 import { connect, createMemoryStore, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
@@ -878,64 +877,49 @@ describe('the worker transport', () => {
     expect([underWay.value, after.value]).toEqual([lost, lost]);
   });
 
-  describe('an engine that goes silent', () => {
-    /** A worker that answers the open, then nothing but, when `pongs`, the page's pings. */
-    async function silentEngine(answerWithinMs: number | undefined, pongs = false) {
+  describe('a worker that is ended without a word', () => {
+    /** The browser's locks, as far as the transport uses them: a request waits while another holds the name. */
+    function fakeLocks() {
+      const waiting = new Map<string, () => void>();
+      return {
+        locks: {
+          request: ((name: string, grant: () => unknown) => {
+            waiting.set(name, () => void grant());
+            return Promise.resolve();
+          }) as unknown as LockManager['request'],
+        },
+        /** The holder ends: the page's waiting request is granted. */
+        end: (name: string) => waiting.get(name)?.(),
+        waitingFor: () => [...waiting.keys()],
+      };
+    }
+
+    it.each([
+      ['ended (terminated, or killed by the browser)', true],
+      ['alive', false],
+    ])('a worker %s', async (_case, ends) => {
       wasmFetch(true);
       const worker = fakeWorker();
-      const post = worker.postMessage;
-      worker.postMessage = (message) => {
-        post(message);
-        if (pongs && (message as { op?: string }).op === 'ping') later(() => worker.onmessage!({ data: { op: 'pong' } }));
-      };
-      const sql = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker), answerWithinMs });
+      const { locks, end, waitingFor } = fakeLocks();
+      const sql = createSql({ transport: createWorkerTransport('sql-worker.js', 'sqlite3.wasm', () => worker as unknown as Worker, locks) });
       const unavailable: string[] = [];
       sql.onUnavailable((name, failure) => unavailable.push(`${name}: ${failure.message}`));
       const db = sql.openDatabase('Varnel', '0.1', '', 0);
+      await vi.waitFor(() => expect(worker.posted.some((message) => (message as { op: string }).op === 'wasm')).toBe(true));
+      const { lock } = worker.posted.find((message) => (message as { op: string }).op === 'wasm') as { lock: string };
       const open = worker.posted.find((message) => (message as { op: string }).op === 'open') as { id: number };
       worker.onmessage!({ data: { op: 'opened', id: open.id, failure: null } });
-      await vi.advanceTimersByTimeAsync(0);
-      const say = (line: string) => worker.onmessage!({ data: { op: 'log', line } });
-      const pings = () => worker.posted.filter((message) => (message as { op?: string }).op === 'ping').length;
-      return { db, say, unavailable, pings };
-    }
-
-    // Zero-delay answers need the clock to move on a little.
-    const step = () => vi.advanceTimersByTimeAsync(10);
-    const failure = { ok: false, error: { code: SQL_ERROR.DATABASE, message: expect.stringMatching(/has not answered for 6 s/) } };
-    it.each([
-      ['says nothing from the request on, nor to the ping', 3000, 0, false, true],
-      ['logs a step every 2 s for 10 s (a long install), then nothing', 3000, 10000, false, true],
-      ['answers the ping while its job goes on', 3000, 0, true, false],
-      ['is not watched (the engine in this thread)', undefined, 0, false, false],
-    ] as const)('an engine that %s', async (_case, limit, talksFor, pongs, lost) => {
-      const { db, say, unavailable, pings } = await silentEngine(limit, pongs);
-      const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
-      for (let at = 2000; at <= talksFor; at += 2000) {
-        await vi.advanceTimersByTimeAsync(2000);
-        say('page storage is busy; trying again');
-      }
-      await vi.advanceTimersByTimeAsync(6000 - 20);
-      expect(outcome.value).toBeNull();
-      expect(pings()).toBe(limit === undefined ? 0 : 1);
-      await vi.advanceTimersByTimeAsync(40);
-      expect(outcome.value).toEqual(lost ? failure : null);
-      expect(unavailable).toEqual(lost ? [expect.stringMatching(/^Varnel: the SQL engine has not answered/)] : []);
-      const after = transact(db, (tx) => tx.executeSql('SELECT 1'));
-      await step();
-      expect(after.value).toEqual(lost ? failure : null);
-    });
-
-    it('a check that comes far later than asked (the page was asleep) waits again before it judges', async () => {
-      const { db, unavailable, pings } = await silentEngine(3000);
-      const outcome = transact(db, (tx) => tx.executeSql('SELECT 1'));
-      await step();
-      // Timers held back while the clock went on: the check runs 60 s late.
-      vi.setSystemTime(Date.now() + 60_000);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect([outcome.value, unavailable, pings()]).toEqual([null, [], 0]);
-      await vi.advanceTimersByTimeAsync(6040);
-      expect([outcome.value, pings()]).toEqual([failure, 1]);
+      // The worker holds its lock; only then does the page wait for it.
+      expect(waitingFor()).toEqual([]);
+      worker.onmessage!({ data: { op: 'holds', lock } });
+      expect(waitingFor()).toEqual([lock]);
+      const underWay = transact(db, (tx) => tx.executeSql('SELECT 1'));
+      await settle();
+      if (ends) end(lock);
+      await settle();
+      const lost = { ok: false, error: { code: SQL_ERROR.DATABASE, message: 'the SQL worker has ended' } };
+      expect(underWay.value).toEqual(ends ? lost : null);
+      expect(unavailable).toEqual(ends ? ['Varnel: the SQL worker has ended'] : []);
     });
   });
 });

@@ -30,7 +30,7 @@ import {
 
 export { SQL_ERROR, toBindable };
 
-type Numbered = Exclude<EngineRequest, { op: 'flush' } | { op: 'release' } | { op: 'ping' }>;
+type Numbered = Exclude<EngineRequest, { op: 'flush' } | { op: 'release' }>;
 /** A request before the link numbers it. */
 type Outgoing = Numbered extends infer R ? (R extends Numbered ? Omit<R, 'id'> : never) : never;
 
@@ -46,14 +46,6 @@ export interface SqlTransport {
 export interface SqlLayerOptions {
   transport: SqlTransport;
   log?: (line: string) => void;
-  /**
-   * An engine that has said nothing for this long while a request waits is pinged, and one
-   * silent as long again counts as lost: a worker that was terminated sends no error event.
-   * Off without it (the engine in this thread).
-   */
-  answerWithinMs?: number;
-  /** The clock of that silence (default `Date.now`). */
-  now?: () => number;
 }
 
 /** The layer over a transport: one FIFO queue per database name, per returned Sql. */
@@ -123,20 +115,8 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): Sql {
     (options.workerUrl === undefined && options.wasmUrl === undefined ? takeStartedSqlWorker() : null) ??
     createWorkerTransport(options.workerUrl ?? 'sql-worker.js', options.wasmUrl ?? 'sqlite3.wasm');
   releaseWhenThePageGoes(window, transport);
-  return createSql({ transport, log: options.log, answerWithinMs: ENGINE_ANSWER_MS, now: monotonicNow });
+  return createSql({ transport, log: options.log });
 }
-
-/**
- * Milliseconds on the browser's monotonic clock, which an event's time stamp reads:
- * the engine's silence is real time, whatever the wall clock does (the phone's time
- * set forward, or a test's clock run on while the worker works in real time).
- */
-export function monotonicNow(): number {
-  return new Event('now').timeStamp;
-}
-
-/** Silence before a ping, and again before the engine counts as lost: 6 s in all. */
-export const ENGINE_ANSWER_MS = 3000;
 
 /**
  * A reload's new page opens the same files in a worker of its own, and the old page's
@@ -155,7 +135,12 @@ export function releaseWhenThePageGoes(win: Pick<Window, 'addEventListener'>, tr
  * worker says before the layer connects (its script failing to load, say) is kept
  * for the layer: a worker may be started well before the layer over it.
  */
-export function createWorkerTransport(url: string, wasmUrl: string, make: (url: string) => Worker = (address) => new Worker(address)): SqlTransport {
+export function createWorkerTransport(
+  url: string,
+  wasmUrl: string,
+  make: (url: string) => Worker = (address) => new Worker(address),
+  locks: Pick<LockManager, 'request'> | undefined = globalThis.navigator?.locks,
+): SqlTransport {
   let worker: Worker | null = null;
   let startFailure: string | null = null;
   try {
@@ -168,9 +153,18 @@ export function createWorkerTransport(url: string, wasmUrl: string, make: (url: 
   const deliver = (run: () => void) => (listeners ? run() : early.push(run));
   if (worker) {
     const started = worker;
-    const send = (start: WorkerStart) => started.postMessage(start, start.bytes ? [start.bytes] : []);
+    // The worker holds a lock of this name for as long as it lives: a worker that is ended (terminated,
+    // or killed by the browser) lets it go without a word, and the page's wait for it then ends.
+    const lock = `sql-worker-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}`;
+    const send = (start: WorkerStart) => started.postMessage({ ...start, lock }, start.bytes ? [start.bytes] : []);
     compileWasm(wasmUrl).then(send, () => send({ op: 'wasm', bytes: null }));
-    started.onmessage = (event: MessageEvent<EngineMessage>) => deliver(() => listeners!.onMessage(event.data));
+    started.onmessage = (event: MessageEvent<EngineMessage>) => {
+      if (event.data.op === 'holds') {
+        void locks?.request(event.data.lock, () => deliver(() => listeners!.onLost('the SQL worker has ended')));
+        return;
+      }
+      deliver(() => listeners!.onMessage(event.data));
+    };
     started.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       const message = `the SQL worker failed: ${event.message || 'its script could not be loaded'}`;
@@ -219,19 +213,11 @@ class EngineLink {
   private nextId = 1;
   private readonly waiting = new Map<number, { request: Outgoing; answer: (reply: EngineReply) => void }>();
   private lost: SqlError | null = null;
-  /** When the engine last said anything, or a request began to wait on a silent engine. */
-  private lastHeard = 0;
-  private watching = false;
-  /** A ping went out and nothing has come since. */
-  private pinged = false;
   onDurable: (event: Extract<EngineEvent, { op: 'durable' }>) => void = () => {};
   onLost: (failure: SqlError) => void = () => {};
   onReplaced: (name: string, reason: string) => void = () => {};
 
-  private readonly now: () => number;
-
   constructor(private readonly options: SqlLayerOptions) {
-    this.now = options.now ?? Date.now;
     options.transport.connect(
       (message) => this.receive(message),
       (message) => this.lose(message),
@@ -244,47 +230,8 @@ class EngineLink {
       return;
     }
     const id = this.nextId++;
-    if (this.waiting.size === 0) this.lastHeard = this.now();
     this.waiting.set(id, { request, answer });
     this.options.transport.post({ ...request, id } as EngineRequest);
-    if (this.waiting.size > 0) this.watch();
-  }
-
-  /**
-   * While requests wait: an engine silent for the limit is asked whether it is there
-   * (a ping, answered between its jobs), and one silent for the limit again is lost.
-   */
-  private watch(): void {
-    const limit = this.options.answerWithinMs;
-    if (limit === undefined || this.watching || this.lost) return;
-    this.watching = true;
-    let due = this.now() + limit;
-    const check = () => {
-      this.watching = false;
-      if (this.lost || this.waiting.size === 0) return;
-      const now = this.now();
-      // Far later than asked: the page was asleep (a web view in the background), and the engine with
-      // it. Its silence is not known, so the wait starts again.
-      if (now - due > limit) {
-        this.lastHeard = now;
-        this.pinged = false;
-      }
-      const silent = now - this.lastHeard;
-      if (silent >= limit && this.pinged) {
-        this.lose(`the SQL engine has not answered for ${Math.round(silent / 1000)} s`);
-        return;
-      }
-      let wait = limit - silent;
-      if (silent >= limit) {
-        this.pinged = true;
-        this.options.transport.post({ op: 'ping' });
-        wait = limit;
-      }
-      this.watching = true;
-      due = now + wait;
-      later(check, wait);
-    };
-    later(check, limit);
   }
 
   notify(request: Extract<EngineRequest, { op: 'flush' }>): void {
@@ -292,9 +239,8 @@ class EngineLink {
   }
 
   private receive(message: EngineMessage): void {
-    this.lastHeard = this.now();
-    this.pinged = false;
-    if (message.op === 'pong') return;
+    // The transport's own business (createWorkerTransport).
+    if (message.op === 'holds') return;
     if (message.op === 'log') {
       this.options.log?.(message.line);
     } else if (message.op === 'durable') {
