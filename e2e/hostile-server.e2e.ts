@@ -350,11 +350,8 @@ describe('a key-value store that is full before the first start, in Chromium', (
       await expect.poll(() => page.locator('#list-world-news > li[alt]').count()).toBe(10);
       await expect.poll(() => record().then((seen) => seen.simpleAlerts)).toEqual([STORAGE_FULL_TEXT.ru]);
       // Past the spinners' give-up, the world list's and the Dravik list's: no word of the connection.
-      // In steps with a moment between them, so that the SQL worker (on real time) answers between them as it would.
-      for (let elapsed = 0; elapsed < 35000 + 1500 + 100 + 40000; elapsed += 1000) {
-        await page.clock.runFor(1000);
-        await page.waitForTimeout(5);
-      }
+      await page.clock.runFor(35000 + 1500 + 100);
+      await page.clock.runFor(40000);
       expect(await record().then((seen) => [seen.alerts, seen.simpleAlerts])).toEqual([[], [STORAGE_FULL_TEXT.ru]]);
       expect(await page.locator('#list-world-news > li[alt]').count()).toBe(10);
       expect(pageErrors).toEqual([]);
