@@ -10,7 +10,6 @@ import {
   Add_Element_into_List_World,
   Add_Element_into_List_World_Next10,
 } from '../lists/list-rows';
-import { output_full_news_to_page } from '../reader/store-page';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
@@ -26,7 +25,6 @@ export function wireUpwardCalls(): void {
     Add_Element_into_List_World_Next10,
     Add_Element_into_List_Dravik_Next10,
     Add_Element_into_List_Favourites,
-    output_full_news_to_page,
   });
   listsUpward.wire({
     Onclick_List_Item_World,

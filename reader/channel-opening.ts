@@ -20,6 +20,7 @@ import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';
 import { render_full_news_page } from './server-page';
+import { output_full_news_to_page, output_title_to_full_news } from './store-page';
 import { clearFullNewsPage, fullNewsContainer, showOpeningPlace } from './full-news-page';
 import { storeFetchedText } from './text-storing';
 import {
@@ -198,9 +199,9 @@ function openerPlan(channel: Channel, road: Road, key: string): FetchPlan {
 }
 
 function openStored(channel: Channel, key: string, id: number, ticket: OpeningTicket): void {
-  new connect_to_database().output_title_to_full_news(id, () => isCurrentOpening(ticket));
+  output_title_to_full_news(id, () => isCurrentOpening(ticket));
   Write_id_of_news_to_list_of_readed(key);
-  new Full_news_database().output_full_news_to_page(channel, id);
+  output_full_news_to_page(channel, id);
   afterRender(channel, key);
 }
 
@@ -317,7 +318,7 @@ function reopenStoredRow(channel: Channel, key: string, id: number, ticket: Open
   setReopenedRowArrows(channel, key, ticket);
   if (stored) {
     Write_id_of_news_to_list_of_readed(key);
-    new Full_news_database().output_full_news_to_page(channel, id);
+    output_full_news_to_page(channel, id);
     return;
   }
   check_airplane_mode((offline) => {
@@ -331,7 +332,7 @@ function reopenStoredRow(channel: Channel, key: string, id: number, ticket: Open
     // after the page would hide it, so it is dropped then.
     const placeholderWanted = () => isCurrentOpening(ticket) && !progress?.rendered;
     new connect_to_database().is_news_id_in_table_db(id, (count) => {
-      if (count > 0 && placeholderWanted()) new connect_to_database().output_title_to_full_news(id, placeholderWanted);
+      if (count > 0 && placeholderWanted()) output_title_to_full_news(id, placeholderWanted);
     });
     progress = fetchAndRender(channel, 'without-text', ticket, key, id, answer, reopenPlan(channel, 'without-text'));
   });

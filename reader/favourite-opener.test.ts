@@ -3,11 +3,24 @@ import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
 import { Onclick_List_Item_Fav_text } from './favourite-opener';
 import { Onclick_List_Item_World } from './world-opener';
-import { Full_news_database } from '../store/full-text-writers';
 import { fillList, fullNewsPage, seedRows, settle, startPhone } from './test-fixtures';
 import { Add_List_Favourites } from '../lists/favourites-page';
 import { Write_IdFullNews_to_Favourits } from '../store/favourites-list';
 
+// Runs once, right after the next stored page has asked the store for its row.
+const afterStoreAsked = vi.hoisted(() => ({ run: null as (() => void) | null }));
+vi.mock('../store/stored-items', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../store/stored-items')>();
+  return {
+    ...real,
+    readStoredItem: (...args: Parameters<typeof real.readStoredItem>) => {
+      real.readStoredItem(...args);
+      const run = afterStoreAsked.run;
+      afterStoreAsked.run = null;
+      run?.();
+    },
+  };
+});
 
 let phone: TestPlatform;
 
@@ -121,11 +134,7 @@ describe('Onclick_List_Item_Fav_text', () => {
       Onclick_List_Item_World('+7');
     }],
     ['once the favourite has asked the store', () => {
-      const ask = Full_news_database.prototype.output_full_news_to_page;
-      vi.spyOn(Full_news_database.prototype, 'output_full_news_to_page').mockImplementationOnce(function (this: Full_news_database, type, id) {
-        ask.call(this, type, id);
-        Onclick_List_Item_World('+7');
-      });
+      afterStoreAsked.run = () => Onclick_List_Item_World('+7');
       Onclick_List_Item_Fav_text('5');
     }],
   ])('builds nothing once a world item is opened after it, %s', async (_when, openBoth) => {

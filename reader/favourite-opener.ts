@@ -4,9 +4,9 @@ import { platform } from '../platform';
 import { writeStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { Is_platform_Android, Is_platform_iOS, show_back_button_ios, show_next_button_ios } from '../shell/arrows';
-import { Full_news_database } from '../store/full-text-writers';
 import { fullNewsContainer } from './full-news-page';
 import { beginOpening, isCurrentOpening } from './opening';
+import { output_full_news_to_page } from './store-page';
 
 /** `id`: the numeric news id, as decimal text (a favourites row) or as a number. */
 export function Onclick_List_Item_Fav_text(id: string | number): void {
@@ -15,7 +15,6 @@ export function Onclick_List_Item_Fav_text(id: string | number): void {
     platform.log(`not a news id: ${handle.slice(0, 40)}`);
     return;
   }
-  const store = new Full_news_database();
   // Nothing of the item shown before stays in view while the store is read.
   fullNewsContainer()?.replaceChildren();
   const ticket = beginOpening();
@@ -24,6 +23,6 @@ export function Onclick_List_Item_Fav_text(id: string | number): void {
     show_next_button_ios('favourites', handle);
     writeStored('indikator_swipeLeft', 'true');
     if (Is_platform_iOS() || Is_platform_Android()) show_back_button_ios('favourites', handle);
-    store.output_full_news_to_page('favorits', handle);
+    output_full_news_to_page('favorits', handle);
   });
 }

@@ -10,8 +10,6 @@ import {
   connect_to_database,
   current_news_db_name,
   language_of_news_db,
-  open_news_db_by_name,
-  readRows,
   type NewsDatabaseName,
 } from '../store/news-database';
 import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from '../store/favourite-flags';
@@ -21,6 +19,7 @@ import {
   Write_IdFullNews_to_Favourits,
   isNewsKeyInFavourites,
 } from '../store/favourites-list';
+import { readStoredText } from '../store/stored-items';
 import { textPicturesAllStored } from '../store/picture-files';
 import { showFavouritesAgainOnScreen } from '../lists/favourites-page';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
@@ -53,9 +52,7 @@ function fetchItemFor(
  */
 function keepForReading(dbName: NewsDatabaseName, key: string, id: number): void {
   const withPictures = keepsTextPictures(true);
-  const sql = 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?';
-  readRows(open_news_db_by_name(dbName), sql, [id], (rows) => {
-    const row = rows[0];
+  readStoredText(dbName, id, (row) => {
     if (!row) return;
     const kept =
       row.full_description !== null &&

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
-import { Full_news_database } from '../store/full-text-writers';
 import { beginOpening } from './opening';
+import { output_full_news_to_page } from './store-page';
 import { W300, fillList, fullNewsPage, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 async function build(type: string, id: number | string = 5) {
-  new Full_news_database().output_full_news_to_page(type, id);
+  output_full_news_to_page(type, id);
   await settle();
   return fullNewsPage();
 }
@@ -144,7 +144,7 @@ describe('output_full_news_to_page', () => {
   it('does not render when another item was opened before the store answered', async () => {
     await seedRows([{}]);
     document.getElementById('full_news')!.innerHTML = '<p>newer page</p>';
-    new Full_news_database().output_full_news_to_page('world', 5);
+    output_full_news_to_page('world', 5);
     beginOpening();
     await settle();
     expect(document.getElementById('full_news')!.textContent).toBe('newer page');

@@ -1,21 +1,25 @@
-// The full-news page from a stored row, so that stored items read offline.
-// The store's full-text class carries the operation; the app's wiring hands it this builder.
+// The full-news page from a stored row, so that stored items read offline,
+// and the stored title that stands in for it while the row is read.
 import { readStored, type StoredKey } from '../shell/keys';
 import { Loader_for_header } from '../shell/indicators';
 import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
-import { current_news_db_name, open_news_db_by_name, readRows, wholeNewsId } from '../store/news-database';
+import { current_news_db_name, wholeNewsId } from '../store/news-database';
+import { readStoredItem, readStoredTitle } from '../store/stored-items';
+import { sanitizeTitleHtml } from '../shell/sanitiser';
 import { fetchPicturesMissingFromRow, withoutGoneFiles } from '../store/missing-pictures';
 import { newsReplyFor } from '../shell/news-records';
 import { GetScriptAjax, apiAddressForContentLanguage } from '../shell/server-requests';
 import { render_full_news_page } from './server-page';
-import type { StoredPageType } from '../store/upward';
 import { buildFullNewsPage, prepareFullNewsHeader } from './full-news-page';
 import { onPictureSettled } from '../shell/picture-events';
 import { parseFullImageMap, parseStoredTags } from './full-text-cleaning';
 import { currentOpening, isCurrentOpening } from './opening';
 import { keepsTextPictures } from './text-storing';
+
+/** Which list a stored page was opened from; it names the page's header title. */
+export type StoredPageType = 'world' | 'dravik' | 'favorits';
 
 const titleKeys: Record<StoredPageType, StoredKey> = {
   world: 'Varnel_title',
@@ -51,13 +55,11 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
   const key = `+${id}`;
   const listTitle = readStored(titleKeyOf(type_of_news)) ?? '';
   const dbName = current_news_db_name();
-  readRows(
-    open_news_db_by_name(dbName),
-    'SELECT title, created, url, full_description, tags, source, img_src_full FROM VarnelNews WHERE news_id = ?',
-    [id],
-    (rows) => {
+  readStoredItem(
+    dbName,
+    id,
+    (row) => {
       if (!isCurrentOpening(ticket)) return;
-      const row = rows[0];
       if (!row || row.full_description === null || row.full_description === undefined) {
         prepareFullNewsHeader(listTitle);
         return;
@@ -90,6 +92,26 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
       if (isCurrentOpening(ticket)) fromServerInstead(key, id, listTitle, ticket);
     },
   );
+}
+
+/** `stillWanted` lets the caller drop the placeholder when another item was opened meanwhile. */
+export function output_title_to_full_news(news_id: unknown, stillWanted: () => boolean = () => true): void {
+  readStoredTitle(wholeNewsId(news_id), (storedTitle) => {
+    const container = document.getElementById('full_news');
+    if (!container || !stillWanted()) return;
+    container.replaceChildren();
+    if (storedTitle === null) return;
+    const titleParagraph = document.createElement('p');
+    titleParagraph.className = 'title_of_fullnews_page';
+    const title = document.createElement('div');
+    title.className = 'title_list_news';
+    title.appendChild(sanitizeTitleHtml(storedTitle));
+    titleParagraph.appendChild(title);
+    const loading = document.createElement('p');
+    loading.className = 'p_loading_in_full_news';
+    loading.textContent = readStored('cur_lang_for_notif') === 'en' ? 'Loading...' : 'Загрузка...';
+    container.append(titleParagraph, loading);
+  });
 }
 
 function fromServerInstead(key: string, id: number, listTitle: string, ticket: ReturnType<typeof currentOpening>): void {

@@ -19,7 +19,6 @@ import {
   picturesToDownload,
   removeDroppedPictures,
 } from './picture-files';
-import { storeUpward, type StoredPageType } from './upward';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =
@@ -121,10 +120,5 @@ export class Full_news_database {
       const row = rows[0];
       if (row) callback(Number(row.written) === 1);
     });
-  }
-
-  /** The full-news page from the stored row; the reader builds it, above the store. */
-  output_full_news_to_page(type_of_news: StoredPageType | string, news_id: number | string): void {
-    storeUpward.get().output_full_news_to_page(type_of_news, news_id);
   }
 }

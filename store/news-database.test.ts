@@ -13,6 +13,7 @@ import {
   wholeNewsId,
 } from './news-database';
 import { LIST_COLUMNS } from './stored-pages';
+import { output_title_to_full_news } from '../reader/store-page';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';
 
 let phone: TestPlatform;
@@ -294,7 +295,7 @@ describe('output_title_to_full_news', () => {
     const db = lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU;
     await insertRows(db, [{ news_id: 9, title: 'Новость <b>дня</b><script>window.hacked = 1</script>' }]);
     fullNews().innerHTML = '<p>old</p>';
-    new connect_to_database().output_title_to_full_news(9);
+    output_title_to_full_news(9);
     await settle();
     const [title, line] = Array.from(fullNews().children);
     expect(title!.className).toBe('title_of_fullnews_page');
@@ -305,7 +306,7 @@ describe('output_title_to_full_news', () => {
 
   it('without a row only empties the page', async () => {
     fullNews().innerHTML = '<p>old</p>';
-    new connect_to_database().output_title_to_full_news(404);
+    output_title_to_full_news(404);
     await settle();
     expect(fullNews().innerHTML).toBe('');
   });
@@ -314,7 +315,7 @@ describe('output_title_to_full_news', () => {
     await insertRows(NEWS_DB_RU, [{ news_id: 9, title: 'A' }]);
     fullNews().innerHTML = '<p>another item</p>';
     let wanted = true;
-    new connect_to_database().output_title_to_full_news(9, () => wanted);
+    output_title_to_full_news(9, () => wanted);
     wanted = false;
     await settle();
     expect(fullNews().innerHTML).toBe('<p>another item</p>');

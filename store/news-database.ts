@@ -4,7 +4,6 @@ import { later, platform, rowsOf } from '../platform';
 import type { Sql, SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
 import { readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
-import { sanitizeTitleHtml } from '../shell/sanitiser';
 import { tellStoreFailure, watchStoreFailures } from './store-alert';
 import {
   count_rows_in_dravik_first10,
@@ -359,27 +358,5 @@ export class connect_to_database {
     // A failed look-up answers 0: the openers then take the item from the server.
     readCount(db, 'SELECT COUNT(*) AS count FROM VarnelNews WHERE news_id = ?', [id], callback);
   }
-
-  /** `stillWanted` lets the caller drop the placeholder when another item was opened meanwhile. */
-  output_title_to_full_news(news_id: unknown, stillWanted: () => boolean = () => true): void {
-    const db = open_news_db_for_language();
-    const id = wholeNewsId(news_id);
-    readRows(db, 'SELECT title FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
-      const container = document.getElementById('full_news');
-      if (!container || !stillWanted()) return;
-      container.replaceChildren();
-      const row = rows[0];
-      if (!row) return;
-      const titleParagraph = document.createElement('p');
-      titleParagraph.className = 'title_of_fullnews_page';
-      const title = document.createElement('div');
-      title.className = 'title_list_news';
-      title.appendChild(sanitizeTitleHtml(typeof row.title === 'string' ? row.title : ''));
-      titleParagraph.appendChild(title);
-      const loading = document.createElement('p');
-      loading.className = 'p_loading_in_full_news';
-      loading.textContent = readStored('cur_lang_for_notif') === 'en' ? 'Loading...' : 'Загрузка...';
-      container.append(titleParagraph, loading);
-    });
-  }
 }
+
