@@ -1,15 +1,7 @@
 // The calls that go up the layers, handed in once at start-up: each lower
 // layer names what it calls in its `upward.ts`, and this is where they meet.
 import { shellUpward } from '../shell/upward';
-import { storeUpward } from '../store/upward';
 import { listsUpward } from '../lists/upward';
-import {
-  Add_Element_into_List_Dravik,
-  Add_Element_into_List_Dravik_Next10,
-  Add_Element_into_List_Favourites,
-  Add_Element_into_List_World,
-  Add_Element_into_List_World_Next10,
-} from '../lists/list-rows';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
 import { Onclick_List_Item_Fav_text } from '../reader/favourite-opener';
@@ -19,13 +11,6 @@ import { handle_push_message } from './push-routing';
 
 export function wireUpwardCalls(): void {
   shellUpward.wire({ handle_push_message });
-  storeUpward.wire({
-    Add_Element_into_List_World,
-    Add_Element_into_List_Dravik,
-    Add_Element_into_List_World_Next10,
-    Add_Element_into_List_Dravik_Next10,
-    Add_Element_into_List_Favourites,
-  });
   listsUpward.wire({
     Onclick_List_Item_World,
     Onclick_List_Item_Dravik,

@@ -7,6 +7,7 @@ import { Add_Element_into_List_Dravik, listElementOf, serverPictureField, shownM
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
+import { output_data_to_list_first10_dravik } from './stored-rows';
 
 const STORED_FIRST_PAGE_MIN = 10;
 
@@ -68,7 +69,7 @@ function loadDravikList(inBackground: boolean): void {
       const listHasText = (listElementOf('dravik')?.textContent ?? '') !== '';
       if (!showsStoredDravikPage(counter, listHasText)) return;
       if (counter === 2) writeStored('page_counter_dravik_first_load', '3');
-      new connect_to_database().output_data_to_list_first10_dravik(1);
+      output_data_to_list_first10_dravik(1);
     });
   });
 }

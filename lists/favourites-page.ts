@@ -4,7 +4,7 @@ import { hide_next_button_ios } from '../shell/arrows';
 import { lastListRow } from '../shell/list-row-elements';
 import { add_background_to_empty_favourits } from '../shell/connectivity';
 import { Read_List_of_Favourites } from '../store/favourites-list';
-import { Favorits_database } from '../store/favourite-flags';
+import { output_data_to_list_favourits } from './stored-rows';
 import { listElementOf } from './list-rows';
 import { listFavouritesFromServer } from './favourites-from-server';
 
@@ -21,7 +21,7 @@ export function Add_List_Favourites(): void {
       const empty = Object.keys(favourites ?? {}).length === 0;
       add_background_to_empty_favourits(empty);
       if (empty) return;
-      new Favorits_database().output_data_to_list_favourits(
+      output_data_to_list_favourits(
         (rows) => {
           // Named in the list, yet stored nowhere here (a copy that never came): nothing to list. The
           // notice takes the screen only from the favourites, not from a favourite opened again after a switch.

@@ -11,7 +11,7 @@ import {
   rowBoxSizes,
 } from './list-rows';
 import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeconds, storeRows, storedRows, requestsTo } from './list-fixtures';
-import { connect_to_database } from '../store/news-database';
+import { output_data_to_list_first10, output_data_to_list_first10_dravik } from './stored-rows';
 import { HOSTILE_PICTURE_PATHS, PANEL_LINK, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 import { Add_Element_into_List_Dravik_Next10, summaryFragment } from './list-rows';
 import { Add_List_World_Refresh } from './world-first-load';
@@ -231,7 +231,7 @@ describe('row-9 hook', () => {
     await storeRows('en', storedRows(12, 'world', 1));
     serve(phone, '/cnt_from/world/', '0');
     serve(phone, '/reverse', '[]');
-    new connect_to_database().output_data_to_list_first10(1);
+    output_data_to_list_first10(1);
     await settle();
     expect(listRows('list-world-news')).toHaveLength(10);
     const counts = requestsTo(phone, '/cnt_from/world/');
@@ -245,7 +245,7 @@ describe('row-9 hook', () => {
   it('writes nothing and starts no refresh when the count does not come', async () => {
     await storeRows('ru', storedRows(10, 'world', 1));
     serve(phone, '/cnt_from/world/', { status: 500, body: 'down' });
-    new connect_to_database().output_data_to_list_first10(1);
+    output_data_to_list_first10(1);
     await settle();
     expect(phone.kv.getItem('number_of_loads_new_news_list')).toBe('-1');
     expect(requestsTo(phone, '/cnt_from/')).toHaveLength(1);
@@ -254,7 +254,7 @@ describe('row-9 hook', () => {
   it('starts the Dravik refresh without a count', async () => {
     await storeRows('ru', storedRows(10, 'dravik', 1));
     serve(phone, '/reverse', '[]');
-    new connect_to_database().output_data_to_list_first10_dravik(1);
+    output_data_to_list_first10_dravik(1);
     await settle();
     expect(requestsTo(phone, '/cnt_from/')).toEqual([]);
     expect(requestsTo(phone, '/from_f/dravik/')).toEqual([`${settings.apiDomain}ru/api_v1x4/from_f/dravik/${startSeconds - 3600}/reverse`]);
@@ -262,7 +262,7 @@ describe('row-9 hook', () => {
 
   it('runs for a stored page of nine rows never', async () => {
     await storeRows('ru', storedRows(9, 'world', 1));
-    new connect_to_database().output_data_to_list_first10(1);
+    output_data_to_list_first10(1);
     await settle();
     expect(phone.http.requests).toEqual([]);
     expect(phone.kv.getItem('number_off_add_scroll_listener_world')).toBe('1');

@@ -23,6 +23,7 @@ import { format_news_date_label } from '../shell/date-label';
 import { listPictureField, storeFetchedPage, wholeTime, type PicturesWhen } from './fetched-pages';
 import { fireListEvent } from '../shell/list-row-elements';
 import { createRequestLatch } from './request-latch';
+import { output_data_to_list_next10, output_data_to_list_next10_dravik } from './stored-rows';
 
 /**
  * Older items ("next 10") by the time of a list's last row. World and Dravik
@@ -34,19 +35,19 @@ interface OlderItemsChannel {
   listId: string;
   scrollLatch: StoredKey;
   count(db: connect_to_database, time: string, callback: (count: number) => void): void;
-  fromStore(db: connect_to_database, time: string): void;
+  fromStore(time: string): void;
 }
 
 const channels: Record<ChannelWord, OlderItemsChannel> = {
   world: {
     channel: 'world', panelId: 'page_0', listId: 'list-world-news', scrollLatch: 'number_off_add_scroll_listener_world',
     count: (db, time, callback) => db.count_rows_in_world_next10(time, callback),
-    fromStore: (db, time) => db.output_data_to_list_next10(time),
+    fromStore: (time) => output_data_to_list_next10(time),
   },
   dravik: {
     channel: 'dravik', panelId: 'page_1', listId: 'list-dravik-news', scrollLatch: 'number_off_add_scroll_listener_dravik',
     count: (db, time, callback) => db.count_rows_in_dravik_next10(time, callback),
-    fromStore: (db, time) => db.output_data_to_list_next10_dravik(time),
+    fromStore: (time) => output_data_to_list_next10_dravik(time),
   },
 };
 
@@ -96,7 +97,7 @@ function stillInPlace(request: OlderRequest): boolean {
 // ---- the road ---------------------------------------------------------------------
 
 function takeFromStore(request: OlderRequest, time: string): void {
-  request.lane.fromStore(new connect_to_database(), time);
+  request.lane.fromStore(time);
   // Statements on one database run in order, so this count answers once the rows are in.
   request.lane.count(new connect_to_database(), time, () => latch.release(latchOf(request)));
 }

@@ -13,6 +13,7 @@ import { apiAddressForContentLanguage } from '../shell/server-requests';
 import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
 import { disarmFirstPage, firstPageArmed } from './first-page-trigger';
 import { startDravikListInBackground } from './dravik-first-page';
+import { output_data_to_list_first10 } from './stored-rows';
 
 /** Ten stored world items or more: the first page comes from the store. */
 const STORED_FIRST_PAGE_MIN = 10;
@@ -67,7 +68,7 @@ const worldRoad: FirstPageRoad = {
 function showStoredFirstPage(): void {
   // Checked again after the sync: a second run of this routine may have shown it meanwhile.
   if (!firstPageArmed(WORLD_TRIGGER, 'world')) return;
-  new connect_to_database().output_data_to_list_first10(1);
+  output_data_to_list_first10(1);
   disarmFirstPage(WORLD_TRIGGER);
 }
 

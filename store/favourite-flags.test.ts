@@ -8,6 +8,7 @@ import {
   favor_empty_database,
   finishOwedFavouriteCopies,
 } from './favourite-flags';
+import { output_data_to_list_favourits } from '../lists/stored-rows';
 import { Delete_IdFullNews_from_Favourites, Write_IdFullNews_to_Favourits } from './favourites-list';
 import {
   API,
@@ -119,7 +120,7 @@ describe('the favourites page rows', () => {
       { news_id: 4, created: 1100000000, fav_status: 1, type_of_news: 'dravik' },
     ]);
     await insertRows(NEWS_DB_EN, [{ news_id: 5, fav_status: 1 }]);
-    new Favorits_database().output_data_to_list_favourits();
+    output_data_to_list_favourits();
     await settle();
     const rows = Array.from(document.querySelectorAll('#list-favourites > li'));
     expect(rows.map((row) => row.getAttribute('alt'))).toEqual(['+2', '+4', '+1']);

@@ -17,7 +17,6 @@ import {
   open_news_db_for_language,
   open_other_language_news_db,
   other_news_db_name,
-  readRows,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
@@ -33,9 +32,6 @@ import {
 } from './picture-files';
 import { Read_List_of_Favourites, isNewsKeyInFavourites } from './favourites-list';
 import { oweCopy, owedCopies, settleCopy, type OwedCopy } from './owed-copies';
-import { LIST_COLUMNS, storedListRow } from './stored-pages';
-import { storeUpward } from './upward';
-import { refetchMissingListPictures } from './missing-pictures';
 
 function favouriteFlagNow(id: number): 0 | 1 {
   return isNewsKeyInFavourites(id) ? 1 : 0;
@@ -149,25 +145,6 @@ export class Favorits_database {
 
   delete_id_news_to_favorites(id: unknown, done?: FavouriteWritten): void {
     writeFlag(open_news_db_for_language(), id, 0, done);
-  }
-
-  /** Every flagged row of the current database into the favourites page, newest first. */
-  /** `done` runs once the rows are in the list, with how many there were; `failed` instead when they could not be read. */
-  output_data_to_list_favourits(done?: (rows: number) => void, failed?: () => void): void {
-    readRows(
-      open_news_db_for_language(),
-      `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE fav_status = 1 ORDER BY created DESC, news_id DESC`,
-      [],
-      (rows) => {
-        for (const stored of rows) {
-          const row = storedListRow(stored);
-          storeUpward.get().Add_Element_into_List_Favourites(row.title, row.picture, row.dateLabel, row.newsKey.slice(1), row.description);
-        }
-        refetchMissingListPictures(rows);
-        done?.(rows.length);
-      },
-      failed && (() => failed()),
-    );
   }
 }
 

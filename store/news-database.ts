@@ -10,10 +10,6 @@ import {
   count_rows_in_dravik_next10,
   count_rows_in_world_first10,
   count_rows_in_world_next10,
-  output_data_to_list_first10,
-  output_data_to_list_first10_dravik,
-  output_data_to_list_next10,
-  output_data_to_list_next10_dravik,
 } from './stored-pages';
 
 export const NEWS_DB_RU = 'Varnel';
@@ -317,22 +313,6 @@ export class connect_to_database {
       (tx) => tx.executeSql('SELECT 1', []),
       (error) => tellStoreFailure(`database check failed: ${error.message}`),
     );
-  }
-
-  output_data_to_list_first10(page_number: number | string): void {
-    output_data_to_list_first10(page_number);
-  }
-
-  output_data_to_list_first10_dravik(page_number: number | string): void {
-    output_data_to_list_first10_dravik(page_number);
-  }
-
-  output_data_to_list_next10(timestamp: number | string | null | undefined): void {
-    output_data_to_list_next10(timestamp);
-  }
-
-  output_data_to_list_next10_dravik(timestamp: number | string | null | undefined): void {
-    output_data_to_list_next10_dravik(timestamp);
   }
 
   count_rows_in_world_next10(timestamp: number | string | null | undefined, callback: (count: number) => void): void {

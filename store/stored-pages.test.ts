@@ -3,6 +3,12 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { connect_to_database } from './news-database';
+import {
+  output_data_to_list_first10,
+  output_data_to_list_first10_dravik,
+  output_data_to_list_next10,
+  output_data_to_list_next10_dravik,
+} from '../lists/stored-rows';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone } from './store-fixtures';
 
 let phone: TestPlatform;
@@ -38,7 +44,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('stored first pages', () => {
   it('page 1 is the ten newest world rows, newest first; page 3 the five oldest', async () => {
-    new connect_to_database().output_data_to_list_first10(1);
+    output_data_to_list_first10(1);
     await settle();
     expect(keysIn('list-world-news')).toEqual(
       ['+124', '+123', '+122', '+121', '+120', '+119', '+118', '+117', '+116', '+115'],
@@ -46,13 +52,13 @@ describe('stored first pages', () => {
     expect(timesIn('list-world-news')).toEqual([1012, 1011, 1011, 1010, 1010, 1009, 1009, 1008, 1008, 1007]);
 
     loadPageSkeleton();
-    new connect_to_database().output_data_to_list_first10('3');
+    output_data_to_list_first10('3');
     await settle();
     expect(keysIn('list-world-news')).toEqual(['+104', '+103', '+102', '+101', '+100']);
   });
 
   it('pages of rows with equal times neither repeat nor skip a row', async () => {
-    for (const page of [1, 2, 3]) new connect_to_database().output_data_to_list_first10(page);
+    for (const page of [1, 2, 3]) output_data_to_list_first10(page);
     await settle();
     const keys = keysIn('list-world-news');
     expect(keys).toHaveLength(25);
@@ -60,7 +66,7 @@ describe('stored first pages', () => {
   });
 
   it('the Dravik page holds only Dravik rows', async () => {
-    new connect_to_database().output_data_to_list_first10_dravik(1);
+    output_data_to_list_first10_dravik(1);
     await settle();
     expect(keysIn('list-dravik-news')).toEqual(['+904', '+903', '+902', '+901', '+900']);
     expect(keysIn('list-world-news')).toEqual([]);
@@ -70,7 +76,7 @@ describe('stored first pages', () => {
     await insertRows(NEWS_DB_RU, [
       { news_id: 7, created: 5000, title: 'Свежее', img_src_list_local: 'file:///persistent/img_from_site/ru_7.png' },
     ]);
-    new connect_to_database().output_data_to_list_first10(1);
+    output_data_to_list_first10(1);
     await settle();
     const row = document.querySelector('#list-world-news > li')!;
     expect(row.getAttribute('alt')).toBe('+7');
@@ -83,9 +89,9 @@ describe('stored first pages', () => {
 describe('list pictures the device no longer holds', () => {
   const own = (id: number) => `file:///persistent/img_from_site/ru_${id}.png`;
 
-  it.each<[string, (store: connect_to_database) => void]>([
-    ['a stored first page', (store) => store.output_data_to_list_first10(1)],
-    ['stored older rows', (store) => store.output_data_to_list_next10(6000)],
+  it.each<[string, () => void]>([
+    ['a stored first page', () => output_data_to_list_first10(1)],
+    ['stored older rows', () => output_data_to_list_next10(6000)],
   ])('%s fetches each missing own file again and names the outcome in its row', async (_name, render) => {
     await insertRows(NEWS_DB_RU, [
       { news_id: 7, created: 5000, img_src_list_local: own(7), img_src_w100: 'uploads%2F7.png' },
@@ -96,7 +102,7 @@ describe('list pictures the device no longer holds', () => {
     // Item 8's file is there; item 10's download fails again.
     phone.files.files.set(own(8), 100);
     phone.files.downloadHandler = (url) => (url.endsWith('/10.png') ? null : 300);
-    render(new connect_to_database());
+    render();
     await settle();
     await settle();
     expect(phone.files.downloads.map((download) => download.url)).toEqual(['http://api.test/uploads/7.png', 'http://api.test/uploads/10.png']);
@@ -143,7 +149,7 @@ describe('stored older rows', () => {
       seen.push({ key: (event as CustomEvent<{ key: string }>).detail.key, rows: keysIn('list-world-news').length });
     });
     // 14 rows are older than 1007.
-    new connect_to_database().output_data_to_list_next10('1007');
+    output_data_to_list_next10('1007');
     await settle();
     expect(keysIn('list-world-news')).toEqual(
       ['+113', '+112', '+111', '+110', '+109', '+108', '+107', '+106', '+105', '+104'],
@@ -154,7 +160,7 @@ describe('stored older rows', () => {
   it('world: two older rows fire the event once; a single older row fires none', async () => {
     const listener = vi.fn();
     document.getElementById('list-world-news')!.addEventListener('load_next10_world', listener);
-    new connect_to_database().output_data_to_list_next10(1001);
+    output_data_to_list_next10(1001);
     await settle();
     expect(keysIn('list-world-news')).toEqual(['+101', '+100']);
     expect(listener).toHaveBeenCalledTimes(1);
@@ -163,7 +169,7 @@ describe('stored older rows', () => {
     const none = vi.fn();
     document.getElementById('list-world-news')!.addEventListener('load_next10_world', none);
     await insertRows(NEWS_DB_RU, [{ news_id: 50, created: 10 }]);
-    new connect_to_database().output_data_to_list_next10(500);
+    output_data_to_list_next10(500);
     await settle();
     expect(keysIn('list-world-news')).toEqual(['+50']);
     expect(none).not.toHaveBeenCalled();
@@ -181,7 +187,7 @@ describe('stored older rows', () => {
     new MutationObserver(() => {
       atFirstRow ??= [readStored('indikator_swipeLeft'), arrow.style.display];
     }).observe(document.getElementById('list-dravik-news')!, { childList: true });
-    new connect_to_database().output_data_to_list_next10_dravik(2003);
+    output_data_to_list_next10_dravik(2003);
     await settle();
     expect(keysIn('list-dravik-news')).toEqual(['+902', '+901', '+900']);
     expect(atFirstRow).toEqual(['true', display]);
@@ -190,9 +196,9 @@ describe('stored older rows', () => {
 
   it('no older row, or no time: nothing is rendered and no key changes', async () => {
     writeStored('indikator_swipeLeft', 'false');
-    new connect_to_database().output_data_to_list_next10_dravik(1);
-    new connect_to_database().output_data_to_list_next10_dravik(undefined);
-    new connect_to_database().output_data_to_list_next10(undefined);
+    output_data_to_list_next10_dravik(1);
+    output_data_to_list_next10_dravik(undefined);
+    output_data_to_list_next10(undefined);
     await settle();
     expect(keysIn('list-dravik-news')).toEqual([]);
     expect(keysIn('list-world-news')).toEqual([]);

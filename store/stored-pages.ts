@@ -1,13 +1,9 @@
-// Stored list pages and counts: the world and Dravik twins are one function
-// each, with the channel as parameter; the differences sit in `channels`.
-import type { SqlValue } from '../platform';
+// Stored list pages and counts, read for the lists, which draw them: the world
+// and Dravik twins are one function each, with the channel as parameter.
+import type { SqlParam, SqlValue } from '../platform';
 import type { ChannelWord } from '../shell/news-records';
-import { readStored, writeStored } from '../shell/keys';
-import { show_next_button_ios } from '../shell/arrows';
 import { format_news_date_label } from '../shell/date-label';
-import { fireListEvent } from '../shell/list-row-elements';
 import { open_news_db_for_language, readCount, readRows } from './news-database';
-import { storeUpward } from './upward';
 import { refetchMissingListPictures } from './missing-pictures';
 
 const PAGE_SIZE = 10;
@@ -73,52 +69,44 @@ function countOlderRows(channel: ChannelWord, timestamp: unknown, callback: (cou
   countRows(channel, time, callback);
 }
 
-function renderFirstPage(channel: ChannelWord, page_number: unknown): void {
-  const page = storedPageNumber(page_number);
-  if (page === null) return;
-  const db = open_news_db_for_language();
+/**
+ * The rows are drawn first; then the list pictures the device no longer holds
+ * are fetched again, each named in its row.
+ */
+function readListRows(sql: string, params: readonly SqlParam[], found: (rows: StoredListRow[]) => void, failed?: () => void): void {
   readRows(
-    db,
-    `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? ${ORDER} LIMIT ? OFFSET ?`,
-    [channel, PAGE_SIZE, (page - 1) * PAGE_SIZE],
-    (rows) => {
-      const lists = storeUpward.get();
-      const build = channel === 'world' ? lists.Add_Element_into_List_World : lists.Add_Element_into_List_Dravik;
-      rows.forEach((stored, index) => {
-        const row = storedListRow(stored);
-        build(row.title, row.picture, row.newsKey, row.dateLabel, row.description, index, row.created);
-      });
-      refetchMissingListPictures(rows);
+    open_news_db_for_language(),
+    sql,
+    params,
+    (stored) => {
+      found(stored.map(storedListRow));
+      refetchMissingListPictures(stored);
     },
+    failed && (() => failed()),
   );
 }
 
-function renderOlderRows(channel: ChannelWord, timestamp: unknown): void {
+/** Page `page_number` (1-based, a number or its text) of ten of a channel, newest first; nothing for a page number that is none. */
+export function readStoredFirstPage(channel: ChannelWord, page_number: unknown, found: (rows: StoredListRow[]) => void): void {
+  const page = storedPageNumber(page_number);
+  if (page === null) return;
+  readListRows(
+    `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? ${ORDER} LIMIT ? OFFSET ?`,
+    [channel, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    found,
+  );
+}
+
+/** The ten rows of a channel published before `timestamp`, newest first; nothing without a time. */
+export function readStoredOlderRows(channel: ChannelWord, timestamp: unknown, found: (rows: StoredListRow[]) => void): void {
   const time = storedTimestamp(timestamp);
   if (time === null) return;
-  const db = open_news_db_for_language();
-  readRows(
-    db,
-    `SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? AND created < ? ${ORDER} LIMIT ?`,
-    [channel, time, PAGE_SIZE],
-    (rows) => {
-      if (rows.length === 0) return;
-      const list = rows.map(storedListRow);
-      const firstKey = list[0]!.newsKey;
-      if (channel === 'dravik') {
-        writeStored('indikator_swipeLeft', 'true');
-        if (readStored('current_page') === 'page_3') show_next_button_ios('dravik', firstKey);
-      }
-      const lists = storeUpward.get();
-      const build = channel === 'world' ? lists.Add_Element_into_List_World_Next10 : lists.Add_Element_into_List_Dravik_Next10;
-      list.forEach((row, index) => {
-        build(row.title, row.picture, row.newsKey, row.dateLabel, row.description, row.created);
-        // Handled at once, before the third row is appended.
-        if (channel === 'world' && index === 1) fireListEvent('list-world-news', 'load_next10_world', firstKey);
-      });
-      refetchMissingListPictures(rows);
-    },
-  );
+  readListRows(`SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? AND created < ? ${ORDER} LIMIT ?`, [channel, time, PAGE_SIZE], found);
+}
+
+/** Every flagged row of the current database, newest first; `failed` instead when they could not be read. */
+export function readFavouriteRows(found: (rows: StoredListRow[]) => void, failed?: () => void): void {
+  readListRows(`SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE fav_status = 1 ${ORDER}`, [], found, failed);
 }
 
 export function count_rows_in_world_first10(callback: (count: number) => void): void {
@@ -135,20 +123,4 @@ export function count_rows_in_world_next10(timestamp: unknown, callback: (count:
 
 export function count_rows_in_dravik_next10(timestamp: unknown, callback: (count: number) => void): void {
   countOlderRows('dravik', timestamp, callback);
-}
-
-export function output_data_to_list_first10(page_number: unknown): void {
-  renderFirstPage('world', page_number);
-}
-
-export function output_data_to_list_first10_dravik(page_number: unknown): void {
-  renderFirstPage('dravik', page_number);
-}
-
-export function output_data_to_list_next10(timestamp: unknown): void {
-  renderOlderRows('world', timestamp);
-}
-
-export function output_data_to_list_next10_dravik(timestamp: unknown): void {
-  renderOlderRows('dravik', timestamp);
 }
