@@ -1,6 +1,5 @@
 import { Loader_for_swiping } from '../shell/indicators';
-import { add_new_news_to_list_of_dravik_news, refreshChannelList } from '../lists/newer-items';
-import { newerItemsTime } from '../lists/list-rows';
+import { add_new_news_to_list_of_dravik_news, newerItemsTime, refreshChannelList } from '../lists/newer-items';
 import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
 
 /**

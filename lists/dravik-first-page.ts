@@ -2,7 +2,7 @@ import { readStored, readStoredInt, writeStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { storedListImageSize } from '../shell/screen-parameters';
-import { connect_to_database } from '../store/news-database';
+import { connect_to_database } from '../store/row-lookups';
 import { Add_Element_into_List_Dravik, listElementOf, serverPictureField, shownMembers } from './list-rows';
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';

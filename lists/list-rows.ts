@@ -2,15 +2,10 @@ import { settings } from '../platform';
 import { readStored, readStoredInt } from '../shell/keys';
 import { isWellFormedNewsItem, listReplyMembers, type NewsItem } from '../shell/news-records';
 import { sanitizeSummaryHtml, sanitizeTitleHtml, setTextOnly } from '../shell/sanitiser';
-import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '../shell/server-requests';
-import { Loader_for_swiping } from '../shell/indicators';
 import { listRows } from '../shell/list-row-elements';
 import { Is_news_readed } from '../store/favourites-list';
-import { scrolling_dravik_news, scrolling_world_news } from './older-items';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsFrom, store_newer_items_count } from './newer-items';
 import { contentLanguage } from '../shell/language';
 import { isServerPicturePath } from '../shell/outside-address';
-import { listsUpward } from './upward';
 
 // One row layout for every list. The builders below differ only in the list
 // they fill, the row's classes, whether the row carries its time and the read
@@ -28,20 +23,42 @@ interface RowKind {
   open(handle: string): void;
 }
 
+/**
+ * What a row's tap opens: the reader's openers, which sit above the lists and
+ * load older rows when the last item is opened. The app gives them at start-up.
+ */
+export interface RowOpeners {
+  world(key: string): void;
+  dravik(key: string): void;
+  /** `id`: the numeric news id as decimal text, without "+". */
+  favourites(id: string): void;
+}
+
+function notGiven(): never {
+  throw new Error('a list row was tapped before the app gave the row openers');
+}
+
 const rowKinds: Record<ListKindName, RowKind> = {
   world: {
     listId: 'list-world-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
-    blockClass: 'div_list_of_news', channelRow: true, open: (key) => listsUpward.get().Onclick_List_Item_World(key),
+    blockClass: 'div_list_of_news', channelRow: true, open: notGiven,
   },
   dravik: {
     listId: 'list-dravik-news', rowClass: 'text_align_justify_list', titleClass: 'title_list_news',
-    blockClass: 'div_list_of_news', channelRow: true, open: (key) => listsUpward.get().Onclick_List_Item_Dravik(key),
+    blockClass: 'div_list_of_news', channelRow: true, open: notGiven,
   },
   favourites: {
     listId: 'list-favourites', rowClass: 'text_align_justify', titleClass: 'title_list_news_favourites',
-    blockClass: 'div_list_of_news1', channelRow: false, open: (id) => listsUpward.get().Onclick_List_Item_Fav_text(id),
+    blockClass: 'div_list_of_news1', channelRow: false, open: notGiven,
   },
 };
+
+/** Start-up: every row built from now on opens its item through these. */
+export function openRowsWith(openers: RowOpeners): void {
+  rowKinds.world.open = openers.world;
+  rowKinds.dravik.open = openers.dravik;
+  rowKinds.favourites.open = openers.favourites;
+}
 
 export function listElementOf(kind: ListKindName): HTMLElement | null {
   return document.getElementById(rowKinds[kind].listId);
@@ -286,12 +303,37 @@ function channelRowContent(title: unknown, picture: unknown, key: string, label:
   return { title, pictureUrl: list_image_url(picture), key, handle: key, label, description, created };
 }
 
+/**
+ * What the tenth row of a first page starts: older items by scrolling and the
+ * newer-items check, whose refresh of an empty list starts the first page
+ * again. The app gives them at start-up.
+ */
+export interface RowNineHooks {
+  world(): void;
+  dravik(): void;
+}
+
+const rowNineHooks: RowNineHooks = {
+  world: () => notGivenHooks(),
+  dravik: () => notGivenHooks(),
+};
+
+function notGivenHooks(): never {
+  throw new Error('a first page reached its tenth row before the app gave the row-9 hooks');
+}
+
+/** Start-up: each first page's tenth row runs its list's hook. */
+export function runAtRowNine(hooks: RowNineHooks): void {
+  rowNineHooks.world = hooks.world;
+  rowNineHooks.dravik = hooks.dravik;
+}
+
 function addFirstPageRow(
   kindName: 'world' | 'dravik', title: unknown, picture: unknown, key: string, label: string,
   description: unknown, position: unknown, created: unknown,
 ): void {
   const added = appendRow(kindName, channelRowContent(title, picture, key, label, description, created));
-  if (added && Number(position) === 9) (kindName === 'world' ? world_row9_hook : dravik_row9_hook)();
+  if (added && Number(position) === 9) rowNineHooks[kindName]();
 }
 
 export function Add_Element_into_List_World(
@@ -326,17 +368,7 @@ export function Add_Element_into_List_Favourites(
   appendRow('favourites', { title, pictureUrl: list_image_url(picture), key: `+${handle}`, handle, label, description });
 }
 
-// ---- the row-9 hooks --------------------------------------------------------------
-
-/**
- * The time the list's newer items are asked from (`newerItemsFrom` over its
- * rows' times), or null when the top row carries none (empty list, loading row).
- */
-export function newerItemsTime(kindName: 'world' | 'dravik'): string | null {
-  const rows = listRows(listElementOf(kindName));
-  if (!/^\d{1,15}$/.test(rows[0]?.getAttribute('id') ?? '')) return null;
-  return newerItemsFrom(rows.map((row) => row.getAttribute('id')));
-}
+// ---- reading server pages -------------------------------------------------------------
 
 /** A count reply: a JSON number or a numeric text; anything else is no count. */
 export function countOfReply(reply: unknown): number | null {
@@ -347,33 +379,6 @@ export function countOfReply(reply: unknown): number | null {
   }
   return null;
 }
-
-/** The world list's first page is complete: older items by scrolling, then the newer-items check. */
-export function world_row9_hook(): void {
-  scrolling_world_news();
-  const time = newerItemsTime('world');
-  if (time === null) return;
-  const asked = contentLanguage();
-  // The count lives under the Russian feed whatever the language.
-  GetScriptAjax(apiAddress(api_lang_prefix('count'), `/cnt_from/world/${time}`), (reply: unknown) => {
-    Varnel_log_debug('1');
-    // Switched meanwhile: the list is the other language's now, and this count is of the old list's top.
-    if (contentLanguage() !== asked) return;
-    const count = countOfReply(reply);
-    if (count === null) return;
-    store_newer_items_count(count);
-    add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
-  });
-}
-
-export function dravik_row9_hook(): void {
-  scrolling_dravik_news();
-  const loader = new Loader_for_swiping();
-  const time = newerItemsTime('dravik');
-  if (time !== null) add_new_news_to_list_of_dravik_news(loader, time);
-}
-
-// ---- reading server pages -------------------------------------------------------------
 
 export interface PageMember {
   key: string;

@@ -6,11 +6,13 @@ import {
   add_new_news_to_list_of_dravik_news,
   add_new_news_to_list_of_world_news,
   newerItemsFrom,
+  newerItemsTime,
   serverPagesAfterCount,
   set_swipeUp_List_of_Dravik_news,
   set_swipeUp_List_of_World_news,
 } from './newer-items';
-import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10, newerItemsTime, world_row9_hook } from './list-rows';
+import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
+import { world_row9_hook } from './row-nine-hooks';
 import {
   HOUR,
   holdReplies,

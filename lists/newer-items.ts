@@ -6,6 +6,7 @@ import { check_airplane_mode } from '../shell/connectivity';
 import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping } from '../shell/indicators';
 import { onPictureSettled } from '../shell/picture-events';
+import { listRows } from '../shell/list-row-elements';
 import {
   Add_Element_into_List_World_Next10,
   build_news_list_item,
@@ -15,7 +16,6 @@ import {
   listElementOf,
   listHoldsKey,
   listShowsNoText,
-  newerItemsTime,
   refresh_read_more_texts,
   serverPictureField,
   shownMembers,
@@ -62,6 +62,16 @@ export function newerItemsFrom(rowTimes: readonly unknown[], nowMs: number = Dat
   }
   if (newest !== null) return String(newest);
   return timed ? String(now) : null;
+}
+
+/**
+ * The time the list's newer items are asked from (`newerItemsFrom` over its
+ * rows' times), or null when the top row carries none (empty list, loading row).
+ */
+export function newerItemsTime(kindName: 'world' | 'dravik'): string | null {
+  const rows = listRows(listElementOf(kindName));
+  if (!/^\d{1,15}$/.test(rows[0]?.getAttribute('id') ?? '')) return null;
+  return newerItemsFrom(rows.map((row) => row.getAttribute('id')));
 }
 
 export function store_newer_items_count(count: number): void {

@@ -8,7 +8,7 @@ import { Loader_for_header, Loader_for_swiping, show_simple_popup_about_internet
 import { hide_next_button_ios, show_next_button_ios } from '../shell/arrows';
 import { GetTimestamp_of_last_news_consturctor } from '../shell/screen-parameters';
 import { isLoadingRow, lastListRow, listRows } from '../shell/list-row-elements';
-import { connect_to_database } from '../store/news-database';
+import { connect_to_database } from '../store/row-lookups';
 import {
   Add_Element_into_List_Dravik_Next10,
   Add_Element_into_List_World_Next10,

@@ -37,7 +37,25 @@ import {
 import { format_news_date_label } from '../shell/date-label';
 import { listPictureField } from './fetched-pages';
 import { createRequestLatch } from './request-latch';
-import { listsUpward } from './upward';
+import { upwardCalls } from '../shell/upward-calls';
+
+/**
+ * What the tag results need from above the lists, given by the app at start-up:
+ * the reader's tag links of the full news on screen, and the back zone's mark.
+ */
+export interface TagLinkHandlers {
+  /** Gives every tag result link then in the page its tap handler, once. */
+  bindFullNewsTagLinks(): void;
+  /** A tag link of the full news on screen was tapped: the back zone remembers that full news. */
+  markBackToFullNews(): void;
+}
+
+const tagLinks = upwardCalls<TagLinkHandlers>('lists/');
+
+/** Start-up: the tag results reach the reader and the back zone through these. */
+export function handleTagLinksWith(handlers: TagLinkHandlers): void {
+  tagLinks.wire(handlers);
+}
 
 const LIST_ID = 'list-tags';
 const PANEL_ID = 'page_4';
@@ -221,7 +239,7 @@ function onTagAnchorTap(anchor: Element): void {
   hide_next_button_ios();
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
   // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
-  if (anchor.getAttribute('title') !== 'tag_in_menu') listsUpward.get().show_back_button_ios_tags();
+  if (anchor.getAttribute('title') !== 'tag_in_menu') tagLinks.get().markBackToFullNews();
   else clear_tag_list_mark();
   dropBackPictureInsideTagResults();
   const list = tagList();
@@ -276,7 +294,7 @@ function firstPageArrived(tap: number, spinner: Loader_for_header, tag: string, 
   appendResultRows(list, page, tag, 'first', (count) => {
     if (count === SCROLL_AT_ROW) scrolling_tags();
   });
-  listsUpward.get().SetOnClickListenerTags_fullnews();
+  tagLinks.get().bindFullNewsTagLinks();
 }
 
 const boundAnchors = new WeakSet<Element>();
@@ -346,7 +364,7 @@ function nextPageArrived(list: HTMLElement, loader: Loader_for_swiping, tag: str
   writeStoredNumber('page_number_tags', shown);
   loader.hideLoader_to_show_next10('tags');
   if (!empty) appendResultRows(list, page, tag, 'later');
-  listsUpward.get().SetOnClickListenerTags_fullnews();
+  tagLinks.get().bindFullNewsTagLinks();
 }
 
 // ---- infinite scroll -----------------------------------------------------------------

@@ -3,7 +3,7 @@ import { readStored, writeStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { check_airplane_mode, show_panel_about_internet_connection } from '../shell/connectivity';
 import { init_screen_parameters, storedListImageSize } from '../shell/screen-parameters';
-import { connect_to_database } from '../store/news-database';
+import { connect_to_database } from '../store/row-lookups';
 import { ClearDBFromIncorrectRows, UpdateAndDeleteDBFromIncorrectRows, obj_for_del_news_from_db } from '../store/sync-repair';
 import { check_size_of_db } from '../store/cache-cleanup';
 import { collectUnnamedPictureFiles } from '../store/picture-collector';

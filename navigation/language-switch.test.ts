@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { bindPageClicks } from '../app/page-bindings';
 import { Set_lang_prop } from '../shell/language';
 import { listKeys, newsItem, replyText, serve, settle, startPhone, storeRows, storedRows } from '../lists/list-fixtures';
-import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from './settings-block';
+import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from '../shell/side-menu-looks';
 import { check_current_page } from './re-render';
 import { flippedLangStatus, languageAfterTap } from './language-switch';
 import { check_size_of_db } from '../store/cache-cleanup';

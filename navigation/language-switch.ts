@@ -6,7 +6,8 @@ import { Set_lang_prop } from '../shell/language';
 import { send_lang_for_notification } from '../shell/push-registration';
 import { save_taglist_first_load } from '../lists/tag-menu';
 import { obj_offline_in_menu_settings } from './offline-options';
-import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU, obj_notif_in_menu_settings } from './settings-block';
+import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from '../shell/side-menu-looks';
+import { obj_notif_in_menu_settings } from './notification-settings';
 import { check_current_page } from './re-render';
 
 interface LanguageChoice {

@@ -4,12 +4,9 @@ const languageTap = vi.hoisted(() => vi.fn());
 vi.mock('./language-switch', () => ({ Onclick_Language_sidebar: languageTap }));
 
 import { ARROW_CLOSED, ARROW_OPEN } from '../shell/side-menu-looks';
-import {
-  LANGUAGE_IMAGE_EN,
-  LANGUAGE_IMAGE_RU,
-  obj_notif_in_menu_settings,
-  Onclick_SideMenu_Settings,
-} from './settings-block';
+import { LANGUAGE_IMAGE_EN, LANGUAGE_IMAGE_RU } from '../shell/side-menu-looks';
+import { Onclick_SideMenu_Settings } from './settings-block';
+import { obj_notif_in_menu_settings } from './notification-settings';
 import { TOGGLE_OFF_RU, TOGGLE_ON_RU, CYCLE_WIFI } from './offline-options';
 import { settle, startPhone, type PhoneOptions } from '../lists/list-fixtures';
 import type { TestPlatform } from '../platform/test-platform';

@@ -1,23 +1,21 @@
 import { isEnglishAnswer, get_current_lang } from '../shell/language';
-import { readStored, readStoredInt, writeStored, writeStoredNumber } from '../shell/keys';
-import { Varnel_notif_status } from '../shell/push-registration';
+import { readStored, readStoredInt, writeStoredNumber } from '../shell/keys';
 import { check_size_of_db } from '../store/cache-cleanup';
 import { obj_offline_in_menu_settings } from './offline-options';
 import { Onclick_Language_sidebar } from './language-switch';
-import { ARROW_CLOSED, ARROW_OPEN, BAR_BACKGROUND, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
+import {
+  ARROW_CLOSED,
+  ARROW_OPEN,
+  BAR_BACKGROUND,
+  LANGUAGE_IMAGE_EN,
+  LANGUAGE_IMAGE_RU,
+  PLAIN_COLOUR,
+  SELECTED_COLOUR,
+} from '../shell/side-menu-looks';
+import { obj_notif_in_menu_settings } from './notification-settings';
 
 const ICON_PLAIN = 'img/sidebar_icon_settings_1080.png';
 const ICON_PRESSED = 'img/sidebar_icon_settings_press_1080.png';
-
-export const LANGUAGE_IMAGE_EN = 'img/sidebar_indicator_en_press_1080.png';
-export const LANGUAGE_IMAGE_RU = 'img/sidebar_indicator_rus_press_ru_1080.png';
-
-const notificationTexts: ReadonlyArray<readonly [string, string, string]> = [
-  ['title_notif_side_bar', 'Notifications', 'Уведомления'],
-  ['receive_all_notif_side_bar', 'Receive all', 'Получать все'],
-  ['once_day_notif_side_bar', 'Daily', 'Раз в день'],
-  ['disable_notif_side_bar', 'Off', 'Отключить'],
-];
 
 function element(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -26,52 +24,6 @@ function element(id: string): HTMLElement | null {
 function setShown(id: string, shown: boolean): void {
   const target = element(id);
   if (target) target.style.display = shown ? '' : 'none';
-}
-
-function radios(): HTMLInputElement[] {
-  const form = element('form_radio_notif');
-  return form ? Array.from(form.querySelectorAll<HTMLInputElement>('input[name="radio_test"]')) : [];
-}
-
-/** Stores the picked mode and reports it at once. */
-function onModeChange(): void {
-  const picked = radios().find((input) => input.checked);
-  if (!picked) return;
-  writeStored('state_of_notif', picked.value);
-  Varnel_notif_status(picked.value);
-}
-
-/** The notification block's texts in the content language. */
-export function setLanguge_for_notif_settings(): void {
-  const english = readStored('cur_lang_for_notif') === 'en';
-  for (const [id, en, ru] of notificationTexts) {
-    const target = element(id);
-    if (target) target.textContent = english ? en : ru;
-  }
-}
-
-/** The notification block of the settings. */
-export class obj_notif_in_menu_settings {
-  show_notif_section_to_side_menu_settings(): void {
-    setShown('id_li_set_notif', true);
-  }
-
-  hide_notif_section_to_side_menu_settings(): void {
-    setShown('id_li_set_notif', false);
-  }
-
-  /** Shows the stored mode and binds the change handler; called once per run. */
-  set_radio_button_listener(): void {
-    const stored = readStored('state_of_notif');
-    for (const radio of radios()) {
-      radio.checked = radio.value === stored;
-      radio.addEventListener('change', onModeChange);
-    }
-  }
-
-  setLanguge_for_notif_settings(): void {
-    setLanguge_for_notif_settings();
-  }
 }
 
 /** The hidden notification row's link: the row is never shown and its tap does nothing. */

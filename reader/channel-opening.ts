@@ -15,7 +15,8 @@ import {
   show_back_button_ios,
   show_next_button_ios,
 } from '../shell/arrows';
-import { connect_to_database, current_news_db_name } from '../store/news-database';
+import { current_news_db_name } from '../store/news-database';
+import { connect_to_database } from '../store/row-lookups';
 import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
 import { show_next_10_news_dravik, show_next_10_news_world } from '../lists/older-items';

@@ -7,7 +7,6 @@ import { platform } from '../platform';
 import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import {
-  connect_to_database,
   current_news_db_name,
   language_of_news_db,
   type NewsDatabaseName,
@@ -20,6 +19,7 @@ import {
   isNewsKeyInFavourites,
 } from '../store/favourites-list';
 import { readStoredText } from '../store/stored-items';
+import { connect_to_database } from '../store/row-lookups';
 import { textPicturesAllStored } from '../store/picture-files';
 import { showFavouritesAgainOnScreen } from '../lists/favourites-page';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';

@@ -4,7 +4,6 @@ import { readStored, writeStored, writeStoredIfMissing } from './keys';
 import { get_current_lang } from './language';
 import { apiAddress, api_lang_prefix, Varnel_log, Varnel_log_debug } from './server-requests';
 import { Is_platform_Android, Is_platform_iOS } from './arrows';
-import { shellUpward } from './upward';
 
 /** The registration is sent again this long after resume, coming online or a language switch. */
 export const REGISTRATION_RESEND_DELAY_MS = 5000;
@@ -125,8 +124,11 @@ export function tokenHandler(token: string): void {
   });
 }
 
+/** What a push message is handed to: it names its channel by `type`, and that list is refreshed and shown. */
+export type PushMessageHandler = (type: unknown) => void;
+
 /** Android: every event of the push service. */
-export function onNotificationGCM(event: AndroidPushEvent): void {
+export function onNotificationGCM(event: AndroidPushEvent, onMessage: PushMessageHandler): void {
   if (event.event === 'registered') {
     const id = typeof event.regid === 'string' ? event.regid : '';
     if (id === '') return;
@@ -140,22 +142,22 @@ export function onNotificationGCM(event: AndroidPushEvent): void {
       });
     });
   } else if (event.event === 'message') {
-    shellUpward.get().handle_push_message(event.payload?.type);
+    onMessage(event.payload?.type);
   }
 }
 
 /** iOS: a message; only one with an alert text is acted on. */
-export function onNotificationAPN(message: IosPushMessage): void {
-  if (message.alert) shellUpward.get().handle_push_message(message.type);
+export function onNotificationAPN(message: IosPushMessage, onMessage: PushMessageHandler): void {
+  if (message.alert) onMessage(message.type);
 }
 
-/** Start-up's push step: register with the push service of the platform. */
-export function register_for_push(): void {
+/** Start-up's push step: register with the push service of the platform; its messages go to `onMessage`. */
+export function register_for_push(onMessage: PushMessageHandler): void {
   const name = String(platform.bridge.device().platform ?? '');
   const ignore = () => {};
   if (name === 'android' || name === 'Android') {
     platform.bridge.registerPush(
-      { platform: 'android', senderID: settings.pushSenderId, ecb: 'onNotificationGCM', onEvent: onNotificationGCM },
+      { platform: 'android', senderID: settings.pushSenderId, ecb: 'onNotificationGCM', onEvent: (event) => onNotificationGCM(event, onMessage) },
       ignore,
       ignore,
     );
@@ -163,7 +165,7 @@ export function register_for_push(): void {
     platform.bridge.registerPush(
       {
         platform: 'ios', badge: true, sound: false, alert: true, ecb: 'onNotificationAPN',
-        onToken: tokenHandler, onMessage: onNotificationAPN,
+        onToken: tokenHandler, onMessage: (message) => onNotificationAPN(message, onMessage),
       },
       ignore,
       ignore,

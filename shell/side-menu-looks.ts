@@ -7,3 +7,7 @@ export const BAR_BACKGROUND = '#2b2a30';
 
 export const ARROW_CLOSED = 'img/sidebar_arrow_close_1080.png';
 export const ARROW_OPEN = 'img/sidebar_arrow_open_press_1080.png';
+
+/** The language row's picture, which names the language in use; a tap switches to the other. */
+export const LANGUAGE_IMAGE_EN = 'img/sidebar_indicator_en_press_1080.png';
+export const LANGUAGE_IMAGE_RU = 'img/sidebar_indicator_rus_press_ru_1080.png';

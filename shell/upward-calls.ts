@@ -1,7 +1,5 @@
-// The few calls that go up the layers: a row tap opens its item, a stored page
-// renders its rows, a push message refreshes a list. The lower layer names what
-// it calls in its own `upward.ts`; the app's wiring hands the handlers in at
-// start-up, so no module imports a layer above its own.
+// Handlers a lower layer calls above it, given by the app at start-up, so that
+// no module imports a layer above its own.
 
 export interface UpwardCalls<T extends object> {
   /** Given by the app's wiring at start-up; tests that cross the layers give it too. */

@@ -6,12 +6,12 @@ import type { TestPlatform } from '../platform/test-platform';
 import { writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import {
-  connect_to_database,
   ensure_news_tables,
   news_db_name_for_language,
   open_news_db_for_language,
   wholeNewsId,
 } from './news-database';
+import { connect_to_database } from './row-lookups';
 import { LIST_COLUMNS } from './stored-pages';
 import { output_title_to_full_news } from '../reader/store-page';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import { connect_to_database } from './news-database';
+import { connect_to_database } from './row-lookups';
 import {
   output_data_to_list_first10,
   output_data_to_list_first10_dravik,
