@@ -6,7 +6,7 @@ import { connect_to_database } from '../store/row-lookups';
 import { Add_Element_into_List_Dravik, listElementOf, serverPictureField, shownMembers } from './list-rows';
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';
-import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
+import { fetchFirstServerPages, type FirstPageRoad } from './first-pages-from-server';
 import { output_data_to_list_first10_dravik } from './stored-rows';
 
 const STORED_FIRST_PAGE_MIN = 10;

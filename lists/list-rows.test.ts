@@ -14,7 +14,7 @@ import { DAY, listKeys, listRows, settings, serve, settle, startPhone, startSeco
 import { output_data_to_list_first10, output_data_to_list_first10_dravik } from './stored-rows';
 import { HOSTILE_PICTURE_PATHS, PANEL_LINK, duplicatedPageIds, pageClassesIn, shadowingFields } from '../shell/hostile-fixtures';
 import { Add_Element_into_List_Dravik_Next10, summaryFragment } from './list-rows';
-import { Add_List_World_Refresh } from './world-first-load';
+import { Add_List_World_Refresh } from './world-first-page';
 import { Add_List_Dravik_Refresh } from './dravik-first-page';
 import { Add_Next10News_to_List_Dravik, Add_Next10News_to_List_World } from './older-items';
 import { buildTagResultRow } from './tag-results';

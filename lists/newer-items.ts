@@ -22,7 +22,7 @@ import {
 } from './list-rows';
 import { format_news_date_label } from '../shell/date-label';
 import { listPictureField, storeFetchedPage, wholeTime } from './fetched-pages';
-import { Load_data_to_cash_if_first_load } from './world-first-load';
+import { Load_data_to_cash_if_first_load } from './world-first-page';
 import { Add_List_Dravik } from './dravik-first-page';
 
 // Newer items on top of a channel list: pull-down, resume, push and the row-9

@@ -3,7 +3,7 @@ import { readStoredInt, writeStoredNumber } from '../shell/keys';
 import { clear_tag_list_mark, hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
 import { BAR_BACKGROUND, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
 import { apply_read_style_to_list } from '../lists/list-rows';
-import { Load_data_to_cash_if_first_load } from '../lists/world-first-load';
+import { Load_data_to_cash_if_first_load } from '../lists/world-first-page';
 import { Add_List_Dravik } from '../lists/dravik-first-page';
 import { Add_List_Favourites } from '../lists/favourites-page';
 

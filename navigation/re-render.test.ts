@@ -17,7 +17,7 @@ vi.mock(import('../reader/reopen'), () => ({
   Onclick_List_Item_Dravik_Next10: vi.fn(record('dravik reopener')),
 }));
 vi.mock(import('../reader/favourite-opener'), () => ({ Onclick_List_Item_Fav_text: vi.fn(record('favourite opener')) }));
-vi.mock(import('../lists/world-first-load'), () => ({ Load_data_to_cash_if_first_load: vi.fn(record('world fill')) }));
+vi.mock(import('../lists/world-first-page'), () => ({ Load_data_to_cash_if_first_load: vi.fn(record('world fill')) }));
 vi.mock(import('../lists/dravik-first-page'), () => ({ Add_List_Dravik: vi.fn(record('dravik fill')) }));
 vi.mock(import('../lists/favourites-page'), () => ({ Add_List_Favourites: vi.fn(record('favourites fill')) }));
 vi.mock(import('./page-switching'), () => ({

@@ -3,7 +3,7 @@ import { readStored } from '../shell/keys';
 import { get_current_lang } from '../shell/language';
 import { hide_next_button_ios } from '../shell/arrows';
 import { buildNoticeBlock, placeNoticeBlock } from '../shell/connectivity';
-import { Load_data_to_cash_if_first_load } from '../lists/world-first-load';
+import { Load_data_to_cash_if_first_load } from '../lists/world-first-page';
 import { Add_List_Dravik } from '../lists/dravik-first-page';
 import { Add_List_Favourites } from '../lists/favourites-page';
 import { Onclick_List_Item_Dravik_Next10, Onclick_List_Item_World_Next10 } from '../reader/reopen';

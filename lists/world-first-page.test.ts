@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
-import { Load_data_to_cash_if_first_load, worldFirstPagePaths } from './world-first-load';
+import { Load_data_to_cash_if_first_load, worldFirstPagePaths } from './world-first-page';
 import { Onclick_SideMenu_page1 } from '../navigation/page-switching';
 import { NO_CONNECTION_ALERT_RU } from '../shell/indicators';
 import { set_swipeUp_List_of_World_news } from './newer-items';

@@ -10,7 +10,7 @@ import { collectUnnamedPictureFiles } from '../store/picture-collector';
 import { Add_Element_into_List_World, listElementOf, serverPictureField, shownMembers } from './list-rows';
 import { format_news_date_label } from '../shell/date-label';
 import { apiAddressForContentLanguage } from '../shell/server-requests';
-import { fetchFirstServerPages, type FirstPageRoad } from './first-server-page';
+import { fetchFirstServerPages, type FirstPageRoad } from './first-pages-from-server';
 import { disarmFirstPage, firstPageArmed } from './first-page-trigger';
 import { startDravikListInBackground } from './dravik-first-page';
 import { output_data_to_list_first10 } from './stored-rows';
