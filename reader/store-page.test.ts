@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test-platform';
 import { Loader_for_header } from '../shell/indicators';
+import { writeStored } from '../shell/keys';
 import { beginOpening } from './opening';
-import { output_full_news_to_page } from './store-page';
+import { output_full_news_to_page, output_title_to_full_news } from './store-page';
 import { W300, fillList, fullNewsPage, seedRows, selectRows, settle, startPhone } from './test-fixtures';
 import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 
@@ -218,5 +219,42 @@ describe('pictures an earlier download could not store', () => {
     const [row] = await selectRows('SELECT img_src_full FROM VarnelNews WHERE news_id = 5');
     expect(Object.values(JSON.parse(String(row!.img_src_full)))).toEqual(names);
     expect(phone.files.files.has(own(1))).toBe(size !== null);
+  });
+});
+
+describe('output_title_to_full_news', () => {
+  const fullNews = () => document.getElementById('full_news')!;
+
+  it.each([
+    ['en', 'Loading...'],
+    ['ru', 'Загрузка...'],
+  ])('with a row (%s): the stored title, cleaned, and "%s"', async (lang, loading) => {
+    writeStored('cur_lang_for_notif', lang);
+    await seedRows([{ news_id: 9, title: 'Новость <b>дня</b><script>window.hacked = 1</script>' }], lang === 'en' ? 'en' : 'ru');
+    fullNews().innerHTML = '<p>old</p>';
+    output_title_to_full_news(9);
+    await settle();
+    const [title, line] = Array.from(fullNews().children);
+    expect(title!.className).toBe('title_of_fullnews_page');
+    expect(title!.querySelector('.title_list_news')!.innerHTML).toBe('Новость <b>дня</b>');
+    expect(line!.className).toBe('p_loading_in_full_news');
+    expect(line!.textContent).toBe(loading);
+  });
+
+  it('without a row only empties the page', async () => {
+    fullNews().innerHTML = '<p>old</p>';
+    output_title_to_full_news(404);
+    await settle();
+    expect(fullNews().innerHTML).toBe('');
+  });
+
+  it('leaves the page alone when the caller no longer wants it by the time the row is read', async () => {
+    await seedRows([{ news_id: 9, title: 'A' }]);
+    fullNews().innerHTML = '<p>another item</p>';
+    let wanted = true;
+    output_title_to_full_news(9, () => wanted);
+    wanted = false;
+    await settle();
+    expect(fullNews().innerHTML).toBe('<p>another item</p>');
   });
 });

@@ -13,7 +13,6 @@ import {
 } from './news-database';
 import { connect_to_database } from './row-lookups';
 import { LIST_COLUMNS } from './stored-pages';
-import { output_title_to_full_news } from '../reader/store-page';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';
 
 let phone: TestPlatform;
@@ -281,44 +280,6 @@ describe('check_database', () => {
     new connect_to_database().check_database();
     await settle();
     expect(phone.bridge.record.simpleAlerts).toEqual([]);
-  });
-});
-
-describe('output_title_to_full_news', () => {
-  const fullNews = () => document.getElementById('full_news')!;
-
-  it.each([
-    ['en', 'Loading...'],
-    ['ru', 'Загрузка...'],
-  ])('with a row (%s): the stored title, cleaned, and "%s"', async (lang, loading) => {
-    writeStored('cur_lang_for_notif', lang);
-    const db = lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU;
-    await insertRows(db, [{ news_id: 9, title: 'Новость <b>дня</b><script>window.hacked = 1</script>' }]);
-    fullNews().innerHTML = '<p>old</p>';
-    output_title_to_full_news(9);
-    await settle();
-    const [title, line] = Array.from(fullNews().children);
-    expect(title!.className).toBe('title_of_fullnews_page');
-    expect(title!.querySelector('.title_list_news')!.innerHTML).toBe('Новость <b>дня</b>');
-    expect(line!.className).toBe('p_loading_in_full_news');
-    expect(line!.textContent).toBe(loading);
-  });
-
-  it('without a row only empties the page', async () => {
-    fullNews().innerHTML = '<p>old</p>';
-    output_title_to_full_news(404);
-    await settle();
-    expect(fullNews().innerHTML).toBe('');
-  });
-
-  it('leaves the page alone when the caller no longer wants it by the time the row is read', async () => {
-    await insertRows(NEWS_DB_RU, [{ news_id: 9, title: 'A' }]);
-    fullNews().innerHTML = '<p>another item</p>';
-    let wanted = true;
-    output_title_to_full_news(9, () => wanted);
-    wanted = false;
-    await settle();
-    expect(fullNews().innerHTML).toBe('<p>another item</p>');
   });
 });
 
