@@ -78,7 +78,7 @@ export interface DownloadRequest {
 
 /** Page to worker on the port: given up (its time-out), and after `written` whether to keep it. */
 export type PageWord = { type: 'give-up' } | { type: 'keep' } | { type: 'undo' };
-/** Worker to page on the port: written (waiting for the word), and how it ended. */
+/** Worker to page on the port: written (waiting for the word, and the last word), or how it ended unwritten. */
 export type WorkerWord = { type: 'written'; bytes: number } | { type: 'ended'; outcome: DownloadOutcome };
 
 /** What of a port the two sides use. */
@@ -105,6 +105,8 @@ export function serveDownload(
   const controller = new AbortController();
   let givenUp = false;
   let answerWritten: ((keep: boolean) => void) | null = null;
+  // Once told of the write, the page has all it needs: what follows is the page's own word.
+  let toldWritten = false;
   port.onmessage = ({ data }) => {
     if (data.type === 'give-up') {
       givenUp = true;
@@ -125,10 +127,13 @@ export function serveDownload(
     keep: (bytes) =>
       new Promise<boolean>((resolve) => {
         answerWritten = resolve;
+        toldWritten = true;
         port.postMessage({ type: 'written', bytes });
       }),
   }).then(
-    (outcome) => port.postMessage({ type: 'ended', outcome }),
+    (outcome) => {
+      if (!toldWritten) port.postMessage({ type: 'ended', outcome });
+    },
     (error: unknown) => port.postMessage({ type: 'ended', outcome: { kind: 'failed', message: messageOf(error) } }),
   );
 }

@@ -415,7 +415,9 @@ describe('the file worker', () => {
     const end = () => ({
       onmessage: null as ((event: { data: unknown }) => void) | null,
       other: null as { onmessage: ((event: { data: unknown }) => void) | null } | null,
+      sent: [] as unknown[],
       postMessage(word: unknown) {
+        this.sent.push(word);
         const to = this.other!;
         setTimeout(() => to.onmessage?.({ data: structuredClone(word) }), 0);
       },
@@ -446,11 +448,18 @@ describe('the file worker', () => {
       postMessage: (data: unknown, ports: unknown[]) =>
         setTimeout(() => listeners.message!({ data: structuredClone(data), ports, waitUntil: (promise: Promise<unknown>) => waits.push(promise) }), 0),
     };
+    /** The words the worker sent on each download's port. */
+    const workerWords: unknown[][] = [];
+    const channel = () => {
+      const pair = portPair();
+      workerWords.push((pair.port2 as unknown as { sent: unknown[] }).sent);
+      return pair;
+    };
     const files = createBrowserFileStore({
-      baseUrl: PAGE, caches: cache.storage, fetch: page.fetch, channel: portPair,
+      baseUrl: PAGE, caches: cache.storage, fetch: page.fetch, channel,
       serviceWorker: { controller } as unknown as ServiceWorkerContainer,
     });
-    return { files, cache, worker, page, waits };
+    return { files, cache, worker, page, waits, workerWords };
   }
 
   it('fetches and writes a download in the worker, and answers the size it wrote', async () => {
@@ -497,6 +506,19 @@ describe('the file worker', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(r.seen).toEqual(['files/img_from_site/1.png', expect.objectContaining({ code: FILE_ERROR.CONNECTION })]);
     expect(await cache.text('http://app.test/app/files/img_from_site/1.png')).toBe('GOOD');
+  });
+
+  it('tells the page of a written download in one word, which frees its turn', async () => {
+    const { files, worker, workerWords } = controlledStore();
+    const r = recorder();
+    for (let i = 1; i <= 4; i += 1) files.download(`http://img.test/${i}.png`, `img_from_site/${i}.png`, r.ok, r.fail);
+    await settle();
+    expect(worker.calls).toHaveLength(3);
+    worker.calls[0]!.reply(200, picture('ONE'));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(r.seen).toEqual(['files/img_from_site/1.png']);
+    expect(workerWords[0]).toEqual([{ type: 'written', bytes: picture('ONE').length }]);
+    expect(worker.calls).toHaveLength(4);
   });
 
   it('fails a download the worker never answers at its time-out, and frees its turn', async () => {

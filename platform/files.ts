@@ -207,6 +207,8 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
             // The answer and the word go together: a download past its time is undone by the worker.
             port.postMessage({ type: timedOut ? 'undo' : 'keep' });
             if (!timedOut) answer(() => ok(address, data.bytes));
+            // The worker sends nothing after this: the turn is free at once.
+            done();
             return;
           }
           channel.port1.close();
