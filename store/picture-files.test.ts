@@ -2,7 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import {
+  COUNTS_WRITE_MAX_WAIT_MS,
   DOWNLOAD_TIMEOUT_MS,
+  cacheImgBytes,
   delete_file_from_path_android,
   delete_file_from_path_ios,
   delete_size_of_cache_img,
@@ -256,6 +258,35 @@ describe('downloads', () => {
     await settle();
     expect(phone.files.files.has(`${FILES}img_from_site/ru_313_1.png`)).toBe(true);
     expect(readStored('size_of_cache_img')).toBe('0.3');
+  });
+
+  it('writes the sizes of downloads that answer apart once the last in flight has answered, a stalled one holding them back a second at most', async () => {
+    const finish = holdDownloads();
+    const writes = vi.spyOn(phone.kv, 'setItem');
+    const written = (key: string) => writes.mock.calls.filter(([each]) => each === key).map(([, value]) => value);
+    const fetchAll = (numbers: number[]) => numbers.forEach((n) => downloadFile_to_full(`${API}img/w300/p${n}.jpg`, 313, n, null, () => {}, 'ru'));
+    fetchAll([1, 2, 3]);
+    await settle();
+    finish(0);
+    await elapse(100);
+    finish(1);
+    await elapse(100);
+    expect(written('size_of_cache_img')).toEqual([]);
+    // Read in memory meanwhile.
+    expect(cacheImgBytes()).toBe(600000);
+    finish(2);
+    await settle();
+    expect(written('size_of_cache_img')).toEqual(['0.9']);
+    expect(Object.keys(JSON.parse(written('size_of_cache_img_files').at(-1)!))).toEqual(['ru_313_1.png', 'ru_313_2.png', 'ru_313_3.png']);
+
+    fetchAll([4, 5]);
+    await settle();
+    finish(3);
+    await elapse(COUNTS_WRITE_MAX_WAIT_MS - 100);
+    expect(written('size_of_cache_img')).toEqual(['0.9']);
+    await elapse(100);
+    expect(written('size_of_cache_img')).toEqual(['0.9', '1.2']);
+    expect(written('size_of_cache_img_files')).toHaveLength(2);
   });
 
   it('an id that is not a whole number downloads nothing and fails', async () => {

@@ -111,10 +111,12 @@ export function picturesToDownload(html: unknown): FullTextPicture[] {
 // many bytes, is kept beside it, so a file downloaded again is counted once.
 //
 // The sizes of a page's pictures arrive in a burst: the record and the counter
-// are changed in memory and written together a task later, once for the burst
-// rather than twice for each file. The two keys always agree with each other;
-// a crash before the write leaves the burst's files uncounted, as if their
-// sizes had not been read yet, and the collector's recount counts them.
+// are changed in memory and written together once the burst is over (a task
+// after the last download in flight has answered, and at most a second after
+// the first change), rather than twice for each file, the record growing with
+// the store. The two keys always agree with each other; a crash before the
+// write leaves the burst's files uncounted, as if their sizes had not been
+// read yet, and the collector's recount counts them.
 
 interface Counts {
   ledger: Record<string, number>;
@@ -153,7 +155,10 @@ function storedLedger(): Record<string, number> {
   return {};
 }
 
-/** The counts as they stand, for reading and changing; what is changed is written a task later. */
+/** The longest the counts wait unwritten while downloads go on. */
+export const COUNTS_WRITE_MAX_WAIT_MS = 1000;
+
+/** The counts as they stand, for reading and changing; what is changed is written once the burst is over. */
 function counts(): Counts {
   const kv = platform.kv;
   let state = unsavedCounts.get(kv);
@@ -162,12 +167,17 @@ function counts(): Counts {
     unsavedCounts.set(kv, fresh);
     // Into the store the counts were read from, even if the platform was swapped meanwhile.
     const write = (key: StoredKey, value: string) => kv.setItem(key, value);
-    later(() => {
+    let cancelWait: Cancel | undefined;
+    const save = () => {
+      if (unsavedCounts.get(kv) !== fresh) return;
+      cancelWait?.();
       unsavedCounts.delete(kv);
       // The record first: a counter ahead of it would count a file twice on its next download.
       if (fresh.ledgerChanged) write('size_of_cache_img_files', JSON.stringify(fresh.ledger));
       if (fresh.counterChanged) write('size_of_cache_img', megabytesText(fresh.bytes));
-    });
+    };
+    cancelWait = later(save, COUNTS_WRITE_MAX_WAIT_MS);
+    whenPictureDownloadsIdle(save);
     state = fresh;
   }
   return state;
