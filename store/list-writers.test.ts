@@ -4,6 +4,8 @@ import { readStored } from '../shell/keys';
 import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
 import { open_news_db_by_name, runWrite } from './news-database';
+import { collectUnnamedPictureFiles } from './picture-collector';
+import { HELD_WRITE_MS } from './write-batches';
 import {
   API,
   FILES,
@@ -318,15 +320,21 @@ describe('rows with their full-text pictures', () => {
 });
 
 describe('rows whose downloads answer together', () => {
-  /** The write transactions asked of each database from here on. */
-  function countWrites(): Record<string, number> {
+  /** The write transactions asked of each database from here on; the first `failing` of them fail unrun, as a full disk's would. */
+  function countWrites(failing = 0): Record<string, number> {
     const writes: Record<string, number> = {};
     const open = phone.sql.openDatabase.bind(phone.sql);
+    let toFail = failing;
     vi.spyOn(phone.sql, 'openDatabase').mockImplementation((name, ...rest) => {
       const db = open(name, ...rest);
       return {
         transaction: (body, err, ok) => {
           writes[name] = (writes[name] ?? 0) + 1;
+          if (toFail > 0) {
+            toFail -= 1;
+            setTimeout(() => err?.({ code: 4, message: 'database or disk is full' }), 0);
+            return;
+          }
           db.transaction(body, err, ok);
         },
         readTransaction: (body, err, ok) => db.readTransaction(body, err, ok),
@@ -365,6 +373,43 @@ describe('rows whose downloads answer together', () => {
     await settle();
     expect(writes).toEqual({ [NEWS_DB_RU]: 1 });
     expect((await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).map((row) => row.news_id)).toEqual(ids);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('rows whose downloads answer a moment apart share one transaction, a stalled download holding them back a moment at most', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 61 }), newsItem({ id: 62 }), newsItem({ id: 63 })));
+    await settle();
+    const writes = countWrites();
+    held.get('img_from_site/ru_61.png')!();
+    await vi.advanceTimersByTimeAsync(5);
+    held.get('img_from_site/ru_62.png')!();
+    await vi.advanceTimersByTimeAsync(HELD_WRITE_MS - 10);
+    expect(writes).toEqual({});
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(writes).toEqual({ [NEWS_DB_RU]: 1 });
+    expect((await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews ORDER BY news_id')).map((row) => row.news_id)).toEqual([61, 62]);
+    // The read just made counts as one too.
+    const before = writes[NEWS_DB_RU]!;
+    held.get('img_from_site/ru_63.png')!();
+    await settle();
+    expect(writes).toEqual({ [NEWS_DB_RU]: before + 1 });
+    expect(await pictureBookkeepingFaults(phone)).toEqual([]);
+  });
+
+  it('a held batch whose transaction fails leaves its files counted until the collector takes them off', async () => {
+    const held = heldDownloads();
+    writer().insert_full_data_no_images_of_list_news(listReply(newsItem({ id: 66 }), newsItem({ id: 67 })));
+    await settle();
+    countWrites(1);
+    for (const answer of held.values()) answer();
+    await settle();
+    expect(await query(NEWS_DB_RU, 'SELECT news_id FROM VarnelNews')).toEqual([]);
+    expect(await pictureBookkeepingFaults(phone)).toEqual([`no row names ${FILES}img_from_site/ru_66.png`, `no row names ${FILES}img_from_site/ru_67.png`]);
+    collectUnnamedPictureFiles();
+    await settle();
+    expect(phone.files.files.size).toBe(0);
     expect(await pictureBookkeepingFaults(phone)).toEqual([]);
   });
 

@@ -1,12 +1,12 @@
 // Storing fetched list pages as full rows, each item in the database of its
 // own language. The first insert of a news_id wins; stored rows are never
 // refreshed from a list, and only ever take the names of files fetched for them.
-// Rows whose downloads answer together are written in one transaction.
+// Rows whose downloads answer together, or close behind each other, are written in one transaction.
 import { platform, rowsOf } from '../platform';
 import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
 import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
-import { writeRow } from './write-batches';
+import { writeRowAfterDownload } from './write-batches';
 import { fetchMissingTextPictures } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
 import {
@@ -78,7 +78,7 @@ function fetchListPictureAgain(db: NewsDatabaseName, lang: ContentLanguage, item
     (listPicture) => {
       // Failed again: the row keeps what it has.
       if (pictureNameOfAddress(listPicture) === null) return;
-      writeRow(db, id, (tx) => mergePictures(tx, id, lang, listPicture, null));
+      writeRowAfterDownload(db, id, (tx) => mergePictures(tx, id, lang, listPicture, null));
     },
     lang,
   );
@@ -119,7 +119,7 @@ function insertOrMerge(
   queued?: () => void,
 ): void {
   const id = Number(item.id);
-  writeRow(db, id, (tx) => {
+  writeRowAfterDownload(db, id, (tx) => {
     queued?.();
     tx.executeSql(
       INSERT_FULL_ROW_SQL,
@@ -159,7 +159,7 @@ function storeWithPictures(
       }
       if (insert === 'waiting') return;
       const member = String(n);
-      writeRow(db, id, (tx) => mergePictures(tx, id, lang, null, { [member]: map[member]! }));
+      writeRowAfterDownload(db, id, (tx) => mergePictures(tx, id, lang, null, { [member]: map[member]! }));
     },
     mode.decodeSources,
   );

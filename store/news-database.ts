@@ -99,7 +99,16 @@ export function lastRequestOn(name: NewsDatabaseName): object | undefined {
   return lastRequests.get(platform.sql)?.get(name);
 }
 
+/** Run before each transaction asked through the app's handles, with the database's name. */
+const beforeRequests = new Set<(name: NewsDatabaseName) => void>();
+
+/** Writes held back (./write-batches.ts) are queued from here before anything else is asked of their database. */
+export function beforeEachRequest(run: (name: NewsDatabaseName) => void): void {
+  beforeRequests.add(run);
+}
+
 function noteRequest(name: NewsDatabaseName): void {
+  for (const run of beforeRequests) run(name);
   let requests = lastRequests.get(platform.sql);
   if (!requests) {
     requests = new Map();
