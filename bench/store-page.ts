@@ -16,7 +16,7 @@ import { listReplyMembers, type NewsItem } from '../shell/news-records';
 import { insert_full_data_of_list_news } from '../store/list-writers';
 import { CREATE_NEWS_TABLE_SQL, NEWS_DB_EN, NEWS_DB_RU } from '../store/news-database';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText } from '../store/news-rows';
-import { picturesToDownload } from '../store/picture-files';
+import { picturesToDownload } from '../store/picture-names';
 
 useTaskScheduler(messageChannelScheduler());
 

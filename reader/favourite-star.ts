@@ -20,7 +20,7 @@ import {
 } from '../store/favourites-list';
 import { readStoredText } from '../store/stored-items';
 import { connect_to_database } from '../store/row-lookups';
-import { textPicturesAllStored } from '../store/picture-files';
+import { textPicturesAllStored } from '../store/picture-maps';
 import { showFavouritesAgainOnScreen } from '../lists/favourites-page';
 import { STAR_FAVOURITE, STAR_NOT_FAVOURITE, fullNewsContainer, setStar } from './full-news-page';
 import { keepsTextPictures, storeFetchedText } from './text-storing';

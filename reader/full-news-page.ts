@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { hide_next_button_ios } from '../shell/arrows';
 import { sanitizeNewsHtmlToInertBody, sanitizeTitleHtml } from '../shell/sanitiser';
 import { Is_IdFullNews_in_Favourits } from '../store/favourites-list';
-import { full_text_image_url } from '../store/picture-files';
+import { full_text_image_url } from '../store/picture-names';
 import { format_news_date_label } from '../shell/date-label';
 import { getString_from_array } from '../lists/tag-links';
 import { SetOnClickListenerTags } from '../lists/tag-results';

@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { cacheSizeLabel, cacheSizeText, check_size_of_db, oneCalendarMonthBefore } from './cache-cleanup';
-import { downloadFile, downloadFile_to_full } from './picture-files';
+import { downloadFile, downloadFile_to_full } from './picture-downloads';
 import type { NewsDatabaseName } from './news-database';
 import { API, FILES, NEWS_DB_EN, NEWS_DB_RU, elapse, insertRows, loadSqlEngine, query, settle, storePhone } from './store-fixtures';
 

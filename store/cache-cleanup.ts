@@ -14,7 +14,9 @@ import {
   open_news_db_for_language,
   readRows,
 } from './news-database';
-import { cacheImgBytes, pictureFilesOfMap, removePictureFile } from './picture-files';
+import { pictureFilesOfMap } from './picture-maps';
+import { removePictureFile } from './picture-removal';
+import { cacheImgBytes } from './picture-size-record';
 
 /** The settings block shows the size this long after the tap. */
 const SHOW_SIZE_AFTER_MS = 3000;

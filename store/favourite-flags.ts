@@ -21,15 +21,10 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { INSERT_FULL_ROW_SQL, UPDATE_FULL_ROW_SQL, fullRowValues, imageMapText, listPictureUrl } from './news-rows';
-import {
-  downloadFile,
-  downloadTextPictures,
-  listPictureToKeep,
-  pictureMapForText,
-  pictureMapToKeep,
-  picturesToDownload,
-  removeDroppedPictures,
-} from './picture-files';
+import { downloadFile, downloadTextPictures } from './picture-downloads';
+import { listPictureToKeep, pictureMapForText, pictureMapToKeep } from './picture-maps';
+import { picturesToDownload } from './picture-names';
+import { removeDroppedPictures } from './picture-removal';
 import { Read_List_of_Favourites, isNewsKeyInFavourites } from './favourites-list';
 import { oweCopy, owedCopies, settleCopy, type OwedCopy } from './owed-copies';
 

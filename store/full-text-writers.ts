@@ -11,14 +11,10 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { imageMapText, tagsText, textOrNull } from './news-rows';
-import {
-  downloadTextPictures,
-  parsePictureMap,
-  pictureMapForText,
-  pictureMapToKeep,
-  picturesToDownload,
-  removeDroppedPictures,
-} from './picture-files';
+import { downloadTextPictures } from './picture-downloads';
+import { parsePictureMap, pictureMapForText, pictureMapToKeep } from './picture-maps';
+import { picturesToDownload } from './picture-names';
+import { removeDroppedPictures } from './picture-removal';
 
 const UPDATE_TEXT_SQL = 'UPDATE VarnelNews SET tags = ?, source = ?, url = ?, full_description = ? WHERE news_id = ?';
 const UPDATE_TEXT_AND_MAP_SQL =

@@ -9,17 +9,9 @@ import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDat
 import { writeRowAfterDownload } from './write-batches';
 import { fetchMissingTextPictures } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
-import {
-  downloadFile,
-  downloadTextPictures,
-  listPictureToKeep,
-  pictureFileName,
-  pictureMapToKeep,
-  pictureNameOfAddress,
-  picturesMissingFromMap,
-  picturesToDownload,
-  type FullTextPicture,
-} from './picture-files';
+import { downloadFile, downloadTextPictures } from './picture-downloads';
+import { listPictureToKeep, pictureMapToKeep, picturesMissingFromMap } from './picture-maps';
+import { pictureFileName, pictureNameOfAddress, picturesToDownload, type FullTextPicture } from './picture-names';
 
 interface ListWriterMode {
   withPictures: boolean;

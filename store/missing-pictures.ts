@@ -18,17 +18,10 @@ import {
   type NewsDatabaseName,
 } from './news-database';
 import { imageMapText, listPictureUrl } from './news-rows';
-import {
-  downloadFile,
-  downloadTextPictures,
-  pictureFileName,
-  pictureMapForText,
-  pictureMapToKeep,
-  pictureNameOfAddress,
-  parsePictureMap,
-  picturesMissingFromMap,
-  removeDroppedPictures,
-} from './picture-files';
+import { downloadFile, downloadTextPictures } from './picture-downloads';
+import { pictureMapForText, pictureMapToKeep, parsePictureMap, picturesMissingFromMap } from './picture-maps';
+import { pictureFileName, pictureNameOfAddress } from './picture-names';
+import { removeDroppedPictures } from './picture-removal';
 
 /**
  * Downloads the pictures `text` has and the map `mapText` holds no file for,

@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/test-platform
 import { readStored, writeStored } from '../shell/keys';
 import { Write_IdFullNews_to_Favourits, isNewsKeyInFavourites } from './favourites-list';
 import { insert_full_data_of_list_news } from './list-writers';
-import { downloadFile } from './picture-files';
+import { downloadFile } from './picture-downloads';
 import { collectUnnamedPictureFiles } from './picture-collector';
 import {
   API,

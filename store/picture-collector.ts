@@ -5,14 +5,10 @@
 import { later, platform, rowsOf } from '../platform';
 import type { FileEntry, SqlDatabase } from '../platform';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name } from './news-database';
-import {
-  PICTURE_FOLDER,
-  folderFileName,
-  parsePictureMap,
-  recountPictureFiles,
-  watchPictureNames,
-  whenPictureDownloadsIdle,
-} from './picture-files';
+import { watchPictureNames, whenPictureDownloadsIdle } from './downloads-in-flight';
+import { parsePictureMap } from './picture-maps';
+import { PICTURE_FOLDER, folderFileName } from './picture-names';
+import { recountPictureFiles } from './picture-size-record';
 
 /** The file names one database's rows name; null when the database cannot be read. */
 function namesOfRows(db: SqlDatabase | null, done: (names: string[] | null) => void): void {

@@ -7,6 +7,7 @@ import { createInProcessSql, loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
 import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
 import { wireUpwardCalls } from '../app/wiring';
+import { downloadFile_to_full } from './picture-downloads';
 
 export { NEWS_DB_EN, NEWS_DB_RU };
 
@@ -97,6 +98,14 @@ export async function settle(): Promise<void> {
 export async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
+}
+
+/** Downloads one full-text picture and returns what the callback got. */
+export async function fetchPicture(n: number, id: number | string = 313, lang: 'ru' | 'en' = 'ru') {
+  const answers: unknown[][] = [];
+  downloadFile_to_full(`${API}img/w300/p${n}.jpg`, id, n, 'pass', (...args) => answers.push(args), lang);
+  await settle();
+  return answers;
 }
 
 function run(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = []): Promise<Record<string, SqlValue>[]> {

@@ -14,7 +14,9 @@ import {
   readRows,
   runWrite,
 } from './news-database';
-import { pictureFileName, pictureFilesOfMap, pictureNameOfAddress, removePictureFile } from './picture-files';
+import { pictureFilesOfMap } from './picture-maps';
+import { pictureFileName, pictureNameOfAddress } from './picture-names';
+import { removePictureFile } from './picture-removal';
 import { Delete_IdFullNews_from_Favourites, isNewsKeyInFavourites } from './favourites-list';
 import { Favor_database_add_to_another_lang } from './favourite-flags';
 

@@ -7,7 +7,7 @@
 import { later, platform } from '../platform';
 import type { Cancel, Sql, SqlStatementCallback, SqlStatementErrorCallback, SqlTransaction } from '../platform';
 import { beforeEachRequest, lastRequestOn, open_news_db_by_name, type NewsDatabaseName } from './news-database';
-import { whenPictureDownloadsIdle } from './picture-files';
+import { whenPictureDownloadsIdle } from './downloads-in-flight';
 
 /** The statements of one row's write; they run when the batch's transaction does. */
 export type RowWrite = (tx: SqlTransaction) => void;
