@@ -37,7 +37,12 @@ export type RecordedRegistration =
   | { platform: 'android'; senderID: string; ecb: string }
   | { platform: 'ios'; badge: boolean; sound: boolean; alert: boolean; ecb: string };
 
-export interface DeviceRecord {
+/**
+ * What the phone was asked to do, in order. The test double keeps the same
+ * record but for what only the simulated phone does, and keeps its push
+ * registrations with their handlers.
+ */
+export interface DeviceRecord<Registration = RecordedRegistration> {
   alerts: Array<{ message: string; title: string; button: string }>;
   /** The web view's own plain alerts (text alone). */
   simpleAlerts: string[];
@@ -48,7 +53,7 @@ export interface DeviceRecord {
   exits: number;
   /** Back keys that found no subscriber and so took the default action (which does nothing). */
   defaultBackActions: number;
-  registrations: RecordedRegistration[];
+  registrations: Registration[];
   /** Push messages delivered to the app's handler, in order. */
   pushes: PushMessage[];
   /** Alert texts of delivered pushes, shown as the phone's notification banner. */

@@ -2,6 +2,7 @@
 // undone by the caller's word once written. The file worker runs it off the
 // page's thread; the page runs it itself when no worker controls it.
 import { checkPicture, isOverPictureCap, type PictureType } from './picture-check';
+import { errorText } from './error-text';
 
 /**
  * How a picture is stored and served: the type its bytes are, never one a
@@ -39,7 +40,7 @@ export async function storeDownload(job: DownloadJob): Promise<DownloadOutcome> 
     // it is the one on screen, and fetching it again would cost the reader a second download.
     response = await job.fetch(job.url, { mode: 'cors', cache: 'force-cache', signal: job.signal });
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error) };
+    return { kind: 'failed', message: errorText(error) };
   }
   if (!response.ok) return { kind: 'failed', message: `download failed with HTTP ${response.status}` };
   if (isOverPictureCap(response.headers.get('Content-Length'))) {
@@ -134,10 +135,6 @@ export function serveDownload(
     (outcome) => {
       if (!toldWritten) port.postMessage({ type: 'ended', outcome });
     },
-    (error: unknown) => port.postMessage({ type: 'ended', outcome: { kind: 'failed', message: messageOf(error) } }),
+    (error: unknown) => port.postMessage({ type: 'ended', outcome: { kind: 'failed', message: errorText(error) } }),
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@ import type { FileFailure, FileStore } from './types';
 import { later } from './later';
 import { checkPicture } from './picture-check';
 import { pictureHeaders, storeDownload, type DownloadOutcome, type DownloadRequest, type PageWord, type WordPort, type WorkerWord } from './file-download';
+import { errorText } from './error-text';
 
 export const FILE_CACHE_NAME = 'device-files';
 /** File addresses are relative to the page and begin with "file", as the app expects of device files. */
@@ -145,8 +146,8 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       whenControlled().then(
         () => later(() => ok(FILES_FOLDER)),
         (error: unknown) => {
-          options.log?.(`file system refused: ${messageOf(error)}`);
-          later(() => fail({ code: FILE_ERROR.SECURITY, message: messageOf(error) }));
+          options.log?.(`file system refused: ${errorText(error)}`);
+          later(() => fail({ code: FILE_ERROR.SECURITY, message: errorText(error) }));
         },
       );
     },
@@ -193,7 +194,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
             givenUp: () => timedOut,
             keep: () => !timedOut,
           }))()
-          .then(ended, (error: unknown) => answer(failWith(messageOf(error))))
+          .then(ended, (error: unknown) => answer(failWith(errorText(error))))
           .finally(done);
       const inWorker = (done: () => void) => {
         const channel = makeChannel();
@@ -224,7 +225,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
           inWorker(done);
         } catch (error) {
           // A worker that cannot take the message (it is being replaced): the page does the download.
-          options.log?.(`file worker refused a download: ${messageOf(error)}`);
+          options.log?.(`file worker refused a download: ${errorText(error)}`);
           inPage(done);
         }
       };
@@ -273,7 +274,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         return entries;
       })().then(
         (entries) => later(() => ok(entries)),
-        (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: messageOf(error) })),
+        (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: errorText(error) })),
       );
     },
   };
@@ -290,7 +291,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
     }
     (async () => act(await cacheStorage().open(cacheName), key))().then(
       (deliver) => later(deliver),
-      (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: messageOf(error) })),
+      (error: unknown) => later(() => fail({ code: FILE_ERROR.NOT_FOUND, message: errorText(error) })),
     );
   }
 
@@ -324,11 +325,7 @@ function waitForControl(container: ServiceWorkerContainer | null, workerUrl: str
         const active = registration.active;
         if (active) active.postMessage({ type: 'claim' });
       },
-      (error: unknown) => settle(new Error(`file worker refused: ${messageOf(error)}`)),
+      (error: unknown) => settle(new Error(`file worker refused: ${errorText(error)}`)),
     );
   });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 // HTTP for the page, over fetch. Every answer comes in a later task.
 import type { Http, HttpFailure } from './types';
 import { later } from './later';
+import { errorText } from './error-text';
 
 /**
  * A request's own give-up. It comes well after the loading indicators have
@@ -75,7 +76,7 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
         if (reply.status >= 200 && reply.status < 300) answer(() => ok(body, reply.status));
         else answer(() => fail({ status: reply.status, message: `HTTP ${reply.status} ${reply.statusText}`.trim() }));
       })
-      .catch((error: unknown) => answer(() => fail({ status: 0, message: messageOf(error) })));
+      .catch((error: unknown) => answer(() => fail({ status: 0, message: errorText(error) })));
   }
 
   const sequential: Sequential[] = [];
@@ -119,8 +120,4 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
 /** Form encoding with the fields in the given order. */
 export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
   return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { errorText } from './error-text';
 export { later, type Cancel } from './later';
 export { rowsOf } from './sql-rows';
 export { settings, type AppSettings } from './settings';

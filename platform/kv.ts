@@ -1,5 +1,6 @@
 // The key-value store of texts: localStorage in the browser.
 import type { KeyValueStore } from './types';
+import { errorText } from './error-text';
 
 /**
  * A failed write (quota full, storage disabled) is logged and dropped, never
@@ -14,7 +15,7 @@ export function createLocalStorageKv(
       try {
         return storage.getItem(key);
       } catch (error) {
-        log(`key-value read of "${key}" failed: ${messageOf(error)}`);
+        log(`key-value read of "${key}" failed: ${errorText(error, true)}`);
         return null;
       }
     },
@@ -25,7 +26,7 @@ export function createLocalStorageKv(
         if (storage.getItem(key) !== text) storage.setItem(key, text);
         return true;
       } catch (error) {
-        log(`key-value write of "${key}" failed: ${messageOf(error)}`);
+        log(`key-value write of "${key}" failed: ${errorText(error, true)}`);
         return false;
       }
     },
@@ -33,12 +34,8 @@ export function createLocalStorageKv(
       try {
         storage.removeItem(key);
       } catch (error) {
-        log(`key-value removal of "${key}" failed: ${messageOf(error)}`);
+        log(`key-value removal of "${key}" failed: ${errorText(error, true)}`);
       }
     },
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

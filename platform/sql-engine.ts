@@ -6,7 +6,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlError, SqlValue } from './types';
 import {
-  messageOf,
   PAGE_CLOSING,
   SQL_ERROR,
   type EngineEvent,
@@ -16,6 +15,7 @@ import {
   type StatementResult,
   type TransactionEnd,
 } from './sql-protocol';
+import { errorText } from './error-text';
 
 /** One opened database as a store hands it to the engine. */
 export interface OpenedDatabase {
@@ -129,7 +129,7 @@ export class SqlEngine {
       try {
         store.release?.();
       } catch (error) {
-        this.send({ op: 'log', line: `the databases' files could not be let go: ${messageOf(error)}` });
+        this.send({ op: 'log', line: `the databases' files could not be let go: ${errorText(error)}` });
       }
     };
     whenReady(this.setup, letGo, () => {});
@@ -144,7 +144,7 @@ export class SqlEngine {
 
   private open(id: number, name: string, stored: boolean): void {
     const fail = (error: unknown) =>
-      this.send({ op: 'opened', id, failure: { code: SQL_ERROR.DATABASE, message: `could not open database "${name}": ${messageOf(error)}` } });
+      this.send({ op: 'opened', id, failure: { code: SQL_ERROR.DATABASE, message: `could not open database "${name}": ${errorText(error)}` } });
     if (this.connections.has(name)) {
       this.send({ op: 'opened', id, failure: null });
       return;
@@ -208,7 +208,7 @@ export class SqlEngine {
       gate.then(
         () => this.run(request),
         (error: unknown) => {
-          const failure = { code: SQL_ERROR.DATABASE, message: messageOf(error) };
+          const failure = { code: SQL_ERROR.DATABASE, message: errorText(error) };
           this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
         },
       );
@@ -287,7 +287,7 @@ export class SqlEngine {
   private setAside(connection: Connection, damage: SqlError): void {
     connection.damaged = null;
     const keep = (error: unknown) => {
-      connection.broken = { code: SQL_ERROR.DATABASE, message: `database "${connection.name}" is damaged (${damage.message}) and could not be kept aside: ${messageOf(error)}` };
+      connection.broken = { code: SQL_ERROR.DATABASE, message: `database "${connection.name}" is damaged (${damage.message}) and could not be kept aside: ${errorText(error)}` };
       this.send({ op: 'log', line: connection.broken.message });
     };
     const store = this.store;
@@ -465,7 +465,7 @@ function firstKeyword(sql: string): string {
 
 /** WebSQL's error record for an engine error; SQLite's own text without the wrapper's prefix. */
 export function sqlErrorOf(error: unknown): SqlError {
-  const message = messageOf(error).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+  const message = errorText(error).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
   let code: number = SQL_ERROR.DATABASE;
   if (/constraint/i.test(message)) code = SQL_ERROR.CONSTRAINT;
   else if (/syntax error|incomplete input|unrecognized token|no such (table|column|function)|not authorized|readonly/i.test(message)) code = SQL_ERROR.SYNTAX;

@@ -5,7 +5,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlError } from './types';
 import { connect, MissingDatabase, moduleOf, type DatabaseStore, type OpenedDatabase } from './sql-engine';
-import { messageOf, SQL_ERROR, type EngineEvent, type TransactionEnd } from './sql-protocol';
+import { SQL_ERROR, type EngineEvent, type TransactionEnd } from './sql-protocol';
+import { errorText } from './error-text';
 
 /** Where a damaged database's bytes are kept: a name no database is opened by. */
 export function keptAsideName(name: string, at: Date): string {
@@ -272,7 +273,7 @@ class ImageDatabase implements OpenedDatabase {
         this.maybeSave();
       },
       (error: unknown) => {
-        const failure = { code: SQL_ERROR.QUOTA, message: `could not save database "${this.name}": ${messageOf(error)}` };
+        const failure = { code: SQL_ERROR.QUOTA, message: `could not save database "${this.name}": ${errorText(error)}` };
         this.options.log?.(failure.message);
         this.saving = false;
         this.lost = failure;

@@ -7,7 +7,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { keptAsideName, NotAnImage, openImage, type SqlPersistence } from './sql-image-store';
 import { logTail } from './sql-wal';
-import { messageOf } from './sql-protocol';
+import { errorText } from './error-text';
 
 export interface PageStoreOptions {
   /** The VFS that keeps the files: the SAH pool in the page, an in-memory file system in the Node tests. */
@@ -134,7 +134,7 @@ async function moveImageIn(
     try {
       await images.remove(name);
     } catch (error) {
-      log?.(`could not remove the old image of "${name}" (the next start tries again): ${messageOf(error)}`);
+      log?.(`could not remove the old image of "${name}" (the next start tries again): ${errorText(error)}`);
     }
   };
   if (Number(db.selectValue('SELECT count(*) FROM sqlite_master')) > 0) {
@@ -147,7 +147,7 @@ async function moveImageIn(
     if (!images.setAside) throw error;
     const keptAs = keptAsideName(name, new Date());
     await images.setAside(name, keptAs);
-    log?.(`the old image of "${name}" could not be moved in (${messageOf(error)}): kept as "${keptAs}", and a new database is opened`);
+    log?.(`the old image of "${name}" could not be moved in (${errorText(error)}): kept as "${keptAs}", and a new database is opened`);
   };
   let bytes: Uint8Array | null;
   try {
@@ -209,7 +209,7 @@ export const POOL_DIRECTORY = '.sql-pages';
 /** The origin's storage quota refused a write (the browser's QuotaExceededError, or its text in a wrapper's message). */
 export function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || /quota/i.test(messageOf(error));
+  return name === 'QuotaExceededError' || /quota/i.test(errorText(error));
 }
 
 /** Thrown when the browser's sync access handles predate what the pool needs: no file can have been written. */
@@ -245,7 +245,7 @@ export async function installPagePool(
       await pool.reserveMinimumCapacity(8);
       return pool;
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       if (/too old|Missing required OPFS APIs/i.test(message)) throw new PoolUnsupported(message);
       // A full origin stays full however long we wait: only held handles are worth a retry.
       if (isQuotaError(error)) throw new Error(`page storage is full: ${message}`);

@@ -121,8 +121,3 @@ export function toBindable(value: SqlParam | unknown): SqlValue {
   if (typeof value === 'bigint') return Number(value);
   return String(value);
 }
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

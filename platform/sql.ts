@@ -15,7 +15,6 @@ import type {
 } from './types';
 import { later } from './later';
 import {
-  messageOf,
   PAGE_CLOSING,
   SQL_ERROR,
   toBindable,
@@ -27,6 +26,7 @@ import {
   type TransactionEnd,
   type WorkerStart,
 } from './sql-protocol';
+import { errorText } from './error-text';
 
 export { SQL_ERROR, toBindable };
 
@@ -146,7 +146,7 @@ export function createWorkerTransport(
   try {
     worker = make(url);
   } catch (error) {
-    startFailure = `the SQL worker could not start: ${messageOf(error)}`;
+    startFailure = `the SQL worker could not start: ${errorText(error)}`;
   }
   let listeners: { onMessage: (message: EngineMessage) => void; onLost: (message: string) => void } | null = null;
   const early: Array<() => void> = [];
@@ -437,7 +437,7 @@ class Transaction implements SqlTransaction {
 }
 
 function callbackFailure(error: unknown): SqlError {
-  return { code: SQL_ERROR.UNKNOWN, message: `a transaction callback raised an exception: ${messageOf(error)}` };
+  return { code: SQL_ERROR.UNKNOWN, message: `a transaction callback raised an exception: ${errorText(error)}` };
 }
 
 /**

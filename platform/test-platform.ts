@@ -15,7 +15,6 @@ import type {
   KeyValueStore,
   Platform,
   PushRegistration,
-  ShareRequest,
   Sql,
 } from './types';
 import { usePlatform } from './index';
@@ -23,7 +22,7 @@ import { later } from './later';
 import { md5hex } from './md5';
 import { createMemorySql } from './sql-memory';
 import { createScreenFramework, type DomScreenFramework } from './screen';
-import { runAppHandler } from './device-simulator';
+import { runAppHandler, type DeviceRecord } from './device-simulator';
 
 // ---- bridge ------------------------------------------------------------------
 
@@ -33,16 +32,7 @@ export interface TestBridge extends Bridge {
   /** null makes the language query fail. */
   preferredLanguage: string | null;
   datePattern: string | null;
-  record: {
-    alerts: Array<{ message: string; title: string; button: string }>;
-    simpleAlerts: string[];
-    opened: string[];
-    shares: ShareRequest[];
-    twitterShares: Array<{ message: string; file: string | null; url: string }>;
-    storePages: string[];
-    exits: number;
-    registrations: PushRegistration[];
-  };
+  record: Omit<DeviceRecord<PushRegistration>, 'defaultBackActions' | 'pushes' | 'notifications'>;
   /** Fires the ready notice (once). */
   fireReady(): void;
   fire(event: DeviceEventName): void;

@@ -1,4 +1,4 @@
-import { later, platform, settings } from '../platform';
+import { errorText, later, platform, settings } from '../platform';
 import type { HttpFailure } from '../platform';
 import { readStored } from './keys';
 import { API_VERSION } from './stored-state';
@@ -60,14 +60,6 @@ export function apiAddressForContentLanguage(path: string): string {
   return apiAddress(prefixForContentLanguage(readStored('cur_lang_for_notif')), path);
 }
 
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
-  }
-}
-
 /**
  * The one JSON fetch. The callback gets the parsed reply at most once; a failed
  * request, a reply that is not JSON or an exception in the callback is only
@@ -87,14 +79,14 @@ export function GetScriptAjax(url: string, callback: (reply: unknown) => void, f
       // JSON.parse keeps the member order of "+<id>" names: they never read as array indices.
       reply = JSON.parse(text);
     } catch (error) {
-      platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error)} URL: ${url} RES: ${text}`);
+      platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error, true)} URL: ${url} RES: ${text}`);
       failed?.();
       return;
     }
     try {
       callback(reply);
     } catch (error) {
-      platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error)} URL: ${url} RES: ${text}`);
+      platform.log(`ERROR WITH PARSING SCRIPT FROM SERVER ${errorText(error, true)} URL: ${url} RES: ${text}`);
     }
   };
   const onFailure = (failure: HttpFailure) => {
@@ -112,7 +104,7 @@ export function GetScriptAjax(url: string, callback: (reply: unknown) => void, f
     platform.http.getText(url, onReply, onFailure, 'text/plain');
   } catch (error) {
     // A client that refuses the address at once fails like a transport error.
-    onFailure({ status: 0, message: errorText(error) });
+    onFailure({ status: 0, message: errorText(error, true) });
   }
 }
 

@@ -1,6 +1,6 @@
 // The two per-language news databases, the one table they hold, and the
 // statements every reader and writer of them runs.
-import { later, platform, rowsOf } from '../platform';
+import { errorText, later, platform, rowsOf } from '../platform';
 import type { Sql, SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction, SqlValue } from '../platform';
 import { readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
@@ -148,7 +148,7 @@ function openRaw(name: NewsDatabaseName): SqlDatabase | null {
   try {
     db = platform.sql.openDatabase(name, DB_VERSION, DB_DESCRIPTION, DB_SIZE, { stored: madeNewsDatabases().includes(name) }) ?? null;
   } catch (error) {
-    platform.log(`open database "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log(`open database "${name}" failed: ${errorText(error)}`);
     return null;
   }
   if (!db) return null;

@@ -1,6 +1,6 @@
 // Picture downloads to their language-named files, each answering once, with
 // the file's address or, when it failed or stalled, the remote one.
-import { later, platform, type Cancel } from '../platform';
+import { errorText, later, platform, type Cancel } from '../platform';
 import type { ContentLanguage } from '../shell/news-records';
 import { downloadEnded, downloadStarted, touchName } from './downloads-in-flight';
 import { PICTURE_FOLDER, full_text_image_url, pictureFileName, type FullTextPicture } from './picture-names';
@@ -103,7 +103,7 @@ function download<P>(
       fail,
     );
   } catch (error) {
-    platform.log(`download failed: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log(`download failed: ${errorText(error)}`);
     later(fail);
   }
 }

@@ -1,6 +1,6 @@
 // The start-up sync of items the server no longer publishes, and the one-time
 // repair of a database's rows. Both work on the current content language's database.
-import { later, platform, rowsOf, type Cancel } from '../platform';
+import { errorText, later, platform, rowsOf, type Cancel } from '../platform';
 import { readStored, writeStored, type StoredKey } from '../shell/keys';
 import { check_airplane_mode } from '../shell/connectivity';
 import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
@@ -163,7 +163,7 @@ export class obj_for_del_news_from_db {
           );
         });
       } catch (error) {
-        platform.log(`sync failed: ${error instanceof Error ? error.message : String(error)}`);
+        platform.log(`sync failed: ${errorText(error)}`);
         end();
       }
     });

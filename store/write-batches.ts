@@ -4,7 +4,7 @@
 // database since that batch was (so every transaction keeps its place in the
 // queue), and when the batch holds no write of the same row (so a row's read
 // and the update it decides on never interleave with another write of it).
-import { later, platform } from '../platform';
+import { errorText, later, platform } from '../platform';
 import type { Cancel, Sql, SqlStatementCallback, SqlStatementErrorCallback, SqlTransaction } from '../platform';
 import { beforeEachRequest, lastRequestOn, open_news_db_by_name, type NewsDatabaseName } from './news-database';
 import { whenPictureDownloadsIdle } from './downloads-in-flight';
@@ -45,7 +45,7 @@ function alone(tx: SqlTransaction): SqlTransaction {
             try {
               ok(alone(t), result);
             } catch (error) {
-              platform.log(`row write stopped: ${error instanceof Error ? error.message : String(error)}`);
+              platform.log(`row write stopped: ${errorText(error)}`);
             }
           }
         : null;
@@ -57,7 +57,7 @@ function alone(tx: SqlTransaction): SqlTransaction {
         try {
           err(alone(t), error);
         } catch (thrown) {
-          platform.log(`row write stopped: ${thrown instanceof Error ? thrown.message : String(thrown)}`);
+          platform.log(`row write stopped: ${errorText(thrown)}`);
         }
         return false;
       };
