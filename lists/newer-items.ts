@@ -98,15 +98,6 @@ function checkListToDoubling(channel: ChannelWord, key: string, callback: (isNew
   callback(!(list && listHoldsKey(list, key)));
 }
 
-/** false when a row of the world list carries the key, else true; answered at once. */
-export function check_list_world_to_doubling(key: string, callback: (isNew: boolean) => void): void {
-  checkListToDoubling('world', key, callback);
-}
-
-export function check_list_dravik_to_doubling(key: string, callback: (isNew: boolean) => void): void {
-  checkListToDoubling('dravik', key, callback);
-}
-
 // ---- rows on top ---------------------------------------------------------------------
 
 function prependNewRow(

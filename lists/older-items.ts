@@ -139,7 +139,7 @@ function worldPageArrived(loader: Loader_for_swiping, header: Loader_for_header 
   loader.hideLoader_to_show_next10('world');
   // A full page's spinner goes with its list event; a page too short for one (the
   // end of the feed included) has ended its load here.
-  const announced = appendOlderPage('world', page, () => header?.hideLoader());
+  const announced = Add_Next10News_to_List_World(page, () => header?.hideLoader());
   if (!announced) header?.hideLoader();
   storeFetchedPage('world', page, storing.world);
 }
@@ -271,9 +271,13 @@ function appendOlderPage(channel: ChannelWord, page: unknown, afterEvent?: () =>
   return announced;
 }
 
-/** Appends a world page: among its first ten members those of the content language. */
-export function Add_Next10News_to_List_World(page: unknown): void {
-  appendOlderPage('world', page);
+/**
+ * Appends a world page: among its first ten members those of the content
+ * language. Answers whether its list event is on its way; `afterEvent` runs
+ * once it has fired.
+ */
+export function Add_Next10News_to_List_World(page: unknown, afterEvent?: () => void): boolean {
+  return appendOlderPage('world', page, afterEvent);
 }
 
 /** Appends a Dravik page: every member of the content language. */

@@ -38,12 +38,6 @@ export interface NewsItem {
   img_src_w230?: string;
 }
 
-/** A list page: members "+<id>" mapped to items, in the server's order; "[]" is an empty page. */
-export type NewsListReply = Record<string, NewsItem> | [];
-
-/** "+" followed by the numeric id. */
-export type NewsKey = `+${number}`;
-
 export function newsKeyOf(id: number | string): string {
   return `+${id}`;
 }

@@ -4,7 +4,6 @@ import { loadPageSkeleton } from './page-fixture';
 import { buildLoadingRow } from './indicators';
 import {
   get_image_width_for_list_news,
-  getLast_timestamp,
   GetTimestamp_of_last_news_consturctor,
   init_screen_parameters,
   list_image_size_bucket,
@@ -73,7 +72,7 @@ describe('getLast_timestamp', () => {
     addRow('list-world-news', '1700000100');
     addRow('list-dravik-news', '1600000000');
     expect(new GetTimestamp_of_last_news_consturctor('world').getLast_timestamp()).toBe('1700000100');
-    expect(getLast_timestamp('dravik')).toBe('1600000000');
+    expect(new GetTimestamp_of_last_news_consturctor('dravik').getLast_timestamp()).toBe('1600000000');
   });
 
   it.each([
@@ -85,7 +84,7 @@ describe('getLast_timestamp', () => {
     addRow('list-world-news', '1700000300');
     document.getElementById('list-world-news')!.append(buildLoadingRow());
     addRow('list-tags', '5');
-    expect(getLast_timestamp(word)).toBeUndefined();
+    expect(new GetTimestamp_of_last_news_consturctor(word).getLast_timestamp()).toBeUndefined();
   });
 
   it('reads the list of the field as it is at the call', () => {

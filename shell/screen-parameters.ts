@@ -67,8 +67,3 @@ export class GetTimestamp_of_last_news_consturctor {
   }
 }
 
-/** The last row's time of a channel list, through a new reader. */
-export function getLast_timestamp(type_of_news: string): string | undefined {
-  return new GetTimestamp_of_last_news_consturctor(type_of_news).getLast_timestamp();
-}
-

@@ -5,12 +5,7 @@ import { createImageStore, type SqlPersistence } from '../platform/sql-image-sto
 import type { TestPlatform } from '../platform/test-platform';
 import { writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import {
-  ensure_news_tables,
-  news_db_name_for_language,
-  open_news_db_for_language,
-  wholeNewsId,
-} from './news-database';
+import { news_db_name_for_language, open_news_db_for_language, wholeNewsId } from './news-database';
 import { connect_to_database } from './row-lookups';
 import { LIST_COLUMNS } from './stored-pages';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';
@@ -24,6 +19,11 @@ beforeEach(() => {
   phone = storePhone();
 });
 afterEach(() => vi.useRealTimers());
+
+/** Both tables, as the first start creates them: English first, "Varnel" once it has ended. */
+function createTables(done: () => void = () => {}): void {
+  new connect_to_database().create_table_en(() => new connect_to_database().create_table_ru(done));
+}
 
 async function countOf(id: unknown): Promise<number[]> {
   const answers: number[] = [];
@@ -55,7 +55,7 @@ describe('choosing the database', () => {
     const stored = () => open.mock.calls.map((call) => [call[0], call[4]?.stored]);
     open_news_db_for_language();
     await settle();
-    ensure_news_tables(() => {});
+    createTables();
     await settle();
     open.mockClear();
     open_news_db_for_language();
@@ -128,9 +128,9 @@ describe('the table exists before the first statement', () => {
     expect(counts).toEqual([0]);
   });
 
-  it('ensure_news_tables calls back once both tables hold the 21 columns in order', async () => {
+  it('the first start\'s creations call back once both tables hold the 21 columns in order', async () => {
     const done = vi.fn();
-    ensure_news_tables(done);
+    createTables(done);
     expect(done).not.toHaveBeenCalled();
     await settle();
     expect(done).toHaveBeenCalledTimes(1);
@@ -151,14 +151,14 @@ describe('the table exists before the first statement', () => {
     ['the count of older rows', 'SELECT COUNT(*) AS count FROM VarnelNews WHERE type_of_news = ? AND created < ?', ['world', 1]],
     ['the ids the start-up sync sends', 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world']],
   ])('%s is answered from the channel-and-time index alone', async (_name, sql, params) => {
-    ensure_news_tables(() => {});
+    createTables();
     await settle();
     const plan = (await query(NEWS_DB_RU, `EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step.detail));
     expect(plan).toEqual([expect.stringMatching(/USING COVERING INDEX VarnelNews_channel_time/)]);
   });
 
   it('a stored page reads only its own rows, in the index order', async () => {
-    ensure_news_tables(() => {});
+    createTables();
     await settle();
     const sql = `EXPLAIN QUERY PLAN SELECT ${LIST_COLUMNS} FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC, news_id DESC LIMIT ? OFFSET ?`;
     const plan = (await query(NEWS_DB_RU, sql, ['world', 10, 0])).map((step) => String(step.detail));
@@ -175,9 +175,9 @@ describe('the table exists before the first statement', () => {
   }
 
   it.each<[string, (p: TestPlatform) => Promise<void>, boolean[]]>([
-    ['both creations succeed', async () => {}, [true, true, true]],
-    ['the statement fails in "Varnel"', () => blockTableName(NEWS_DB_RU), [true, false, false]],
-    ['the statement fails in "Varnel second language"', () => blockTableName(NEWS_DB_EN), [false, true, false]],
+    ['both creations succeed', async () => {}, [true, true]],
+    ['the statement fails in "Varnel"', () => blockTableName(NEWS_DB_RU), [true, false]],
+    ['the statement fails in "Varnel second language"', () => blockTableName(NEWS_DB_EN), [false, true]],
     [
       'no database opens',
       async (p) => {
@@ -185,7 +185,7 @@ describe('the table exists before the first statement', () => {
           throw new Error('quota');
         });
       },
-      [false, false, false],
+      [false, false],
     ],
   ])('the creations report whether they succeeded: %s', async (_case, arrange, expected) => {
     await arrange(phone);
@@ -193,7 +193,6 @@ describe('the table exists before the first statement', () => {
     const database = new connect_to_database();
     database.create_table_en((ok) => answers.push(ok));
     database.create_table_ru((ok) => answers.push(ok));
-    ensure_news_tables((ok) => answers.push(ok));
     expect(answers).toEqual([]);
     await settle();
     expect(answers).toEqual(expected);

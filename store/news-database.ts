@@ -220,14 +220,6 @@ export function createNewsTable(name: NewsDatabaseName, done?: TableDone): void 
   queueCreateTable(name, db, done);
 }
 
-/**
- * Both tables, English first: `callback` runs once both creations have ended,
- * with true only when both succeeded.
- */
-export function ensure_news_tables(callback: TableDone): void {
-  createNewsTable(NEWS_DB_EN, (enOk) => createNewsTable(NEWS_DB_RU, (ruOk) => callback(enOk && ruOk)));
-}
-
 // ---- statements ------------------------------------------------------------------------
 
 export type RowCallback = (rows: Record<string, SqlValue>[], tx: SqlTransaction, result: SqlResultSet) => void;

@@ -28,7 +28,7 @@ export function pictureFileName(lang: ContentLanguage, news_id: unknown, n?: unk
   return `${lang}_${id}_${number}.png`;
 }
 
-export const PICTURE_NAME = /^(?:ru|en)_\d{1,15}(?:_\d{1,6})?\.png$/;
+const PICTURE_NAME = /^(?:ru|en)_\d{1,15}(?:_\d{1,6})?\.png$/;
 
 /** The file name of a local picture address of our folder, or null for anything else. */
 export function pictureNameOfAddress(address: unknown): string | null {

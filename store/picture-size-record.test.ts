@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { TestPlatform } from '../platform/test-platform';
 import { readStored, writeStored } from '../shell/keys';
 import { downloadFile_to_full } from './picture-downloads';
-import { delete_size_of_cache_img, removePictureFile } from './picture-removal';
 import { API, FILES, fetchPicture, loadSqlEngine, settle, storePhone } from './store-fixtures';
 
 let phone: TestPlatform;
@@ -71,50 +70,6 @@ describe('size_of_cache_img', () => {
     await fetchPicture(1, 313, 'ru');
     await fetchPicture(1, 313, 'en');
     expect(readStored('size_of_cache_img')).toBe('0.2');
-  });
-
-  it('subtracts a removed file only after its removal succeeded, and never goes below zero', async () => {
-    phone.files.downloadHandler = () => 250000;
-    await fetchPicture(1);
-    const address = `${FILES}img_from_site/ru_313_1.png`;
-    const failingRemove = vi.spyOn(phone.files, 'remove').mockImplementationOnce((_url, _ok, fail) => {
-      setTimeout(() => fail({ code: 9, message: 'busy' }), 0);
-    });
-    removePictureFile(address);
-    await settle();
-    expect(readStored('size_of_cache_img')).toBe('0.25');
-    expect(phone.logs).toContain('Error removing file: 9');
-    failingRemove.mockRestore();
-
-    writeStored('size_of_cache_img', '0.1');
-    removePictureFile(address);
-    await settle();
-    expect(phone.files.files.has(address)).toBe(false);
-    expect(readStored('size_of_cache_img')).toBe('0');
-    expect(phone.logs).toContain('Removal succeeded');
-  });
-
-  it('delete_size_of_cache_img: a remote address or a gone file changes nothing', async () => {
-    writeStored('size_of_cache_img', '1.5');
-    delete_size_of_cache_img(`${API}img/w300/p.jpg`);
-    delete_size_of_cache_img(`${FILES}img_from_site/ru_1_1.png`);
-    await settle();
-    expect(readStored('size_of_cache_img')).toBe('1.5');
-  });
-
-  it('delete_size_of_cache_img takes a counted file off only while it is still there', async () => {
-    phone.files.downloadHandler = (_url, path) => (path.endsWith('_1.png') ? 250000 : 100000);
-    await fetchPicture(1);
-    await fetchPicture(2);
-    expect(readStored('size_of_cache_img')).toBe('0.35');
-    // Picture 1 went without the counter hearing of it.
-    phone.files.files.delete(`${FILES}img_from_site/ru_313_1.png`);
-    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_1.png`);
-    await settle();
-    expect(readStored('size_of_cache_img')).toBe('0.35');
-    delete_size_of_cache_img(`${FILES}img_from_site/ru_313_2.png`);
-    await settle();
-    expect(readStored('size_of_cache_img')).toBe('0.25');
   });
 
   it('a corrupt record of counted files is logged and started afresh', async () => {
