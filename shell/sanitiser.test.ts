@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  appendSanitizedNewsHtml,
   cleanToInertBody,
   isSafeAddress,
   parseInertHtml,
-  putSanitizedNewsHtml,
   replaceTagName,
-  sanitizedNewsMarkup,
   sanitizeNewsHtml,
   sanitizeNewsHtmlToInertBody,
   sanitizeSummaryHtml,
   sanitizeTitleHtml,
   setTextOnly,
+  type SanitiseOptions,
 } from './sanitiser';
 import { MAX_SHORT_TEXT_LENGTH } from './news-records';
 import { randomMarkup, randomPlainText } from './hostile-fixtures';
@@ -21,6 +19,9 @@ interface HostileWindow {
   happyDOM: { settings: { enableJavaScriptEvaluation: boolean } };
 }
 const hostileWindow = () => window as unknown as HostileWindow;
+
+/** The cleaned markup as text, to compare and to clean again. */
+const sanitizedNewsMarkup = (html: unknown, options?: SanitiseOptions) => sanitizeNewsHtmlToInertBody(html, options).innerHTML;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="full_news"></div><h1 id="pageTitle">Varnel!</h1>';
@@ -174,7 +175,8 @@ describe('sanitizeNewsHtml on hostile input', () => {
   });
 
   it('never lets a server id shadow the page', () => {
-    putSanitizedNewsHtml(document.getElementById('full_news')!, '<div id="full_news"><h1 id="pageTitle">evil</h1></div>');
+    const target = document.getElementById('full_news')!;
+    target.replaceChildren(document.importNode(sanitizeNewsHtml('<div id="full_news"><h1 id="pageTitle">evil</h1></div>'), true));
     expect(document.querySelectorAll('#full_news')).toHaveLength(1);
     expect(document.getElementById('pageTitle')!.textContent).toBe('Varnel!');
   });
@@ -282,14 +284,6 @@ describe('sanitizeNewsHtml on safe markup', () => {
     const target = document.getElementById('full_news')!;
     target.append(document.importNode(body, true).firstChild!);
     expect(target.querySelector('img')!.getAttribute('src')).toBe('https://news.example/img/w300uploads/a.png');
-  });
-
-  it('puts and appends cleaned markup into page elements', () => {
-    const target = document.getElementById('full_news')!;
-    target.textContent = 'old';
-    putSanitizedNewsHtml(target, '<b>one</b>');
-    appendSanitizedNewsHtml(target, `<i onclick="${RUN}">two</i>`);
-    expect(target.innerHTML).toBe('<b>one</b><i>two</i>');
   });
 });
 

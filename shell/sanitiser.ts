@@ -46,16 +46,15 @@ export interface SanitiseOptions {
   keepClasses?: readonly string[];
 }
 
-/** The class names the call in progress keeps; the cleaner's attribute step reads them. */
-let keptClasses: readonly string[] = [];
-
-/** Takes every class from an element but those kept. */
-function dropServerClasses(element: Element): void {
-  const value = element.getAttribute('class');
-  if (value === null) return;
-  const kept = value.split(/\s+/).filter((name) => name !== '' && keptClasses.includes(name));
-  if (kept.length === 0) element.removeAttribute('class');
-  else if (kept.join(' ') !== value) element.setAttribute('class', kept.join(' '));
+/** Takes every class from the elements under `root` but those kept. */
+function dropServerClasses(root: Element, keptClasses: readonly string[]): void {
+  for (const element of root.querySelectorAll('[class]')) {
+    const value = element.getAttribute('class');
+    if (value === null) continue;
+    const kept = value.split(/\s+/).filter((name) => name !== '' && keptClasses.includes(name));
+    if (kept.length === 0) element.removeAttribute('class');
+    else if (kept.join(' ') !== value) element.setAttribute('class', kept.join(' '));
+  }
 }
 
 export function isSafeAddress(address: string): boolean {
@@ -64,53 +63,11 @@ export function isSafeAddress(address: string): boolean {
 
 const purifiers = new WeakMap<object, DOMPurify | null>();
 
-function getterOf(object: object | null, name: string): ((this: unknown) => unknown) | undefined {
-  for (let current = object; current; current = Object.getPrototypeOf(current)) {
-    const descriptor = Object.getOwnPropertyDescriptor(current, name);
-    if (descriptor) return descriptor.get;
-  }
-  return undefined;
-}
-
-/**
- * The library reads a node's name through Node.prototype's own getter, so that
- * markup cannot stand in for it. Some DOM implementations (the simulated DOM of
- * the unit tests) answer that getter with "" and keep the name on subclasses;
- * there the library gets a view whose Node reads the name from the node's
- * prototype chain (still never from the node itself). Browsers get the window as it is.
- */
-function libraryView(view: Window & typeof globalThis): WindowLike {
-  const nodePrototype = view.Node.prototype;
-  const baseName = getterOf(nodePrototype, 'nodeName');
-  if (baseName?.call(view.document.createElement('b')) === 'B') return view;
-  const namePrototype = Object.create(null) as object;
-  Object.defineProperty(namePrototype, 'nodeType', { get: getterOf(nodePrototype, 'nodeType') });
-  Object.defineProperty(namePrototype, 'ownerDocument', { get: getterOf(nodePrototype, 'ownerDocument') });
-  Object.defineProperty(namePrototype, 'nodeName', {
-    get(this: object) {
-      for (let current = Object.getPrototypeOf(this); current && current !== nodePrototype; current = Object.getPrototypeOf(current)) {
-        const getter = Object.getOwnPropertyDescriptor(current, 'nodeName')?.get;
-        if (getter) return getter.call(this);
-      }
-      return baseName?.call(this);
-    },
-  });
-  return {
-    document: view.document,
-    Element: view.Element,
-    HTMLTemplateElement: view.HTMLTemplateElement,
-    Node: { prototype: namePrototype } as unknown as typeof Node,
-    NodeFilter: view.NodeFilter,
-    DOMParser: view.DOMParser,
-    MutationObserver: view.MutationObserver,
-  } as unknown as WindowLike;
-}
-
 function purifier(): DOMPurify | null {
   const view = (typeof document !== 'undefined' ? document.defaultView : null) ?? (typeof window !== 'undefined' ? window : null);
   if (!view) return null;
   if (purifiers.has(view)) return purifiers.get(view) ?? null;
-  let instance: DOMPurify | null = createDOMPurify(libraryView(view as Window & typeof globalThis));
+  let instance: DOMPurify | null = createDOMPurify(view as unknown as WindowLike);
   if (!instance.isSupported) instance = null;
   else {
     // Parsed once here rather than at every call.
@@ -122,7 +79,6 @@ function purifier(): DOMPurify | null {
         const value = node.getAttribute(name);
         if (value !== null && !isSafeAddress(value)) node.removeAttribute(name);
       }
-      dropServerClasses(node);
     });
   }
   purifiers.set(view, instance);
@@ -219,7 +175,7 @@ export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): 
   const text = toText(html);
   const purify = purifier();
   if (!purify) return textOnlyBody(text);
-  keptClasses = options.keepClasses ?? [];
+  const keptClasses = options.keepClasses ?? [];
   try {
     const maxPasses = 2 + (text.match(/</g)?.length ?? 0);
     let markup = text;
@@ -228,6 +184,8 @@ export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): 
       // The configuration set once asks for the tree, not for markup.
       body = purify.sanitize(markup) as unknown as HTMLElement | null;
       if (!body) return textOnlyBody('');
+      // Over the cleaned tree rather than in the shared cleaner's hook, so the classes kept are this call's alone.
+      dropServerClasses(body, keptClasses);
       if (!mayNotSettle(purify, body, markup)) return body;
       const cleaned = body.innerHTML;
       if (pass > 0 && cleaned === markup) return body;
@@ -237,8 +195,6 @@ export function cleanToInertBody(html: unknown, options: SanitiseOptions = {}): 
     return textOnlyBody(body?.textContent ?? '');
   } catch {
     return textOnlyBody(text);
-  } finally {
-    keptClasses = [];
   }
 }
 
@@ -282,23 +238,6 @@ export function sanitizeSummaryHtml(html: unknown): DocumentFragment {
   const fragment = sanitizeNewsHtml(cutShortText(html));
   dropLinks(fragment);
   return fragment;
-}
-
-/** The cleaned markup as text (for storing or comparing; it is safe to parse again). */
-export function sanitizedNewsMarkup(html: unknown, options: SanitiseOptions = {}): string {
-  return sanitizeNewsHtmlToInertBody(html, options).innerHTML;
-}
-
-/** Replaces the element's content by the cleaned server markup. */
-export function putSanitizedNewsHtml(target: Element, html: unknown): void {
-  const fragment = sanitizeNewsHtml(html);
-  target.replaceChildren(target.ownerDocument.importNode(fragment, true));
-}
-
-/** Appends the cleaned server markup to the element. */
-export function appendSanitizedNewsHtml(target: Element, html: unknown): void {
-  const fragment = sanitizeNewsHtml(html);
-  target.appendChild(target.ownerDocument.importNode(fragment, true));
 }
 
 /** Server texts that are not markup (tags, header titles, the source line) go in as text. */

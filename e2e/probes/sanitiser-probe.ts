@@ -1,6 +1,8 @@
 // A page that runs the sanitiser in a real browser on markup a test hands it.
-import { cleanToInertBody, sanitizeNewsHtmlToInertBody, sanitizedNewsMarkup } from '../../shell/sanitiser';
+import { cleanToInertBody, sanitizeNewsHtmlToInertBody } from '../../shell/sanitiser';
 import { randomMarkup, randomPlainText } from '../../shell/hostile-fixtures';
+
+const sanitizedNewsMarkup = (html: string) => sanitizeNewsHtmlToInertBody(html).innerHTML;
 
 function clean(html: string): { markup: string; again: string; liveBefore: string } {
   const liveBefore = document.body.innerHTML;
