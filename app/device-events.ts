@@ -6,7 +6,7 @@ import { save_taglist_first_load } from '../lists/tag-menu';
 import { refreshChannelList } from '../lists/newer-items';
 import { zoneHoldsBackImage } from '../navigation/back-zone';
 import { Onclick_right_killzone_ios } from '../navigation/next-zone';
-import { finishOwedFavouriteCopies } from '../store/favourite-flags';
+import { finishOwedFavouriteCopies } from '../store/favourite-rows';
 
 /** Re-arms the no-connection alert this long after the phone comes online. */
 const ALERT_REARM_AFTER_ONLINE_MS = 20000;

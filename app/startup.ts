@@ -5,7 +5,7 @@ import { get_image_width_for_list_news, init_screen_parameters } from '../shell/
 import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } from '../shell/language';
 import { register_for_push } from '../shell/push-registration';
 import { connect_to_database } from '../store/row-lookups';
-import { finishOwedFavouriteCopies } from '../store/favourite-flags';
+import { finishOwedFavouriteCopies } from '../store/favourite-rows';
 import { watchReplacedDatabases } from '../store/replaced-database';
 import { save_taglist_first_load } from '../lists/tag-menu';
 import { set_swipeUp_List_of_Dravik_news, set_swipeUp_List_of_World_news } from '../lists/newer-items';

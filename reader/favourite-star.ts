@@ -11,7 +11,7 @@ import {
   language_of_news_db,
   type NewsDatabaseName,
 } from '../store/news-database';
-import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from '../store/favourite-flags';
+import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from '../store/favourite-rows';
 import {
   Delete_IdFullNews_from_Favourites,
   Is_IdFullNews_in_Favourits,

@@ -5,7 +5,7 @@ import { HOSTILE_PICTURE_PATHS } from '../shell/hostile-fixtures';
 import { DOWNLOAD_TIMEOUT_MS, downloadFile, downloadFile_to_full } from './picture-downloads';
 import { COUNTS_WRITE_MAX_WAIT_MS, cacheImgBytes } from './picture-size-record';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
-import { favor_empty_database } from './favourite-flags';
+import { favor_empty_database } from './favourite-rows';
 import { Full_news_database } from './full-text-writers';
 import { Write_IdFullNews_to_Favourits } from './favourites-list';
 import {

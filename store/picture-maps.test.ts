@@ -14,7 +14,7 @@ import {
   storedRow,
   textWithPictures,
 } from './store-fixtures';
-import { favor_empty_database } from './favourite-flags';
+import { favor_empty_database } from './favourite-rows';
 import { Full_news_database } from './full-text-writers';
 import { Write_IdFullNews_to_Favourits } from './favourites-list';
 

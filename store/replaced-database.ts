@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import type { Sql } from '../platform';
 import { NEWS_DB_EN, NEWS_DB_RU, createNewsTable, type NewsDatabaseName } from './news-database';
-import { storeFavouritesAgain } from './favourite-flags';
+import { storeFavouritesAgain } from './favourite-rows';
 import { tellStoreFailure } from './store-alert';
 
 const watched = new WeakSet<Sql>();

@@ -18,7 +18,7 @@ import { pictureFilesOfMap } from './picture-maps';
 import { pictureFileName, pictureNameOfAddress } from './picture-names';
 import { removePictureFile } from './picture-removal';
 import { Delete_IdFullNews_from_Favourites, isNewsKeyInFavourites } from './favourites-list';
-import { Favor_database_add_to_another_lang } from './favourite-flags';
+import { Favor_database_add_to_another_lang } from './favourite-rows';
 
 /** The sync gives up waiting for the server after this long; a later reply is still applied. */
 export const SYNC_GIVE_UP_MS = 6000;

@@ -1,7 +1,8 @@
-// Favourite flags (`fav_status`) in both news databases and the flagged full
-// rows the star stores. Every flag or row written as a favourite checks the
-// favourites list when it is written: a star taken away while a fetch or a
-// download was under way leaves the item unstarred.
+// The favourites' rows: their flags (`fav_status`) in both news databases, the
+// flagged full rows the star stores, and the other language's copies. Every
+// flag or row written as a favourite checks the favourites list when it is
+// written: a star taken away while a fetch or a download was under way leaves
+// the item unstarred.
 import { later, platform, rowsOf } from '../platform';
 import type { SqlDatabase } from '../platform';
 import { readStored } from '../shell/keys';

@@ -7,7 +7,7 @@ import {
   Favorits_database,
   favor_empty_database,
   finishOwedFavouriteCopies,
-} from './favourite-flags';
+} from './favourite-rows';
 import { output_data_to_list_favourits } from '../lists/stored-rows';
 import { Delete_IdFullNews_from_Favourites, Write_IdFullNews_to_Favourits } from './favourites-list';
 import {
