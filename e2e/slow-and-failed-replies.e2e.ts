@@ -145,10 +145,15 @@ describe('a push or resume on a list whose first page failed, in Chromium', () =
 
 describe('a refresh whose count is on its way across a language switch, in Chromium', () => {
   it('changes nothing of the new language\'s list, and asks nothing more from the old list\'s time', async () => {
-    const app = await coldStart();
+    const app = await launch();
     const { page, api } = app;
-    // The first page's own refresh is over.
-    await expect.poll(() => app.asked('/from_f/world/').length, { timeout: 10000 }).toBe(1);
+    const answered: string[] = [];
+    page.on('requestfinished', (request) => void answered.push(request.url()));
+    await app.open();
+    await expect.poll(() => rowKeys(page, WORLD)).toEqual(feed(app).slice(0, 10).map((item) => `+${item.id}`));
+    // The first page's own refresh is over: answered before anything is published, so its
+    // reverse page cannot carry the new items to the top before the push asks for them.
+    await expect.poll(() => answered.filter((url) => url.includes('/from_f/world/')).length, { timeout: 10000 }).toBe(1);
     for (let n = 0; n < 3; n += 1) api.publish({ channel: 'world' });
     api.setFault({ kind: 'delay', delayMs: 2000, route: 'cnt_from', once: true });
     // The English first page comes after the count, so a late reverse page would find it empty.
