@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceFacts } from '../platform';
-import { register_for_push } from '../shell/push-registration';
+import { registerForPush } from '../shell/push-registration';
 import { show_back_button_ios } from '../shell/arrows';
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from '../lists/list-rows';
 import { requestsTo, serve, settings, settle, startPhone, startSeconds } from '../lists/list-fixtures';
 import { bindPageClicks } from './page-bindings';
-import { handle_push_message } from './push-routing';
+import { routePushMessage } from './push-routing';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -25,7 +25,7 @@ describe('push messages', () => {
     Add_Element_into_List_Dravik_Next10('d', '', '+2', 'l', 's', FIRST - 60);
     serve(phone, '/cnt_from/world/', '0');
     serve(phone, '/reverse', '[]');
-    register_for_push(handle_push_message);
+    registerForPush(routePushMessage);
     return phone;
   }
 
@@ -72,7 +72,7 @@ describe('push messages', () => {
     const phone = await startPhone({ device: android });
     phone.screen.launch();
     bindPageClicks();
-    register_for_push(handle_push_message);
+    registerForPush(routePushMessage);
     phone.screen.loadContent('page_2');
     phone.bridge.push(message);
     await settle(100);

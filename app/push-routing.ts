@@ -8,7 +8,7 @@ import { onclick_side_menu_page0_notif } from '../navigation/page-switching';
  * first load instead: the world one here, since its push switch starts none;
  * the Dravik one by the Dravik switch itself.
  */
-export function handle_push_message(type: unknown): void {
+export function routePushMessage(type: unknown): void {
   if (type === 'Dravik') {
     add_new_news_to_list_of_dravik_news(new Loader_for_swiping(), newerItemsTime('dravik'));
     document.getElementById('to_page1')?.click();

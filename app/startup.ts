@@ -3,7 +3,7 @@ import { readStored, writeStored } from '../shell/keys';
 import { dayMonthYearText, writePerStartState } from '../shell/stored-state';
 import { get_image_width_for_list_news, init_screen_parameters } from '../shell/screen-parameters';
 import { checkDatePattern, get_current_lang, Set_lang_prop, writeTitleTexts } from '../shell/language';
-import { register_for_push } from '../shell/push-registration';
+import { registerForPush } from '../shell/push-registration';
 import { connect_to_database } from '../store/row-lookups';
 import { finishOwedFavouriteCopies } from '../store/favourite-rows';
 import { watchReplacedDatabases } from '../store/replaced-database';
@@ -16,7 +16,7 @@ import { set_swipeRight_List_to_World_news } from '../navigation/next-zone';
 import { bindPageClicks } from './page-bindings';
 import { init } from './device-events';
 import { wireUpwardCalls } from './wiring';
-import { handle_push_message } from './push-routing';
+import { routePushMessage } from './push-routing';
 
 /** The ready notice's first subscriber: per-start values, defaults, language, push. */
 export function onDeviceReady(): void {
@@ -30,7 +30,7 @@ export function onDeviceReady(): void {
   writeStored('current_date', dayMonthYearText(new Date()));
   new obj_offline_in_menu_settings().init_stateof_offline_prop();
   get_current_lang(startupLanguageCallback);
-  register_for_push(handle_push_message);
+  registerForPush(routePushMessage);
 }
 
 /** Database check, first-start tables and titles, once the gate has answered. */

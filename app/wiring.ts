@@ -3,9 +3,9 @@
 // opening of the last item loads older rows); a first page's tenth row starts
 // the older and newer items (whose refresh of an empty list starts the first
 // page); the tag results reach the reader's tag links and the back zone. A push
-// message's handler is given to `register_for_push` by the start-up itself.
+// message's handler is given to `registerForPush` by the start-up itself.
 import { openRowsWith, runAtRowNine } from '../lists/list-rows';
-import { dravik_row9_hook, world_row9_hook } from '../lists/row-nine-hooks';
+import { dravikRowNineHook, worldRowNineHook } from '../lists/row-nine-hooks';
 import { handleTagLinksWith } from '../lists/tag-results';
 import { Onclick_List_Item_World } from '../reader/world-opener';
 import { Onclick_List_Item_Dravik } from '../reader/dravik-opener';
@@ -19,7 +19,7 @@ export function wireUpwardCalls(): void {
     dravik: Onclick_List_Item_Dravik,
     favourites: Onclick_List_Item_Fav_text,
   });
-  runAtRowNine({ world: world_row9_hook, dravik: dravik_row9_hook });
+  runAtRowNine({ world: worldRowNineHook, dravik: dravikRowNineHook });
   handleTagLinksWith({
     bindFullNewsTagLinks: SetOnClickListenerTags_fullnews,
     markBackToFullNews: show_back_button_ios_tags,

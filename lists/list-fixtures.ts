@@ -7,7 +7,7 @@ import { loadNodeSqlEngine } from '../platform/sql-memory';
 import { loadPageSkeleton } from '../shell/page-fixture';
 import { writePerStartState, dayMonthYearText } from '../shell/stored-state';
 import type { NewsItem } from '../shell/news-records';
-import { open_news_db_by_name, NEWS_DB_EN, NEWS_DB_RU, readRows, runWrite } from '../store/news-database';
+import { openNewsDbByName, NEWS_DB_EN, NEWS_DB_RU, readRows, runWrite } from '../store/news-database';
 import { wireUpwardCalls } from '../app/wiring';
 
 /** The start of every test run: 5 March 2026, 10:30 local time. */
@@ -122,7 +122,7 @@ export interface StoredItem {
 
 /** Rows put straight into a news database; resolves once they are written. */
 export async function storeRows(lang: 'ru' | 'en', rows: StoredItem[]): Promise<void> {
-  const db = open_news_db_by_name(lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU);
+  const db = openNewsDbByName(lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU);
   let written = 0;
   for (const row of rows) {
     runWrite(
@@ -150,7 +150,7 @@ export function storedRows(count: number, channel: 'world' | 'dravik', firstId: 
 /** The news ids stored in a database, in ascending order. */
 export async function storedIds(lang: 'ru' | 'en'): Promise<number[]> {
   const ids: number[] = [];
-  readRows(open_news_db_by_name(lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU), 'SELECT news_id FROM VarnelNews ORDER BY news_id', [], (rows) => {
+  readRows(openNewsDbByName(lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU), 'SELECT news_id FROM VarnelNews ORDER BY news_id', [], (rows) => {
     for (const row of rows) ids.push(Number(row.news_id));
   });
   await settle();

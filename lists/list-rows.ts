@@ -170,7 +170,7 @@ export function apply_read_style(row: HTMLElement, key: string | null | undefine
 }
 
 /** The read style for every row of a list, as a page switch shows it. */
-export function apply_read_style_to_list(list: HTMLElement | null): void {
+export function applyReadStyleToList(list: HTMLElement | null): void {
   if (!list) return;
   for (const row of listRows(list)) apply_read_style(row, row.getAttribute('alt'));
 }
@@ -208,7 +208,7 @@ export function thumbnailSize(): { width: number; height: number } {
  * Builds one `news_list_item`. Server titles and descriptions go through the
  * sanitiser, never straight into the page.
  */
-export function build_news_list_item(kindName: ListKindName, content: RowContent): HTMLLIElement {
+export function buildNewsListItem(kindName: ListKindName, content: RowContent): HTMLLIElement {
   const kind = rowKinds[kindName];
   const doc = document;
   const row = doc.createElement('li');
@@ -271,7 +271,7 @@ export function build_news_list_item(kindName: ListKindName, content: RowContent
  * item, and every write would make the whole list's layout dirty again for the
  * scroll handler's next position read.
  */
-export function refresh_read_more_texts(): void {
+export function refreshReadMoreTexts(): void {
   const text = readMoreText(readStored('cur_lang_for_notif'));
   for (const block of Array.from(document.querySelectorAll('.read_more'))) if (block.textContent !== text) block.textContent = text;
 }
@@ -294,8 +294,8 @@ export function listHoldsKey(list: Element, key: string): boolean {
 function appendRow(kindName: ListKindName, content: RowContent): boolean {
   const list = listElementOf(kindName);
   if (!list || listHoldsKey(list, content.key)) return false;
-  list.append(build_news_list_item(kindName, content));
-  refresh_read_more_texts();
+  list.append(buildNewsListItem(kindName, content));
+  refreshReadMoreTexts();
   return true;
 }
 

@@ -12,7 +12,7 @@ import {
   set_swipeUp_List_of_World_news,
 } from './newer-items';
 import { Add_Element_into_List_Dravik_Next10, Add_Element_into_List_World_Next10 } from './list-rows';
-import { world_row9_hook } from './row-nine-hooks';
+import { worldRowNineHook } from './row-nine-hooks';
 import {
   HOUR,
   holdReplies,
@@ -327,7 +327,7 @@ describe('a language switch while a refresh is on its way', () => {
     showRows('world');
     serve(phone, '/cnt_from/world/', '3');
     const hold = holdReplies(phone, '/cnt_from/');
-    world_row9_hook();
+    worldRowNineHook();
     await settle();
     expect(hold.waiting()).toBe(1);
     switchLanguage(phone, 'world');
@@ -405,7 +405,7 @@ describe('an item dated in the future on top of the list', () => {
     Add_Element_into_List_World_Next10('from the future', '', '+8999', 'l', 's', FUTURE);
     showRows('world');
     serve(phone, '/cnt_from/world/', 'never');
-    world_row9_hook();
+    worldRowNineHook();
     await settle();
     expect(requestsTo(phone, '/cnt_from/')).toEqual([`${settings.apiDomain}ru/api_v1x4/cnt_from/world/${FIRST}`]);
   });

@@ -9,14 +9,14 @@ import { onPictureSettled } from '../shell/picture-events';
 import { listRows } from '../shell/list-row-elements';
 import {
   Add_Element_into_List_World_Next10,
-  build_news_list_item,
+  buildNewsListItem,
   countOfReply,
   isEmptyPage,
   list_image_url,
   listElementOf,
   listHoldsKey,
   listShowsNoText,
-  refresh_read_more_texts,
+  refreshReadMoreTexts,
   serverPictureField,
   shownMembers,
 } from './list-rows';
@@ -74,7 +74,7 @@ export function newerItemsTime(kindName: 'world' | 'dravik'): string | null {
   return newerItemsFrom(rows.map((row) => row.getAttribute('id')));
 }
 
-export function store_newer_items_count(count: number): void {
+export function storeNewerItemsCount(count: number): void {
   writeStoredNumber('number_of_loads_new_news_list', serverPagesAfterCount(count));
 }
 
@@ -108,7 +108,7 @@ function prependNewRow(
     if (!isNew) return;
     const list = listElementOf(channel);
     if (!list) return;
-    const row = build_news_list_item(channel, {
+    const row = buildNewsListItem(channel, {
       title, pictureUrl: list_image_url(picture, { decodeWebAddress: true }), key, handle: key, label, description, created,
     });
     const header = new Loader_for_header();
@@ -127,7 +127,7 @@ function prependNewRow(
       if (signals) later(() => signal.fire());
     }
     list.prepend(row);
-    refresh_read_more_texts();
+    refreshReadMoreTexts();
   });
 }
 
@@ -225,7 +225,7 @@ export function add_new_news_to_list_of_world_news(loader: PullDownLoader, times
         if (count === null) return;
         if (count !== 0) {
           scrollToTop('page_0');
-          store_newer_items_count(count);
+          storeNewerItemsCount(count);
         }
         const header = new Loader_for_header();
         header.showLoader();

@@ -5,10 +5,10 @@ import { api_lang_prefix, apiAddress, GetScriptAjax, Varnel_log_debug } from '..
 import { Loader_for_swiping } from '../shell/indicators';
 import { countOfReply } from './list-rows';
 import { scrolling_dravik_news, scrolling_world_news } from './older-items';
-import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsTime, store_newer_items_count } from './newer-items';
+import { add_new_news_to_list_of_dravik_news, add_new_news_to_list_of_world_news, newerItemsTime, storeNewerItemsCount } from './newer-items';
 
 /** The world list's first page is complete: older items by scrolling, then the newer-items check. */
-export function world_row9_hook(): void {
+export function worldRowNineHook(): void {
   scrolling_world_news();
   const time = newerItemsTime('world');
   if (time === null) return;
@@ -20,12 +20,12 @@ export function world_row9_hook(): void {
     if (contentLanguage() !== asked) return;
     const count = countOfReply(reply);
     if (count === null) return;
-    store_newer_items_count(count);
+    storeNewerItemsCount(count);
     add_new_news_to_list_of_world_news(new Loader_for_swiping(), time);
   });
 }
 
-export function dravik_row9_hook(): void {
+export function dravikRowNineHook(): void {
   scrolling_dravik_news();
   const loader = new Loader_for_swiping();
   const time = newerItemsTime('dravik');

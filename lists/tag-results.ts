@@ -9,7 +9,7 @@ import { check_airplane_mode, checkConnection, show_panel_about_internet_connect
 import { GetScriptAjax, Varnel_log_debug, apiAddressForContentLanguage } from '../shell/server-requests';
 import { Loader_for_header, Loader_for_swiping, LOADING_ROW_TIMEOUT_MS } from '../shell/indicators';
 import {
-  clear_tag_list_mark,
+  clearTagListMark,
   hide_back_button_ios,
   hide_next_button_ios,
   Is_platform_Android,
@@ -27,7 +27,7 @@ import {
   listHoldsKey,
   pageMembers,
   readMoreText,
-  refresh_read_more_texts,
+  refreshReadMoreTexts,
   rowBoxSizes,
   serverPictureUrl,
   shownMembers,
@@ -141,7 +141,7 @@ export function add_img_to_li(row: HTMLElement): void {
   else block?.append(readMore);
   // The row may not be in the page yet: its own text is written here.
   readMore.textContent = readMoreText(readStored('cur_lang_for_notif'));
-  refresh_read_more_texts();
+  refreshReadMoreTexts();
 }
 
 interface ResultRowContent {
@@ -240,7 +240,7 @@ function onTagAnchorTap(anchor: Element): void {
   if (Is_platform_iOS() || Is_platform_Android()) hide_back_button_ios();
   // A side-menu slot opens a tag list of its own: the earlier one, and its way back, are left.
   if (anchor.getAttribute('title') !== 'tag_in_menu') tagLinks.get().markBackToFullNews();
-  else clear_tag_list_mark();
+  else clearTagListMark();
   dropBackPictureInsideTagResults();
   const list = tagList();
   list?.replaceChildren();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  background_loading_cycle,
+  cycleBackgroundLoading,
   CLEAR_RESTING_EN,
   CLEAR_RESTING_RU,
   CLEAR_WORKING_EN,
@@ -19,7 +19,7 @@ import {
   TOGGLE_ON_RU,
 } from './offline-options';
 import { check_size_of_db } from '../store/cache-cleanup';
-import { readRows, open_news_db_by_name, NEWS_DB_RU } from '../store/news-database';
+import { readRows, openNewsDbByName, NEWS_DB_RU } from '../store/news-database';
 import { settle, startPhone, storedRows, storeRows } from '../lists/list-fixtures';
 import type { StoredKey } from '../shell/keys';
 
@@ -122,7 +122,7 @@ describe('background-loading cycle', () => {
     const phone = await startPhone({ lang, kv: { auto_loading_in_back_offline_pref: 'x', auto_loading_graphic_offline_pref: 'x' } });
     setSrc('id_img_load_news', before);
     setSrc('id_img_load_graphic', 'img/media-before.png');
-    background_loading_cycle();
+    cycleBackgroundLoading();
     expect(src('id_img_load_news')).toBe(after);
     expect(phone.kv.getItem('auto_loading_in_back_offline_pref')).toBe(stored);
     expect(src('id_img_load_graphic')).toBe(media ?? 'img/media-before.png');
@@ -146,7 +146,7 @@ describe('background-loading cycle', () => {
   it('an unknown picture changes nothing', async () => {
     const phone = await startPhone({ kv: { auto_loading_in_back_offline_pref: 'wifi' } });
     setSrc('id_img_load_news', 'img/other.png');
-    background_loading_cycle();
+    cycleBackgroundLoading();
     expect([src('id_img_load_news'), phone.kv.getItem('auto_loading_in_back_offline_pref')]).toEqual(['img/other.png', 'wifi']);
   });
 });
@@ -263,7 +263,7 @@ describe('clearing the cache', () => {
     tapClear();
     await settle();
     const withText: number[] = [];
-    readRows(open_news_db_by_name(NEWS_DB_RU), 'SELECT news_id FROM VarnelNews WHERE full_description IS NOT NULL ORDER BY news_id', [], (rows) => {
+    readRows(openNewsDbByName(NEWS_DB_RU), 'SELECT news_id FROM VarnelNews WHERE full_description IS NOT NULL ORDER BY news_id', [], (rows) => {
       for (const row of rows) withText.push(Number(row.news_id));
     });
     await settle();

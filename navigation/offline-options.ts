@@ -92,7 +92,7 @@ export function image_toggle(id: string, key: StoredKey): void {
 }
 
 /** The background-loading cycle: "wifi", "edgewifi", "off", "wifi" again. */
-export function background_loading_cycle(): void {
+export function cycleBackgroundLoading(): void {
   const current = picture('id_img_load_news');
   if (current === CYCLE_WIFI) {
     setPicture('id_img_load_news', CYCLE_EDGEWIFI);
@@ -113,7 +113,7 @@ export function background_loading_cycle(): void {
 }
 
 /** A tap on the clear button: clears at once, shows the new size 3600 ms later. */
-export function clear_cache_tap(): void {
+export function clearCacheOnTap(): void {
   const cache = new check_size_of_db();
   cache.hide_size_db();
   cache.clear_cache_of_db();
@@ -166,8 +166,8 @@ export class obj_offline_in_menu_settings {
   /** Binds each control once; the settings block calls it on its first tap of a run only. */
   set_offline_section_listener(): void {
     for (const [id, key] of toggles) rowOf(id)?.addEventListener('click', () => image_toggle(id, key));
-    rowOf('id_img_load_news')?.addEventListener('click', background_loading_cycle);
-    rowOf('id_img_clear_cache')?.addEventListener('click', clear_cache_tap);
+    rowOf('id_img_load_news')?.addEventListener('click', cycleBackgroundLoading);
+    rowOf('id_img_clear_cache')?.addEventListener('click', clearCacheOnTap);
   }
 
   show_offline_section(): void {

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { readStoredInt, writeStoredNumber } from '../shell/keys';
-import { clear_tag_list_mark, hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
+import { clearTagListMark, hide_back_button_ios, hide_next_button_ios } from '../shell/arrows';
 import { BAR_BACKGROUND, PLAIN_COLOUR, SELECTED_COLOUR } from '../shell/side-menu-looks';
-import { apply_read_style_to_list } from '../lists/list-rows';
+import { applyReadStyleToList } from '../lists/list-rows';
 import { Load_data_to_cash_if_first_load } from '../lists/world-first-page';
 import { Add_List_Dravik } from '../lists/dravik-first-page';
 import { Add_List_Favourites } from '../lists/favourites-page';
@@ -76,14 +76,14 @@ function hideArrows(): void {
   hide_back_button_ios();
   hide_next_button_ios();
   // A tag list left for a list page is done with: back never returns to its full news.
-  clear_tag_list_mark();
+  clearTagListMark();
 }
 
 /** The world list is chosen; an empty one starts its first load. */
 export function Onclick_SideMenu_page0(): void {
   hideArrows();
   if (listHasNoText('world')) Load_data_to_cash_if_first_load();
-  apply_read_style_to_list(document.getElementById(entries.world.listId));
+  applyReadStyleToList(document.getElementById(entries.world.listId));
   markSelected('world');
 }
 
@@ -92,7 +92,7 @@ export function Onclick_SideMenu_page1(): void {
   const counter = readStoredInt('page_counter_dravik_first_load');
   hideArrows();
   if (listHasNoText('dravik')) Add_List_Dravik();
-  apply_read_style_to_list(document.getElementById(entries.dravik.listId));
+  applyReadStyleToList(document.getElementById(entries.dravik.listId));
   writeStoredNumber('page_counter_dravik_first_load', counter + 1);
   markSelected('dravik');
 }
@@ -112,6 +112,6 @@ export function Onclick_SideMenu_page2(): void {
 export function onclick_side_menu_page0_notif(): void {
   platform.screen.loadContent('page_0', 'slideRight', false);
   hideArrows();
-  apply_read_style_to_list(document.getElementById(entries.world.listId));
+  applyReadStyleToList(document.getElementById(entries.world.listId));
   markSelected('world');
 }

@@ -15,7 +15,7 @@ import {
   show_back_button_ios,
   show_next_button_ios,
 } from '../shell/arrows';
-import { current_news_db_name } from '../store/news-database';
+import { currentNewsDbName } from '../store/news-database';
 import { connect_to_database } from '../store/row-lookups';
 import { Full_news_database } from '../store/full-text-writers';
 import { Write_id_of_news_to_list_of_readed } from '../store/favourites-list';
@@ -148,7 +148,7 @@ function fetchAndRender(
   spinner.showLoader();
   noteWaitingSpinner(ticket, spinner);
   // The text goes into the database of the language it is asked in.
-  const dbName = current_news_db_name();
+  const dbName = currentNewsDbName();
   GetScriptAjax(
     apiAddressForContentLanguage(`/news/${id}`),
     (value) => {

@@ -7,8 +7,8 @@ import { platform } from '../platform';
 import { idOfNewsKey, newsReplyFor } from '../shell/news-records';
 import { GetScriptAjax, Varnel_log_debug, apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import {
-  current_news_db_name,
-  language_of_news_db,
+  currentNewsDbName,
+  languageOfNewsDb,
   type NewsDatabaseName,
 } from '../store/news-database';
 import { Favor_database_add_to_another_lang, Favorits_database, favor_empty_database } from '../store/favourite-rows';
@@ -29,7 +29,7 @@ import { keepsTextPictures, storeFetchedText } from './text-storing';
 function fetchItemFor(
   dbName: NewsDatabaseName, key: string, id: number, use: (reply: Record<string, unknown>) => void, failed?: () => void,
 ): void {
-  const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
+  const url = apiAddress(prefixForContentLanguage(languageOfNewsDb(dbName)), `/news/${id}`);
   GetScriptAjax(
     url,
     (value) => {
@@ -56,7 +56,7 @@ function keepForReading(dbName: NewsDatabaseName, key: string, id: number): void
     if (!row) return;
     const kept =
       row.full_description !== null &&
-      (!withPictures || textPicturesAllStored(language_of_news_db(dbName), id, row.full_description, row.img_src_full));
+      (!withPictures || textPicturesAllStored(languageOfNewsDb(dbName), id, row.full_description, row.img_src_full));
     if (kept) return;
     fetchItemFor(dbName, key, id, (reply) => storeFetchedText(true, id, reply, dbName));
   });
@@ -84,7 +84,7 @@ function takeBack(tap: Tap, wasFavourite: boolean, cause = 'its flag could not b
   platform.log(`favourite ${key} ${wasFavourite ? 'not taken away' : 'not stored'}: ${cause}`);
   if (wasFavourite) {
     Write_IdFullNews_to_Favourits(key, () => undefined);
-    new Favor_database_add_to_another_lang().write_fav_status_by_news_id(key);
+    new Favor_database_add_to_another_lang().restoreFavouriteFlag(key);
   } else {
     Delete_IdFullNews_from_Favourites(key, () => undefined);
     // A row written before the write that failed (one per picture) must not stay flagged.
@@ -136,7 +136,7 @@ function addFavourite(tap: Tap, id: number): void {
   }
   setStar(true);
   // The copy of this language goes into the database of the language it is asked in.
-  const dbName = current_news_db_name();
+  const dbName = currentNewsDbName();
   new connect_to_database().is_news_id_in_table_db(id, (count) => {
     // Un-starred while the store was asked: nothing more to flag.
     if (!isNewsKeyInFavourites(key)) return;

@@ -5,7 +5,7 @@ import { Loader_for_header } from '../shell/indicators';
 import { lastListRow } from '../shell/list-row-elements';
 import { check_airplane_mode } from '../shell/connectivity';
 import { hide_next_button_ios } from '../shell/arrows';
-import { current_news_db_name, wholeNewsId } from '../store/news-database';
+import { currentNewsDbName, wholeNewsId } from '../store/news-database';
 import { readStoredItem, readStoredTitle } from '../store/stored-items';
 import { sanitizeTitleHtml } from '../shell/sanitiser';
 import { fetchPicturesMissingFromRow, withoutGoneFiles } from '../store/missing-pictures';
@@ -54,7 +54,7 @@ export function output_full_news_to_page(type_of_news: StoredPageType | string, 
   if (id === null) return;
   const key = `+${id}`;
   const listTitle = readStored(titleKeyOf(type_of_news)) ?? '';
-  const dbName = current_news_db_name();
+  const dbName = currentNewsDbName();
   readStoredItem(
     dbName,
     id,

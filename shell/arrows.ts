@@ -68,7 +68,7 @@ export const TAG_LIST_MARK = 'list_of_tags_back';
  * to its full news (a list page, another tag list): back no longer leads to
  * that full news from anywhere.
  */
-export function clear_tag_list_mark(): void {
+export function clearTagListMark(): void {
   const zone = backZone();
   if (!zone) return;
   zone.classList.remove(TAG_LIST_MARK);

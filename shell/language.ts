@@ -41,7 +41,7 @@ export type ControlNameKey =
  * What a screen reader calls the controls that show only a picture, in both
  * content languages. Controls with a caption of their own are named by it.
  */
-export const control_name_table: Readonly<Record<ControlNameKey, Readonly<Record<TitleLanguage, string>>>> = {
+export const controlNameTable: Readonly<Record<ControlNameKey, Readonly<Record<TitleLanguage, string>>>> = {
   menu: { ru: 'Меню', en: 'Menu' },
   back: { ru: 'Назад', en: 'Back' },
   next: { ru: 'Далее', en: 'Next' },
@@ -68,7 +68,7 @@ const pageControlNames: ReadonlyArray<readonly [selector: string, name: ControlN
 
 /** A control's name in a content language. */
 export function controlName(key: ControlNameKey | TitleKey, language: TitleLanguage): string {
-  return (key in control_name_table ? control_name_table[key as ControlNameKey] : ui_title_table[key as TitleKey])[language];
+  return (key in controlNameTable ? controlNameTable[key as ControlNameKey] : ui_title_table[key as TitleKey])[language];
 }
 
 /** The page's language and its controls' names follow the content language. */

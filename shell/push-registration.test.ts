@@ -4,7 +4,7 @@ import { md5hex } from '../platform/md5';
 import type { DeviceFacts } from '../platform';
 import {
   get_iOS_device_model_string,
-  register_for_push,
+  registerForPush,
   send_lang_for_notification,
   Varnel_notif_status,
 } from './push-registration';
@@ -43,7 +43,7 @@ describe('registration on Android', () => {
     const phone = await startPhone({ device: android });
     phone.kv.removeItem('state_of_notif');
     phone.http.route('/reg', '{"success":true,"message":""}');
-    register_for_push(ignoreMessages);
+    registerForPush(ignoreMessages);
     const [registration] = phone.bridge.record.registrations;
     expect(registration).toMatchObject({ platform: 'android', senderID: settings.pushSenderId, ecb: 'onNotificationGCM' });
     phone.bridge.deliverPushToken('gcm-reg-42');
@@ -67,7 +67,7 @@ describe('registration on Android', () => {
 
   it('sends the model cut to 14 characters, unmapped, and the same id again 5 s after a resume', async () => {
     const phone = await startPhone({ device: { ...android, model: 'SM-G9650-Galaxy-S9-Plus' } });
-    register_for_push(ignoreMessages);
+    registerForPush(ignoreMessages);
     phone.bridge.deliverPushToken('gcm-reg-7');
     await settle();
     send_lang_for_notification();
@@ -81,7 +81,7 @@ describe('registration on Android', () => {
 
   it('ignores a "registered" event without an id', async () => {
     const phone = await startPhone({ device: android });
-    register_for_push(ignoreMessages);
+    registerForPush(ignoreMessages);
     phone.bridge.deliverPushToken('');
     await settle();
     expect(phone.kv.getItem('regid_android')).toBeNull();
@@ -93,7 +93,7 @@ describe('registration on iOS', () => {
   it('registers for alerts and badges, then posts the token as both ids with the mapped model', async () => {
     const phone = await startPhone({ device: ios, lang: 'en' });
     phone.http.route('/reg', '{"success":false,"message":"wrong salt"}');
-    register_for_push(ignoreMessages);
+    registerForPush(ignoreMessages);
     expect(phone.bridge.record.registrations[0]).toMatchObject({ platform: 'ios', alert: true, badge: true, sound: false });
     phone.bridge.deliverPushToken('apns-token-1');
     await settle();

@@ -41,12 +41,12 @@ function cutModel(): string {
 }
 
 /** The registration's integrity field: hex MD5 of the device id, model and app version, run together. */
-export function registration_salt(devId: string, model: string, appVersion: string): string {
+export function registrationSalt(devId: string, model: string, appVersion: string): string {
   return platform.md5hex(devId + model + appVersion);
 }
 
 /** The notification-mode salt: hex MD5 of the device id followed by the constant the server also holds. */
-export function notification_salt(devId: string): string {
+export function notificationSalt(devId: string): string {
   return platform.md5hex(devId + settings.notificationSaltConstant);
 }
 
@@ -90,7 +90,7 @@ export function registrationFields(registration: Registration): Array<[string, s
     ['push_id', registration.pushId],
     ['app_ver', appVersion],
     ['notification', readStored('state_of_notif') ?? ''],
-    ['salt', registration_salt(registration.devId, registration.model, appVersion)],
+    ['salt', registrationSalt(registration.devId, registration.model, appVersion)],
   ];
 }
 
@@ -152,7 +152,7 @@ export function onNotificationAPN(message: IosPushMessage, onMessage: PushMessag
 }
 
 /** Start-up's push step: register with the push service of the platform; its messages go to `onMessage`. */
-export function register_for_push(onMessage: PushMessageHandler): void {
+export function registerForPush(onMessage: PushMessageHandler): void {
   const name = String(platform.bridge.device().platform ?? '');
   const ignore = () => {};
   if (name === 'android' || name === 'Android') {
@@ -205,7 +205,7 @@ export function Varnel_notif_status(status: string): void {
   if (devId === '') return;
   platform.http.postForm(
     endpoint('/notification'),
-    [['dev_id', devId], ['status', String(status)], ['salt', notification_salt(devId)]],
+    [['dev_id', devId], ['status', String(status)], ['salt', notificationSalt(devId)]],
     (body) => {
       platform.log('notif_status_post');
       logUnsuccessful(devId, body);

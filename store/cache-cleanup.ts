@@ -8,9 +8,9 @@ import { later, platform, rowsOf } from '../platform';
 import type { SqlParam } from '../platform';
 import { isStoredTrue, readStored, writeStored } from '../shell/keys';
 import {
-  current_news_db_name,
-  language_of_news_db,
-  open_news_db_by_name,
+  currentNewsDbName,
+  languageOfNewsDb,
+  openNewsDbByName,
   open_news_db_for_language,
   readRows,
 } from './news-database';
@@ -82,10 +82,10 @@ function monthSelection(): Selection {
  * `clearTexts`) in one transaction, then removes exactly the files those maps named.
  */
 function cleanSelectedRows(selection: Selection, clearTexts: boolean): void {
-  const name = current_news_db_name();
-  const db = open_news_db_by_name(name);
+  const name = currentNewsDbName();
+  const db = openNewsDbByName(name);
   if (!db) return;
-  const lang = language_of_news_db(name);
+  const lang = languageOfNewsDb(name);
   const files: string[] = [];
   const withMap = `${selection.where} AND img_src_full IS NOT NULL`;
   db.transaction(

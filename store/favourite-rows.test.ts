@@ -82,7 +82,7 @@ describe('writes the database refuses', () => {
     ['setting the flag', NEWS_DB_RU, (done) => new Favorits_database().write_id_news_to_favorites('+70', done)],
     ['clearing the flag', NEWS_DB_RU, (done) => new Favorits_database().delete_id_news_to_favorites('+70', done)],
     ['clearing the other database\'s flag', NEWS_DB_EN, (done) => new Favor_database_add_to_another_lang().delete_fav_status_by_news_id('+70', done)],
-    ['setting the other database\'s flag', NEWS_DB_EN, (done) => new Favor_database_add_to_another_lang().write_fav_status_by_news_id('+70', done)],
+    ['setting the other database\'s flag', NEWS_DB_EN, (done) => new Favor_database_add_to_another_lang().restoreFavouriteFlag('+70', done)],
     ['a flagged row over a stored one', NEWS_DB_RU, (done) => new favor_empty_database().insert_full_news_by_news_id_normal(70, newsItem({ id: 70 }), NEWS_DB_RU, done)],
     ['a flagged row where none is stored', NEWS_DB_RU, (done) => {
       void query(NEWS_DB_RU, 'DELETE FROM VarnelNews');

@@ -12,12 +12,12 @@ import {
   NEWS_DB_EN,
   NEWS_DB_RU,
   createNewsTable,
-  current_news_db_name,
-  language_of_news_db,
-  open_news_db_by_name,
+  currentNewsDbName,
+  languageOfNewsDb,
+  openNewsDbByName,
   open_news_db_for_language,
   open_other_language_news_db,
-  other_news_db_name,
+  otherNewsDbName,
   wholeNewsId,
   type NewsDatabaseName,
 } from './news-database';
@@ -114,9 +114,9 @@ function storeFlaggedRow(reply: unknown, dbName: NewsDatabaseName, done?: Favour
     return;
   }
   const item = reply;
-  const db = open_news_db_by_name(dbName);
+  const db = openNewsDbByName(dbName);
   if (!db) return;
-  const lang = language_of_news_db(dbName);
+  const lang = languageOfNewsDb(dbName);
   const id = Number(item.id);
   downloadFile(
     listPictureUrl(item),
@@ -152,7 +152,7 @@ export class favor_empty_database {
   insert_full_news_by_news_id_normal(
     _news_id: unknown,
     item: unknown,
-    dbName: NewsDatabaseName = current_news_db_name(),
+    dbName: NewsDatabaseName = currentNewsDbName(),
     done?: FavouriteWritten,
   ): void {
     storeFlaggedRow(item, dbName, done);
@@ -170,7 +170,7 @@ export class Favor_database_add_to_another_lang {
   }
 
   /** Flags the row of the other database again, where one is stored (a removal taken back). */
-  write_fav_status_by_news_id(id: unknown, done?: FavouriteWritten): void {
+  restoreFavouriteFlag(id: unknown, done?: FavouriteWritten): void {
     writeFlag(open_other_language_news_db(), id, 1, done);
   }
 
@@ -182,7 +182,7 @@ export class Favor_database_add_to_another_lang {
   insert_full_news_by_news_id(id: unknown): void {
     const newsId = wholeNewsId(id);
     if (newsId === null) return;
-    const copy: OwedCopy = { id: newsId, dbName: other_news_db_name() };
+    const copy: OwedCopy = { id: newsId, dbName: otherNewsDbName() };
     if (!oweCopy(copy)) platform.log(`favourite copy of +${newsId} could not be noted as owed`);
     fetchCopy(copy);
   }
@@ -202,7 +202,7 @@ function fetchCopy(copy: OwedCopy): void {
   if (underWay.has(name)) return;
   underWay.add(name);
   const release = () => underWay.delete(name);
-  const url = apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`);
+  const url = apiAddress(prefixForContentLanguage(languageOfNewsDb(dbName)), `/news/${id}`);
   GetScriptAjax(
     url,
     (reply: unknown) => {
@@ -253,7 +253,7 @@ export function storeFavouritesAgain(dbName: NewsDatabaseName): void {
     for (const key of Object.values(favourites)) {
       const id = wholeNewsId(key);
       if (id === null) continue;
-      GetScriptAjax(apiAddress(prefixForContentLanguage(language_of_news_db(dbName)), `/news/${id}`), (reply: unknown) => {
+      GetScriptAjax(apiAddress(prefixForContentLanguage(languageOfNewsDb(dbName)), `/news/${id}`), (reply: unknown) => {
         if (newsReplyFor(reply, id)) storeFlaggedRow(reply, dbName);
         else platform.log(`news reply for +${id} is not that item, nothing stored`);
       });

@@ -2,9 +2,9 @@
 import { rowsOf } from '../platform';
 import { newsReplyFor, type NewsItem } from '../shell/news-records';
 import {
-  current_news_db_name,
-  language_of_news_db,
-  open_news_db_by_name,
+  currentNewsDbName,
+  languageOfNewsDb,
+  openNewsDbByName,
   open_news_db_for_language,
   readRows,
   wholeNewsId,
@@ -42,13 +42,13 @@ export class Full_news_database {
    * One UPDATE of tags, source, url and full text; no row, no change. Picture
    * members the new text no longer has leave the row's map, and their files go.
    */
-  insert_full_data_to_database(news_id: unknown, reply: unknown, dbName: NewsDatabaseName = current_news_db_name()): void {
+  insert_full_data_to_database(news_id: unknown, reply: unknown, dbName: NewsDatabaseName = currentNewsDbName()): void {
     const found = textItemFor(news_id, reply);
     if (!found) return;
     const { id, item } = found;
-    const db = open_news_db_by_name(dbName);
+    const db = openNewsDbByName(dbName);
     if (!db) return;
-    const lang = language_of_news_db(dbName);
+    const lang = languageOfNewsDb(dbName);
     let dropped: string[] = [];
     db.transaction(
       (tx) =>
@@ -72,19 +72,19 @@ export class Full_news_database {
   insert_full_data_to_database_with_image(
     news_id: unknown,
     reply: unknown,
-    dbName: NewsDatabaseName = current_news_db_name(),
+    dbName: NewsDatabaseName = currentNewsDbName(),
   ): void {
     const found = textItemFor(news_id, reply);
     if (!found) return;
     const { id, item } = found;
-    const db = open_news_db_by_name(dbName);
+    const db = openNewsDbByName(dbName);
     // A text whose pictures have no source to fetch is stored as one without pictures.
     const pictures = picturesToDownload(item.full_description);
     if (pictures.length === 0) {
       this.insert_full_data_to_database(id, item, dbName);
       return;
     }
-    const lang = language_of_news_db(dbName);
+    const lang = languageOfNewsDb(dbName);
     // Without a row nothing would be stored: its files could never be found again, so none are fetched.
     readRows(db, 'SELECT news_id FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
       if (rows.length === 0 || !db) return;

@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/test-platform';
 import { readStored } from '../shell/keys';
 import { MAX_SHORT_TEXT_LENGTH } from '../shell/news-records';
 import { Autoloading_last10_news_world_dravik } from './list-writers';
-import { open_news_db_by_name, runWrite } from './news-database';
+import { openNewsDbByName, runWrite } from './news-database';
 import { collectUnnamedPictureFiles } from './picture-collector';
 import { HELD_WRITE_MS } from './write-batches';
 import {
@@ -366,7 +366,7 @@ describe('rows whose downloads answer together', () => {
     ['with two pictures each', (items: ReturnType<typeof newsItem>[]) => writer().insert_full_data_of_list_news(listReply(...items))],
   ])('a page stored %s is written in one transaction, every file named and counted', async (_label, store) => {
     // The table's creation, at the first open of the run, is not the page's.
-    open_news_db_by_name(NEWS_DB_RU);
+    openNewsDbByName(NEWS_DB_RU);
     await settle();
     const writes = countWrites();
     store(ids.map((id) => newsItem({ id, full_description: textWithPictures(id, 2) })));
@@ -461,7 +461,7 @@ describe('rows whose downloads answer together', () => {
     await settle();
     held.get('img_from_site/ru_71.png')!();
     // Asked before the second row is: it must not find that row yet.
-    runWrite(open_news_db_by_name(NEWS_DB_RU), 'UPDATE VarnelNews SET fav_status = 1 WHERE news_id IN (71, 72)', []);
+    runWrite(openNewsDbByName(NEWS_DB_RU), 'UPDATE VarnelNews SET fav_status = 1 WHERE news_id IN (71, 72)', []);
     held.get('img_from_site/ru_72.png')!();
     await settle();
     expect(await query(NEWS_DB_RU, 'SELECT news_id, fav_status FROM VarnelNews ORDER BY news_id')).toEqual([

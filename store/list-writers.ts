@@ -5,7 +5,7 @@
 import { platform, rowsOf } from '../platform';
 import type { SqlTransaction } from '../platform';
 import { isWellFormedNewsItem, listReplyMembers, type ContentLanguage, type NewsItem } from '../shell/news-records';
-import { news_db_name_for_language, open_news_db_by_name, readRows, type NewsDatabaseName } from './news-database';
+import { newsDbNameForLanguage, openNewsDbByName, readRows, type NewsDatabaseName } from './news-database';
 import { writeRowAfterDownload } from './write-batches';
 import { fetchMissingTextPictures } from './missing-pictures';
 import { INSERT_FULL_ROW_SQL, fullRowValues, imageMapText, itemLanguage, listPictureUrl } from './news-rows';
@@ -31,8 +31,8 @@ function storeListReply(reply: unknown, mode: ListWriterMode): void {
   }
   for (const lang of ['ru', 'en'] as const) {
     const own = items.filter((item) => itemLanguage(item) === lang);
-    const name = news_db_name_for_language(lang);
-    const db = own.length > 0 ? open_news_db_by_name(name) : null;
+    const name = newsDbNameForLanguage(lang);
+    const db = own.length > 0 ? openNewsDbByName(name) : null;
     if (!db) continue;
     const ids = own.map((item) => Number(item.id));
     // A stored item keeps its row, so files fetched for it would be named by no

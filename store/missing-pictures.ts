@@ -10,9 +10,9 @@
 import { platform, rowsOf, type SqlValue } from '../platform';
 import type { NewsItem } from '../shell/news-records';
 import {
-  current_news_db_name,
-  language_of_news_db,
-  open_news_db_by_name,
+  currentNewsDbName,
+  languageOfNewsDb,
+  openNewsDbByName,
   readRows,
   runWrite,
   type NewsDatabaseName,
@@ -35,9 +35,9 @@ export function fetchPicturesMissingFromRow(
   mapText: unknown,
   decodeSources = true,
 ): void {
-  const lang = language_of_news_db(dbName);
+  const lang = languageOfNewsDb(dbName);
   const missing = picturesMissingFromMap(lang, news_id, text, mapText);
-  const db = missing.length > 0 ? open_news_db_by_name(dbName) : null;
+  const db = missing.length > 0 ? openNewsDbByName(dbName) : null;
   if (!db) return;
   downloadTextPictures(
     missing,
@@ -68,7 +68,7 @@ export function fetchPicturesMissingFromRow(
 /** Reads the stored row's text and map, and fetches the pictures it holds no file for. */
 export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: number, decodeSources = true): void {
   const sql = 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?';
-  readRows(open_news_db_by_name(dbName), sql, [news_id], (rows) => {
+  readRows(openNewsDbByName(dbName), sql, [news_id], (rows) => {
     const row = rows[0];
     if (row && row.full_description !== null) {
       fetchPicturesMissingFromRow(dbName, news_id, row.full_description, row.img_src_full, decodeSources);
@@ -78,7 +78,7 @@ export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: numb
 
 /** Fetches a row's list picture again and names the outcome in the row: the fresh file, or the remote address. */
 function fetchListPictureAgain(name: NewsDatabaseName, id: number, stale: string): void {
-  readRows(open_news_db_by_name(name), 'SELECT * FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+  readRows(openNewsDbByName(name), 'SELECT * FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
     const row = rows[0];
     // Written over meanwhile: the row names another picture now.
     if (!row || row.img_src_list_local !== stale) return;
@@ -88,13 +88,13 @@ function fetchListPictureAgain(name: NewsDatabaseName, id: number, stale: string
       null,
       (address) => {
         // A failed download leaves the remote address, which the list writers fetch again.
-        runWrite(open_news_db_by_name(name), 'UPDATE VarnelNews SET img_src_list_local = ? WHERE news_id = ? AND img_src_list_local = ?', [
+        runWrite(openNewsDbByName(name), 'UPDATE VarnelNews SET img_src_list_local = ? WHERE news_id = ? AND img_src_list_local = ?', [
           address,
           id,
           stale,
         ]);
       },
-      language_of_news_db(name),
+      languageOfNewsDb(name),
     );
   });
 }
@@ -104,8 +104,8 @@ function fetchListPictureAgain(name: NewsDatabaseName, id: number, stale: string
  * that names the row's own file, which the file store cannot size, is fetched again.
  */
 export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, SqlValue>>): void {
-  const name = current_news_db_name();
-  const lang = language_of_news_db(name);
+  const name = currentNewsDbName();
+  const lang = languageOfNewsDb(name);
   for (const row of rows) {
     const id = Number(row.news_id);
     const address = row.img_src_list_local;
@@ -124,7 +124,7 @@ export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, Sq
  * answered once every such file has been asked about (at once when the map names none).
  */
 export function withoutGoneFiles(dbName: NewsDatabaseName, news_id: number, mapText: unknown, callback: (mapText: unknown) => void): void {
-  const lang = language_of_news_db(dbName);
+  const lang = languageOfNewsDb(dbName);
   const map = parsePictureMap(mapText);
   const own = Object.entries(map).filter(([member, address]) => pictureNameOfAddress(address) !== null && pictureNameOfAddress(address) === pictureFileName(lang, news_id, member));
   if (own.length === 0) {

@@ -5,7 +5,7 @@ import { createImageStore, type SqlPersistence } from '../platform/sql-image-sto
 import type { TestPlatform } from '../platform/test-platform';
 import { writeStored } from '../shell/keys';
 import { loadPageSkeleton } from '../shell/page-fixture';
-import { news_db_name_for_language, open_news_db_for_language, wholeNewsId } from './news-database';
+import { newsDbNameForLanguage, open_news_db_for_language, wholeNewsId } from './news-database';
 import { connect_to_database } from './row-lookups';
 import { LIST_COLUMNS } from './stored-pages';
 import { NEWS_DB_EN, NEWS_DB_RU, insertRows, loadSqlEngine, query, settle, storePhone, storedRow, unopenableSql } from './store-fixtures';
@@ -40,7 +40,7 @@ describe('choosing the database', () => {
     ['de', NEWS_DB_RU],
     ['en', NEWS_DB_EN],
   ])('cur_lang_for_notif %j opens "%s"', (lang, name) => {
-    expect(news_db_name_for_language(lang)).toBe(name);
+    expect(newsDbNameForLanguage(lang)).toBe(name);
   });
 
   it('opens with the fixed version, description and size', () => {

@@ -58,19 +58,19 @@ export const CREATE_CHANNEL_TIME_INDEX_SQL =
 // ---- which database ------------------------------------------------------------------
 
 /** "en" names the English-content database; anything else, missing included, the Russian one. */
-export function news_db_name_for_language(lang: unknown): NewsDatabaseName {
+export function newsDbNameForLanguage(lang: unknown): NewsDatabaseName {
   return lang === 'en' ? NEWS_DB_EN : NEWS_DB_RU;
 }
 
-export function current_news_db_name(): NewsDatabaseName {
-  return news_db_name_for_language(readStored('cur_lang_for_notif'));
+export function currentNewsDbName(): NewsDatabaseName {
+  return newsDbNameForLanguage(readStored('cur_lang_for_notif'));
 }
 
-export function other_news_db_name(): NewsDatabaseName {
-  return current_news_db_name() === NEWS_DB_EN ? NEWS_DB_RU : NEWS_DB_EN;
+export function otherNewsDbName(): NewsDatabaseName {
+  return currentNewsDbName() === NEWS_DB_EN ? NEWS_DB_RU : NEWS_DB_EN;
 }
 
-export function language_of_news_db(name: NewsDatabaseName): ContentLanguage {
+export function languageOfNewsDb(name: NewsDatabaseName): ContentLanguage {
   return name === NEWS_DB_EN ? 'en' : 'ru';
 }
 
@@ -188,7 +188,7 @@ function queueCreateTable(name: NewsDatabaseName, db: SqlDatabase, done?: TableD
 }
 
 /** Opens a news database; the first open of a name in this run queues the table's creation first. */
-export function open_news_db_by_name(name: NewsDatabaseName): SqlDatabase | null {
+export function openNewsDbByName(name: NewsDatabaseName): SqlDatabase | null {
   const db = openRaw(name);
   if (!db) return null;
   const names = preparedSet(platform.sql);
@@ -201,12 +201,12 @@ export function open_news_db_by_name(name: NewsDatabaseName): SqlDatabase | null
 
 /** The current content language's database ("Varnel second language" for "en", else "Varnel"). */
 export function open_news_db_for_language(): SqlDatabase | null {
-  return open_news_db_by_name(current_news_db_name());
+  return openNewsDbByName(currentNewsDbName());
 }
 
 /** The database of the other content language. */
 export function open_other_language_news_db(): SqlDatabase | null {
-  return open_news_db_by_name(other_news_db_name());
+  return openNewsDbByName(otherNewsDbName());
 }
 
 /** Creates the table in one database when missing; `done` runs later with whether it succeeded. */

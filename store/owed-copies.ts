@@ -7,7 +7,7 @@
 import { platform } from '../platform';
 import { readStored, writeStored } from '../shell/keys';
 import type { ContentLanguage } from '../shell/news-records';
-import { language_of_news_db, news_db_name_for_language, wholeNewsId, type NewsDatabaseName } from './news-database';
+import { languageOfNewsDb, newsDbNameForLanguage, wholeNewsId, type NewsDatabaseName } from './news-database';
 
 export interface OwedCopy {
   id: number;
@@ -36,13 +36,13 @@ export function owedCopies(): OwedCopy[] {
   for (const entry of parsed as unknown[]) {
     const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
     const id = wholeNewsId(record.id);
-    if (id !== null && isLanguage(record.lang)) copies.push({ id, dbName: news_db_name_for_language(record.lang) });
+    if (id !== null && isLanguage(record.lang)) copies.push({ id, dbName: newsDbNameForLanguage(record.lang) });
   }
   return copies;
 }
 
 function writeOwed(copies: readonly OwedCopy[]): boolean {
-  const entries = copies.map(({ id, dbName }) => ({ id, lang: language_of_news_db(dbName) }));
+  const entries = copies.map(({ id, dbName }) => ({ id, lang: languageOfNewsDb(dbName) }));
   return writeStored('favourite_copies_owed', JSON.stringify(entries));
 }
 

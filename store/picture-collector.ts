@@ -4,7 +4,7 @@
 // the start-up sync, it removes every such file and counts the files that remain.
 import { later, platform, rowsOf } from '../platform';
 import type { FileEntry, SqlDatabase } from '../platform';
-import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name } from './news-database';
+import { NEWS_DB_EN, NEWS_DB_RU, openNewsDbByName } from './news-database';
 import { watchPictureNames, whenPictureDownloadsIdle } from './downloads-in-flight';
 import { parsePictureMap } from './picture-maps';
 import { PICTURE_FOLDER, folderFileName } from './picture-names';
@@ -34,8 +34,8 @@ function namesOfRows(db: SqlDatabase | null, done: (names: string[] | null) => v
 
 /** Every file name a row of either database names; null when either cannot be read. */
 function namedPictures(done: (names: Set<string> | null) => void): void {
-  namesOfRows(open_news_db_by_name(NEWS_DB_RU), (ru) => {
-    namesOfRows(open_news_db_by_name(NEWS_DB_EN), (en) => done(ru && en ? new Set([...ru, ...en]) : null));
+  namesOfRows(openNewsDbByName(NEWS_DB_RU), (ru) => {
+    namesOfRows(openNewsDbByName(NEWS_DB_EN), (en) => done(ru && en ? new Set([...ru, ...en]) : null));
   });
 }
 

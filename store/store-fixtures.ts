@@ -5,7 +5,7 @@ import { rowsOf, type Sql, type SqlParam, type SqlValue } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { createInProcessSql, loadNodeSqlEngine } from '../platform/sql-memory';
 import type { NewsItem } from '../shell/news-records';
-import { NEWS_DB_EN, NEWS_DB_RU, open_news_db_by_name, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
+import { NEWS_DB_EN, NEWS_DB_RU, openNewsDbByName, type NewsDatabaseName, type VarnelNewsRow } from './news-database';
 import { wireUpwardCalls } from '../app/wiring';
 import { downloadFile_to_full } from './picture-downloads';
 
@@ -111,7 +111,7 @@ export async function fetchPicture(n: number, id: number | string = 313, lang: '
 function run(name: NewsDatabaseName, sql: string, params: readonly SqlParam[] = []): Promise<Record<string, SqlValue>[]> {
   return new Promise((resolve, reject) => {
     const rows: Record<string, SqlValue>[] = [];
-    const db = open_news_db_by_name(name);
+    const db = openNewsDbByName(name);
     if (!db) throw new Error('no database');
     db.transaction(
       (tx) => tx.executeSql(sql, params, (_tx, result) => rows.push(...rowsOf(result))),

@@ -1,7 +1,7 @@
 // One stored item read for the reader: its page, its title while the page is
 // on its way, and whether its text is kept. The reader draws what these answer.
 import type { SqlError, SqlValue } from '../platform';
-import { open_news_db_by_name, open_news_db_for_language, readRows, type NewsDatabaseName } from './news-database';
+import { openNewsDbByName, open_news_db_for_language, readRows, type NewsDatabaseName } from './news-database';
 
 /** The columns of a stored row the full-news page is built from, as the store holds them. */
 export interface StoredItemRow {
@@ -19,7 +19,7 @@ export function readStoredItem(
   dbName: NewsDatabaseName, id: number, found: (row: StoredItemRow | null) => void, failed?: (error: SqlError) => void,
 ): void {
   readRows(
-    open_news_db_by_name(dbName),
+    openNewsDbByName(dbName),
     'SELECT title, created, url, full_description, tags, source, img_src_full FROM VarnelNews WHERE news_id = ?',
     [id],
     (rows) => {
@@ -57,7 +57,7 @@ export interface StoredTextRow {
 }
 
 export function readStoredText(dbName: NewsDatabaseName, id: number, found: (row: StoredTextRow | null) => void): void {
-  readRows(open_news_db_by_name(dbName), 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
+  readRows(openNewsDbByName(dbName), 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?', [id], (rows) => {
     const row = rows[0];
     found(row ? { full_description: row.full_description ?? null, img_src_full: row.img_src_full ?? null } : null);
   });

@@ -7,9 +7,9 @@ import { apiAddress, prefixForContentLanguage } from '../shell/server-requests';
 import type { SqlDatabase } from '../platform';
 import { isWholeNumberText, newsKeyOf, newsReplyFor, type ContentLanguage } from '../shell/news-records';
 import {
-  current_news_db_name,
-  language_of_news_db,
-  open_news_db_by_name,
+  currentNewsDbName,
+  languageOfNewsDb,
+  openNewsDbByName,
   open_news_db_for_language,
   readRows,
   runWrite,
@@ -128,13 +128,13 @@ export class obj_for_del_news_from_db {
       try {
         platform.screen.showMask(maskText());
         maskShown = true;
-        const name = current_news_db_name();
-        const db = open_news_db_by_name(name);
+        const name = currentNewsDbName();
+        const db = openNewsDbByName(name);
         if (!db) {
           end();
           return;
         }
-        const lang = language_of_news_db(name);
+        const lang = languageOfNewsDb(name);
         cancelGiveUp = later(end, SYNC_GIVE_UP_MS);
         readRows(db, 'SELECT news_id FROM VarnelNews WHERE type_of_news = ? ORDER BY created DESC', ['world'], (rows) => {
           const sent = rows.map((row) => Number(row.news_id));

@@ -6,7 +6,7 @@
 // and the update it decides on never interleave with another write of it).
 import { errorText, later, platform } from '../platform';
 import type { Cancel, Sql, SqlStatementCallback, SqlStatementErrorCallback, SqlTransaction } from '../platform';
-import { beforeEachRequest, lastRequestOn, open_news_db_by_name, type NewsDatabaseName } from './news-database';
+import { beforeEachRequest, lastRequestOn, openNewsDbByName, type NewsDatabaseName } from './news-database';
 import { whenPictureDownloadsIdle } from './downloads-in-flight';
 
 /** The statements of one row's write; they run when the batch's transaction does. */
@@ -77,7 +77,7 @@ export function writeRow(name: NewsDatabaseName, row: number, write: RowWrite): 
     waiting.rows.add(row);
     return;
   }
-  const db = open_news_db_by_name(name);
+  const db = openNewsDbByName(name);
   if (!db) return;
   const batch: Batch = { writes: [write], rows: new Set([row]), request: undefined, waiting: true };
   db.transaction((tx) => {
