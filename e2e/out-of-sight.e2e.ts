@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, rowKeys, simulator, stored } from './harness';
-import { DRAVIK, WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readKeys, shownPanel, tapRow, type ReaderApp } from './reader-fixture';
+import { DRAVIK, WORLD, closeAll, coldStart, feed, fullNewsKey, launch, pageBuiltFor, readKeys, scrollWorldToEnd, shownPanel, tapRow, type ReaderApp } from './reader-fixture';
 
 afterEach(async () => {
   await closeAll();
@@ -16,19 +16,6 @@ const headerSpinnerShown = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.img_loading_header_class')].some((spinner) => spinner.style.display === 'inline-block'));
 const nextArrowShown = (page: Page) => page.locator('#nextbutton_img').isVisible();
 const backArrowShown = (page: Page) => page.locator('#a_page0_left #backbutton_img').count().then((count) => count > 0);
-
-/** A user's scroll of the world panel down to its end (up a little first, so it is a movement down). */
-async function scrollWorldToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const panel = document.getElementById('page_0')!;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    panel.scrollTop = Math.max(0, panel.scrollHeight - panel.clientHeight - 400);
-    await frame();
-    await frame();
-    panel.scrollTop = panel.scrollHeight;
-    await frame();
-  });
-}
 
 /** Paths of API requests whose reply has fully come. */
 function answeredRequests(app: ReaderApp): string[] {
