@@ -138,7 +138,7 @@ export class SqlEngine {
   private refuse(request: EngineRequest): void {
     const failure = { code: SQL_ERROR.DATABASE, message: PAGE_CLOSING };
     if (request.op === 'open') this.send({ op: 'opened', id: request.id, failure });
-    else if (request.op === 'run') this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+    else if (request.op === 'run') this.send(refusedRun(request.id, failure));
     else if (request.op === 'end') this.send({ op: 'ended', id: request.id, end: { failure, waitsFor: 0 } });
   }
 
@@ -193,10 +193,9 @@ export class SqlEngine {
 
   private run(request: Extract<EngineRequest, { op: 'run' }>): void {
     const connection = this.connections.get(request.name);
-    const unusable = connection ? connection.broken : notOpen(request.name);
-    if (!connection || unusable) {
-      const failure = unusable ?? notOpen(request.name);
-      this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+    const failure = connection ? connection.broken : notOpen(request.name);
+    if (!connection || failure) {
+      this.send(refusedRun(request.id, failure ?? notOpen(request.name)));
       return;
     }
     if (connection.replacing) {
@@ -209,7 +208,7 @@ export class SqlEngine {
         () => this.run(request),
         (error: unknown) => {
           const failure = { code: SQL_ERROR.DATABASE, message: errorText(error) };
-          this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+          this.send(refusedRun(request.id, failure));
         },
       );
       return;
@@ -218,7 +217,7 @@ export class SqlEngine {
     if (request.begin) {
       const failure = begin(db, request.begin === 'read');
       if (failure) {
-        this.send({ op: 'ran', id: request.id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } });
+        this.send(refusedRun(request.id, failure));
         return;
       }
       connection.inTransaction = true;
@@ -305,6 +304,11 @@ export class SqlEngine {
       },
     );
   }
+}
+
+/** The answer to a run that never reached SQLite: it failed, and its transaction is over. */
+function refusedRun(id: number, failure: SqlError): EngineMessage {
+  return { op: 'ran', id, results: [], error: failure, aborted: true, ended: { failure, waitsFor: 0 } };
 }
 
 function notOpen(name: string): SqlError {
