@@ -19,8 +19,8 @@ import {
 } from './news-database';
 import { imageMapText, listPictureUrl } from './news-rows';
 import { downloadFile, downloadTextPictures } from './picture-downloads';
-import { pictureMapForText, pictureMapToKeep, parsePictureMap, picturesMissingFromMap } from './picture-maps';
-import { pictureFileName, pictureNameOfAddress } from './picture-names';
+import { isOwnFile, pictureMapForText, pictureMapToKeep, parsePictureMap, picturesMissingFromMap } from './picture-maps';
+import { pictureFileName } from './picture-names';
 import { removeDroppedPictures } from './picture-removal';
 
 /**
@@ -109,7 +109,7 @@ export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, Sq
   for (const row of rows) {
     const id = Number(row.news_id);
     const address = row.img_src_list_local;
-    if (typeof address !== 'string' || pictureNameOfAddress(address) === null || pictureNameOfAddress(address) !== pictureFileName(lang, id)) continue;
+    if (typeof address !== 'string' || !isOwnFile(address, pictureFileName(lang, id))) continue;
     platform.files.size(
       address,
       () => undefined,
@@ -126,7 +126,7 @@ export function refetchMissingListPictures(rows: ReadonlyArray<Record<string, Sq
 export function withoutGoneFiles(dbName: NewsDatabaseName, news_id: number, mapText: unknown, callback: (mapText: unknown) => void): void {
   const lang = languageOfNewsDb(dbName);
   const map = parsePictureMap(mapText);
-  const own = Object.entries(map).filter(([member, address]) => pictureNameOfAddress(address) !== null && pictureNameOfAddress(address) === pictureFileName(lang, news_id, member));
+  const own = Object.entries(map).filter(([member, address]) => isOwnFile(address, pictureFileName(lang, news_id, member)));
   if (own.length === 0) {
     callback(mapText);
     return;

@@ -31,7 +31,8 @@ export function parsePictureMap(mapText: unknown): Record<string, string> {
   return members;
 }
 
-function isOwnFile(address: unknown, expected: string | null): boolean {
+/** Whether `address` is the local file named `expected` (a name from `pictureFileName`). */
+export function isOwnFile(address: unknown, expected: string | null): boolean {
   return expected !== null && pictureNameOfAddress(address) === expected;
 }
 
