@@ -22,6 +22,7 @@ import { downloadFile, downloadTextPictures } from './picture-downloads';
 import { isOwnFile, pictureMapForText, pictureMapToKeep, parsePictureMap, picturesMissingFromMap } from './picture-maps';
 import { pictureFileName } from './picture-names';
 import { removeDroppedPictures } from './picture-removal';
+import { readStoredText } from './stored-items';
 
 /**
  * Downloads the pictures `text` has and the map `mapText` holds no file for,
@@ -67,9 +68,7 @@ export function fetchPicturesMissingFromRow(
 
 /** Reads the stored row's text and map, and fetches the pictures it holds no file for. */
 export function fetchMissingTextPictures(dbName: NewsDatabaseName, news_id: number, decodeSources = true): void {
-  const sql = 'SELECT full_description, img_src_full FROM VarnelNews WHERE news_id = ?';
-  readRows(openNewsDbByName(dbName), sql, [news_id], (rows) => {
-    const row = rows[0];
+  readStoredText(dbName, news_id, (row) => {
     if (row && row.full_description !== null) {
       fetchPicturesMissingFromRow(dbName, news_id, row.full_description, row.img_src_full, decodeSources);
     }
