@@ -70,6 +70,10 @@ export function otherNewsDbName(): NewsDatabaseName {
   return currentNewsDbName() === NEWS_DB_EN ? NEWS_DB_RU : NEWS_DB_EN;
 }
 
+export function isNewsDatabase(name: unknown): name is NewsDatabaseName {
+  return name === NEWS_DB_RU || name === NEWS_DB_EN;
+}
+
 export function languageOfNewsDb(name: NewsDatabaseName): ContentLanguage {
   return name === NEWS_DB_EN ? 'en' : 'ru';
 }
@@ -129,7 +133,7 @@ export function madeNewsDatabases(): NewsDatabaseName[] {
   if (text === null) return [];
   try {
     const names: unknown = JSON.parse(text);
-    if (Array.isArray(names)) return names.filter((name): name is NewsDatabaseName => name === NEWS_DB_RU || name === NEWS_DB_EN);
+    if (Array.isArray(names)) return names.filter(isNewsDatabase);
   } catch {
     // Falls through: read as none made, and written afresh at the next creation.
   }

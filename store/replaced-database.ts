@@ -4,15 +4,11 @@
 // still names; the lists fill from the server as for an empty store.
 import { platform } from '../platform';
 import type { Sql } from '../platform';
-import { NEWS_DB_EN, NEWS_DB_RU, createNewsTable, type NewsDatabaseName } from './news-database';
+import { createNewsTable, isNewsDatabase } from './news-database';
 import { storeFavouritesAgain } from './favourite-rows';
 import { tellStoreFailure } from './store-alert';
 
 const watched = new WeakSet<Sql>();
-
-function isNewsDatabase(name: string): name is NewsDatabaseName {
-  return name === NEWS_DB_RU || name === NEWS_DB_EN;
-}
 
 /** At start, before the first database is opened. */
 export function watchReplacedDatabases(): void {
