@@ -266,12 +266,8 @@ export class Loader_for_swiping {
   hideLoader_to_show_next10(kind: string): void {
     if (!isOlderItemsKind(kind)) return;
     removeAllLoadingRows();
-    if (kind === 'world') this.indikator_of_time_world10 = true;
-    else if (kind === 'tags') this.indikator_of_time_tags = true;
-    else {
-      this.indikator_of_time_dravik10 = true;
-      // An empty page of older Dravik items ends the Dravik list's infinite scroll for this run.
-      if (readStored('content_of_next10_dravik') === '[]') platform.screen.scroller('page_1').clearInfiniteScroll();
-    }
+    this.markOlderItemsAnswered(kind);
+    // An empty page of older Dravik items ends the Dravik list's infinite scroll for this run.
+    if (kind === 'dravik' && readStored('content_of_next10_dravik') === '[]') platform.screen.scroller('page_1').clearInfiniteScroll();
   }
 }
