@@ -228,7 +228,12 @@ async function main() {
     );
   }
   const [fewRows, grown] = [reloads[0]!, reloads[reloads.length - 1]!];
-  console.log(`    target: reload with the grown store within 1.3× of the one at ${fewRows.rows} rows: ${ratio(grown.starts.medianMs / fewRows.starts.medianMs)}, none waiting on the old page: ${reloads.every((figure) => figure.busyReloads === 0) ? 'met' : 'not met'}`);
+  const grownRatio = grown.starts.medianMs / fewRows.starts.medianMs;
+  const noneWaited = reloads.every((figure) => figure.busyReloads === 0);
+  console.log(
+    `    target: reload with the grown store within 1.3× of the one at ${fewRows.rows} rows: ${ratio(grownRatio)} ` +
+      `(${grownRatio <= 1.3 ? 'met' : 'not met'}); none waiting on the old page: ${noneWaited ? 'met' : 'not met'}`,
+  );
   const { cycle, storedRows, serverPages } = browser.scrolling;
   const slowdown = (cycle.runMs + cycle.stopMs) / cycle.runMs;
   console.log(
