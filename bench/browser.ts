@@ -458,6 +458,20 @@ async function scrolling(executablePath: string, url: string, front: ApiFront): 
   return { cycle: FOUR_TIMES_SLOWER, storedRows, serverPages };
 }
 
+/** Section (f) alone, for working on the store's downloads. */
+export async function storingBench(runs = STORE_RUNS) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
+  const api = await startDemoServer({ port: 0, seed: 7 });
+  const statics = await startStaticServer({ port: 0, extraFiles: await benchFiles() });
+  try {
+    return await storing(executablePath, statics.url, api.url, runs);
+  } finally {
+    await statics.close();
+    await api.close();
+  }
+}
+
 export async function browserBench(sizes: number[], warmSizes: number[], runs: number): Promise<BrowserFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
