@@ -357,7 +357,8 @@ function resetReadOnly(db: Database): void {
   }
 }
 
-function autocommit(db: Database): boolean {
+/** No transaction is open on the connection. */
+export function autocommit(db: Database): boolean {
   return capiOf(db).sqlite3_get_autocommit(db.pointer as number) !== 0;
 }
 

@@ -167,6 +167,26 @@ describe('page-level files', () => {
     expect(await select(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect((await select(second, 'SELECT n FROM notes ORDER BY n')).map((row) => row.n)).toEqual(acknowledged);
   });
+  it('empties a long log that the last page left (it goes without a checkpoint) once the start has gone quiet', async () => {
+    const first = open(start());
+    // One commit of more frames than a checkpoint waits for: checkpointed into the file, and still the log.
+    transact(first, (tx) => {
+      tx.executeSql('CREATE TABLE notes (n INTEGER, text TEXT)');
+      for (let n = 1; n <= 300; n += 1) tx.executeSql('INSERT INTO notes VALUES (?, ?)', [n, 'x'.repeat(4000)]);
+    });
+    await settle();
+    const logFrames = async (db: SqlDatabase) => Number((await select(db, 'PRAGMA wal_checkpoint(NOOP)'))[0]!.log);
+
+    const second = open(start());
+    expect(await logFrames(second)).toBeGreaterThan(300);
+    // Once no transaction has come for a moment, the log is in the file and empty.
+    expect(await logFrames(second)).toBe(0);
+
+    const third = open(start());
+    expect(await logFrames(third)).toBe(0);
+    expect(await select(third, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await select(third, 'SELECT count(*) AS n, sum(length(text)) AS chars FROM notes')).toEqual([{ n: 300, chars: 1_200_000 }]);
+  });
 });
 
 // ---- when the page goes ------------------------------------------------------------------

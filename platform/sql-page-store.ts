@@ -4,7 +4,7 @@
 // writes the pages it changed and syncs them before it returns
 // (docs/sql-engine.md has the journal and sync settings and why).
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
+import { autocommit, connect, MissingDatabase, type DatabaseStore, type OpenedDatabase } from './sql-engine';
 import { keptAsideName, NotAnImage, openImage, type SqlPersistence } from './sql-image-store';
 import { logTail } from './sql-wal';
 import { errorText } from './error-text';
@@ -33,6 +33,46 @@ export function databaseFile(name: string, prefix = ''): string {
 
 const DURABLE = { failure: null, waitsFor: 0 } as const;
 
+/** Frames after which a commit checkpoints the log into the file (`wal_autocheckpoint`). */
+const CHECKPOINT_FRAMES = 256;
+/**
+ * A log file is cut back to this when it starts over: one large commit must not
+ * leave a file that every later open reads whole.
+ */
+const LOG_FILE_LIMIT_BYTES = 2 * 1024 * 1024;
+/** How long the engine must have been without a transaction before a long log is shortened. */
+export const LOG_SHORTENING_IDLE_MS = 400;
+
+/**
+ * A log found long at open is replayed, and read for its torn tail, at every
+ * open until a write starts it over, and a start may write nothing. Once the
+ * start's transactions are over, the log is checkpointed into the file and
+ * emptied (TRUNCATE), so that the next open has nothing to replay.
+ */
+function shortenLogWhenIdle(db: Database, log?: (line: string) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const attempt = () => {
+    // Closed meanwhile (the page went, or the file was set aside): the next open sees to it.
+    if (done || db.pointer === undefined) return;
+    // Between two steps of a transaction: wait for its end.
+    if (!autocommit(db)) return rearm();
+    done = true;
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      log?.(`the log could not be shortened: ${errorText(error)}`);
+    }
+  };
+  const rearm = () => {
+    if (done) return;
+    clearTimeout(timer);
+    timer = setTimeout(attempt, LOG_SHORTENING_IDLE_MS);
+  };
+  rearm();
+  return rearm;
+}
+
 export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOptions): DatabaseStore {
   const ready = (db: Database): OpenedDatabase => {
     // Only a new, empty file takes it: 4 KB pages, as the old images have, keep a scan of the
@@ -50,8 +90,18 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     // The start's queries scan the table several times: once read, a grown store's pages stay in memory
     // (the whole-image layer held all of it).
     db.exec('PRAGMA cache_size = -32768');
-    db.exec('PRAGMA wal_autocheckpoint = 256');
-    return { db, settle: () => DURABLE };
+    db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_FRAMES}; PRAGMA journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
+    // NOOP only reads how long the log is, checkpointing nothing.
+    const [, logFrames] = db.selectArray('PRAGMA wal_checkpoint(NOOP)') as number[];
+    if (mode !== 'wal' || !(Number(logFrames) >= CHECKPOINT_FRAMES)) return { db, settle: () => DURABLE };
+    const stillBusy = shortenLogWhenIdle(db, options.log);
+    return {
+      db,
+      settle: () => {
+        stillBusy();
+        return DURABLE;
+      },
+    };
   };
   // SQLite replays the log up to its last whole commit and says nothing of what it drops after it.
   const noteTornLog = (name: string) => {
