@@ -144,6 +144,25 @@ describe('storage in Chromium', () => {
     }
   });
 
+  it('a long log left by one large commit is emptied into the file a moment after the next open, so later opens replay nothing', async () => {
+    const app = await startApp({ extraFiles: await probeFiles() });
+    try {
+      const page = await openProbe(app);
+      // About 4 MB in one commit: checkpointed into the file as it commits, and still the log.
+      await probeRun(page, 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000) INSERT INTO probe SELECT randomblob(4000) FROM n');
+      const logFrames = async () => Number((await probeQuery(page, 'Probe', 'PRAGMA wal_checkpoint(NOOP)'))[0]!.log);
+      await reloadProbe(page);
+      expect(await logFrames()).toBeGreaterThan(1000);
+      await eventually(logFrames, 5000).toBe(0);
+      await reloadProbe(page);
+      expect(await logFrames()).toBe(0);
+      expect(await probeQuery(page, 'Probe', 'SELECT count(*) AS n FROM probe')).toEqual([{ n: 1000 }]);
+      expect(await page.evaluate(() => (window as any).probe.logs)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps whole images in IndexedDB where there are no sync access handles, says so, and keeps the data across a reload', async () => {
     const app = await startApp({ extraFiles: await probeFiles() });
     try {

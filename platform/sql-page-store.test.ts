@@ -167,7 +167,7 @@ describe('page-level files', () => {
     expect(await select(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect((await select(second, 'SELECT n FROM notes ORDER BY n')).map((row) => row.n)).toEqual(acknowledged);
   });
-  it('empties a long log that the last page left (it goes without a checkpoint) once the start has gone quiet', async () => {
+  it('empties a long log that the last page left (it goes without a checkpoint) a moment after the next open', async () => {
     const first = open(start());
     // One commit of more frames than a checkpoint waits for: checkpointed into the file, and still the log.
     transact(first, (tx) => {
@@ -179,7 +179,7 @@ describe('page-level files', () => {
 
     const second = open(start());
     expect(await logFrames(second)).toBeGreaterThan(300);
-    // Once no transaction has come for a moment, the log is in the file and empty.
+    // A moment after the open, the log is in the file and empty.
     expect(await logFrames(second)).toBe(0);
 
     const third = open(start());

@@ -40,37 +40,32 @@ const CHECKPOINT_FRAMES = 256;
  * leave a file that every later open reads whole.
  */
 const LOG_FILE_LIMIT_BYTES = 2 * 1024 * 1024;
-/** How long the engine must have been without a transaction before a long log is shortened. */
-export const LOG_SHORTENING_IDLE_MS = 400;
+/** How long after the open a long log is shortened: the start's reads come first. */
+const LOG_SHORTENING_DELAY_MS = 1000;
+/** How soon it is tried again when a transaction is under way then. */
+const BETWEEN_TRANSACTIONS_MS = 50;
 
 /**
  * A log found long at open is replayed, and read for its torn tail, at every
- * open until a write starts it over, and a start may write nothing. Once the
- * start's transactions are over, the log is checkpointed into the file and
- * emptied (TRUNCATE), so that the next open has nothing to replay.
+ * open until a write starts it over, and a start may write nothing. A moment
+ * after the open, between two transactions, the log is checkpointed into the
+ * file and emptied (TRUNCATE), so that the next open has nothing to replay.
  */
-function shortenLogWhenIdle(db: Database, log?: (line: string) => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
+function shortenLogSoon(db: Database, log?: (line: string) => void): void {
   const attempt = () => {
     // Closed meanwhile (the page went, or the file was set aside): the next open sees to it.
-    if (done || db.pointer === undefined) return;
-    // Between two steps of a transaction: wait for its end.
-    if (!autocommit(db)) return rearm();
-    done = true;
+    if (db.pointer === undefined) return;
+    if (!autocommit(db)) {
+      setTimeout(attempt, BETWEEN_TRANSACTIONS_MS);
+      return;
+    }
     try {
       db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
       log?.(`the log could not be shortened: ${errorText(error)}`);
     }
   };
-  const rearm = () => {
-    if (done) return;
-    clearTimeout(timer);
-    timer = setTimeout(attempt, LOG_SHORTENING_IDLE_MS);
-  };
-  rearm();
-  return rearm;
+  setTimeout(attempt, LOG_SHORTENING_DELAY_MS);
 }
 
 export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOptions): DatabaseStore {
@@ -93,15 +88,8 @@ export function createPageStore(sqlite3: Sqlite3Static, options: PageStoreOption
     db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_FRAMES}; PRAGMA journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
     // NOOP only reads how long the log is, checkpointing nothing.
     const [, logFrames] = db.selectArray('PRAGMA wal_checkpoint(NOOP)') as number[];
-    if (mode !== 'wal' || !(Number(logFrames) >= CHECKPOINT_FRAMES)) return { db, settle: () => DURABLE };
-    const stillBusy = shortenLogWhenIdle(db, options.log);
-    return {
-      db,
-      settle: () => {
-        stillBusy();
-        return DURABLE;
-      },
-    };
+    if (mode === 'wal' && Number(logFrames) >= CHECKPOINT_FRAMES) shortenLogSoon(db, options.log);
+    return { db, settle: () => DURABLE };
   };
   // SQLite replays the log up to its last whole commit and says nothing of what it drops after it.
   const noteTornLog = (name: string) => {
