@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { later, messageChannelScheduler, useTaskScheduler } from './later';
+import { gatheredLater, later, laterAll, messageChannelScheduler, useTaskScheduler } from './later';
 
 afterEach(() => {
   useTaskScheduler();
@@ -39,6 +39,42 @@ describe('later', () => {
     expect(seen).toEqual([]);
     vi.runAllTimers();
     expect(seen).toEqual([1]);
+  });
+});
+
+describe('answers run together', () => {
+  /** Tasks as the scheduler is given them, run one by one by the test. */
+  function tasks() {
+    const scheduled: Array<() => void> = [];
+    useTaskScheduler((fn) => scheduled.push(fn));
+    return { scheduled, runNext: () => scheduled.shift()!() };
+  }
+
+  it('runs the callbacks given to laterAll in one later task, in order, a throwing one stopping none of the others', () => {
+    const { scheduled, runNext } = tasks();
+    const seen: string[] = [];
+    laterAll([() => seen.push('a'), () => { throw new Error('broken answer'); }, () => seen.push('c')]);
+    expect([seen, scheduled.length]).toEqual([[], 1]);
+    runNext();
+    expect(seen).toEqual(['a', 'c']);
+    // The error is thrown again in a task of its own.
+    expect(scheduled).toHaveLength(1);
+    expect(runNext).toThrow('broken answer');
+  });
+
+  it('runs callbacks given to a gathered later before its task in that one task, and a later one in a task of its own', () => {
+    const { scheduled, runNext } = tasks();
+    const seen: string[] = [];
+    const gathered = gatheredLater();
+    gathered(() => seen.push('a'));
+    gathered(() => seen.push('b'));
+    expect(scheduled).toHaveLength(1);
+    runNext();
+    expect(seen).toEqual(['a', 'b']);
+    gathered(() => seen.push('c'));
+    expect(seen).toEqual(['a', 'b']);
+    runNext();
+    expect(seen).toEqual(['a', 'b', 'c']);
   });
 });
 

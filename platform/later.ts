@@ -25,6 +25,47 @@ export function later(fn: () => void, delayMs = 0): Cancel {
   };
 }
 
+/**
+ * Runs the callbacks in one later task, in order: answers that come together
+ * cost the page one task. One that throws keeps none of the others from
+ * running; its error is thrown again in a task of its own.
+ */
+export function laterAll(fns: ReadonlyArray<() => void>): Cancel {
+  return later(() => runEach(fns));
+}
+
+function runEach(fns: ReadonlyArray<() => void>): void {
+  for (const fn of fns) {
+    try {
+      fn();
+    } catch (error) {
+      later(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/**
+ * A `later` whose callbacks, given before its task has run, all run in that one
+ * task, in the order given.
+ */
+export function gatheredLater(): (fn: () => void) => void {
+  let waiting: Array<() => void> | null = null;
+  return (fn) => {
+    if (waiting) {
+      waiting.push(fn);
+      return;
+    }
+    const fns = [fn];
+    waiting = fns;
+    later(() => {
+      waiting = null;
+      runEach(fns);
+    });
+  };
+}
+
 export type TaskScheduler = (fn: () => void) => void;
 
 const timerTask: TaskScheduler = (fn) => void setTimeout(fn, 0);
