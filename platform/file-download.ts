@@ -67,74 +67,224 @@ export async function storeDownload(job: DownloadJob): Promise<DownloadOutcome> 
   return { kind: 'dropped' };
 }
 
-// ---- the page and the file worker ------------------------------------------------------
+// ---- turns -------------------------------------------------------------------------
 
-/** The page's request to the file worker, with a port for the talk that follows. */
-export interface DownloadRequest {
-  type: 'download';
-  url: string;
-  key: string;
-  cacheName: string;
+/**
+ * Runs at most `limit()` jobs at once, the others in the order given. A waiting
+ * job has no clock running: its time counts from its turn, so a long queue of
+ * slow pictures costs none of them its download. `take` answers a function that
+ * takes a job that still waits out of the queue (true when it did).
+ */
+export function createTurns(limit: () => number) {
+  const waiting: Array<(done: () => void) => void> = [];
+  let running = 0;
+  const next = (): void => {
+    while (running < limit() && waiting.length > 0) {
+      const run = waiting.shift()!;
+      running += 1;
+      let finished = false;
+      run(() => {
+        if (finished) return;
+        finished = true;
+        running -= 1;
+        next();
+      });
+    }
+  };
+  return {
+    take(run: (done: () => void) => void): () => boolean {
+      waiting.push(run);
+      next();
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at < 0) return false;
+        waiting.splice(at, 1);
+        return true;
+      };
+    },
+  };
 }
 
-/** Page to worker on the port: given up (its time-out), and after `written` whether to keep it. */
-export type PageWord = { type: 'give-up' } | { type: 'keep' } | { type: 'undo' };
-/** Worker to page on the port: written (waiting for the word, and the last word), or how it ended unwritten. */
-export type WorkerWord = { type: 'written'; bytes: number } | { type: 'ended'; outcome: DownloadOutcome };
+// ---- the page and the file worker ------------------------------------------------------
+
+/** One download of a request; `id` is the page's name for it in the talk that follows. */
+export interface DownloadAsk {
+  id: number;
+  url: string;
+  key: string;
+}
+
+/**
+ * The page's downloads asked together, with a port for the talk that follows.
+ * The worker runs `parallel` at once and gives each `timeoutMs` from its turn.
+ */
+export interface DownloadsRequest {
+  type: 'downloads';
+  cacheName: string;
+  timeoutMs: number;
+  parallel: number;
+  asks: DownloadAsk[];
+}
+
+/**
+ * Page to worker on the port: downloads given up (never fetched if still waiting,
+ * undone if written), and for the written ones of a news which to keep; that
+ * word is the last about them.
+ */
+export type PageWord = { type: 'give-up'; ids: number[] } | { type: 'settle'; keep: number[]; undo: number[] };
+
+/**
+ * Worker to page on the port: what happened to the request's downloads in the
+ * last few milliseconds, gathered into one message: those that took their turn,
+ * those written (each waits for the page's word), and those that failed.
+ */
+export interface WorkerNews {
+  type: 'news';
+  started: number[];
+  written: Array<{ id: number; bytes: number }>;
+  failed: Array<{ id: number; message: string }>;
+}
+
+/** How long the worker gathers news before it tells the page: answers that finish together cost the page one task. */
+export const NEWS_GATHER_MS = 8;
 
 /** What of a port the two sides use. */
 export interface WordPort<In, Out> {
   postMessage(word: Out): void;
   onmessage: ((event: { data: In }) => void) | null;
+  close?(): void;
 }
 
-export function isDownloadRequest(data: unknown): data is DownloadRequest {
-  const request = data as Partial<DownloadRequest> | null;
-  return !!request && request.type === 'download' && typeof request.url === 'string' && typeof request.key === 'string' && typeof request.cacheName === 'string';
+const isId = (value: unknown): value is number => Number.isSafeInteger(value);
+
+export function isDownloadsRequest(data: unknown): data is DownloadsRequest {
+  const request = data as Partial<DownloadsRequest> | null;
+  return (
+    !!request &&
+    request.type === 'downloads' &&
+    typeof request.cacheName === 'string' &&
+    typeof request.timeoutMs === 'number' &&
+    request.timeoutMs > 0 &&
+    isId(request.parallel) &&
+    request.parallel > 0 &&
+    Array.isArray(request.asks) &&
+    request.asks.every((ask: Partial<DownloadAsk> | null) => !!ask && isId(ask.id) && typeof ask.url === 'string' && typeof ask.key === 'string')
+  );
+}
+
+/** The worker's news for one port, posted once `NEWS_GATHER_MS` has passed since the first of them. */
+function gatheredNews(port: WordPort<PageWord, WorkerNews>) {
+  let news: WorkerNews | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    if (news) port.postMessage(news);
+    news = null;
+  };
+  const add = (): WorkerNews => {
+    if (!news) {
+      news = { type: 'news', started: [], written: [], failed: [] };
+      timer = setTimeout(flush, NEWS_GATHER_MS);
+    }
+    return news;
+  };
+  return {
+    started: (id: number) => void add().started.push(id),
+    written: (id: number, bytes: number) => void add().written.push({ id, bytes }),
+    failed: (id: number, message: string) => void add().failed.push({ id, message }),
+    flush,
+  };
 }
 
 /**
- * The worker's side: runs the download, tells the page once it is written, and
- * keeps it only on the page's word; a page that gave up undoes it.
+ * The worker's side: one queue of turns for all its pages' downloads, each
+ * download's time-out counted from its turn, and a written download kept only on
+ * the page's word; one the page gave up is never fetched if it still waits, and
+ * undone if it was written.
  */
-export function serveDownload(
-  request: DownloadRequest,
-  port: WordPort<PageWord, WorkerWord>,
-  caches: CacheStorage,
-  fetchFile: typeof fetch,
-): Promise<void> {
-  const controller = new AbortController();
-  let givenUp = false;
-  let answerWritten: ((keep: boolean) => void) | null = null;
-  // Once told of the write, the page has all it needs: what follows is the page's own word.
-  let toldWritten = false;
-  port.onmessage = ({ data }) => {
-    if (data.type === 'give-up') {
-      givenUp = true;
-      controller.abort();
-      answerWritten?.(false);
-    } else {
-      answerWritten?.(data.type === 'keep');
-    }
-  };
-  return storeDownload({
-    url: request.url,
-    key: request.key,
-    cacheName: request.cacheName,
-    caches,
-    fetch: fetchFile,
-    signal: controller.signal,
-    givenUp: () => givenUp,
-    keep: (bytes) =>
-      new Promise<boolean>((resolve) => {
-        answerWritten = resolve;
-        toldWritten = true;
-        port.postMessage({ type: 'written', bytes });
-      }),
-  }).then(
-    (outcome) => {
-      if (!toldWritten) port.postMessage({ type: 'ended', outcome });
+export function createDownloadService(caches: CacheStorage, fetchFile: typeof fetch) {
+  let parallel = 1;
+  const turns = createTurns(() => parallel);
+
+  return {
+    /** Serves one request; settles once each of its downloads has ended and every written one has the page's word. */
+    serve(request: DownloadsRequest, port: WordPort<PageWord, WorkerNews>, refused: readonly DownloadAsk[] = []): Promise<void> {
+      parallel = request.parallel;
+      const news = gatheredNews(port);
+      for (const ask of refused) news.failed(ask.id, 'refused file path');
+      const jobs = new Map<number, { giveUp(): void; word(keep: boolean): void }>();
+      port.onmessage = ({ data }) => {
+        if (data.type === 'give-up') for (const id of data.ids) jobs.get(id)?.giveUp();
+        else if (data.type === 'settle') {
+          for (const id of data.keep) jobs.get(id)?.word(true);
+          for (const id of data.undo) jobs.get(id)?.word(false);
+        }
+      };
+      const runs = request.asks.map(
+        (ask) =>
+          new Promise<void>((settled) => {
+            const controller = new AbortController();
+            let givenUp = false;
+            let answerWord: ((keep: boolean) => void) | null = null;
+            const drop = turns.take((done) => {
+              news.started(ask.id);
+              let finished = false;
+              const finish = () => {
+                if (finished) return;
+                finished = true;
+                clearTimeout(timer);
+                done();
+              };
+              const timer = setTimeout(() => {
+                givenUp = true;
+                controller.abort();
+                finish();
+                news.failed(ask.id, `download timed out after ${request.timeoutMs} ms`);
+              }, request.timeoutMs);
+              storeDownload({
+                url: ask.url,
+                key: ask.key,
+                cacheName: request.cacheName,
+                caches,
+                fetch: fetchFile,
+                signal: controller.signal,
+                givenUp: () => givenUp,
+                keep: (bytes) =>
+                  new Promise<boolean>((resolve) => {
+                    // Written: the connection is done with, so the turn is free at once.
+                    finish();
+                    answerWord = resolve;
+                    news.written(ask.id, bytes);
+                  }),
+              })
+                .then(
+                  (outcome) => {
+                    if (outcome.kind === 'failed' && !givenUp) news.failed(ask.id, outcome.message);
+                  },
+                  (error: unknown) => {
+                    if (!givenUp) news.failed(ask.id, errorText(error));
+                  },
+                )
+                .finally(() => {
+                  finish();
+                  settled();
+                });
+            });
+            jobs.set(ask.id, {
+              giveUp() {
+                givenUp = true;
+                controller.abort();
+                answerWord?.(false);
+                if (drop()) settled();
+              },
+              word: (keep) => answerWord?.(keep),
+            });
+          }),
+      );
+      return Promise.all(runs).then(() => {
+        news.flush();
+        port.close?.();
+      });
     },
-    (error: unknown) => port.postMessage({ type: 'ended', outcome: { kind: 'failed', message: errorText(error) } }),
-  );
+  };
 }

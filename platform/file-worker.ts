@@ -3,7 +3,7 @@
 // and fetches and writes the page's downloads into that cache off the page's
 // thread. Everything else goes to the network untouched.
 import { FILE_CACHE_NAME, FILES_FOLDER, storedPicture } from './files';
-import { isDownloadRequest, serveDownload, type PageWord, type WordPort, type WorkerWord } from './file-download';
+import { createDownloadService, isDownloadsRequest, type PageWord, type WordPort, type WorkerNews } from './file-download';
 
 // The project type-checks against the DOM library; these are the few worker types used here.
 interface ExtendableEventLike extends Event {
@@ -107,14 +107,20 @@ export function installFileWorker(scope: WorkerScope): void {
     event.waitUntil(Promise.all([addNetworkRoute(event, scope.registration.scope), scope.skipWaiting()])),
   );
   scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+  const downloads = createDownloadService(scope.caches, (input, init) => scope.fetch(input, init));
   // A page that was loaded past the worker (a forced reload) asks to be claimed.
   scope.addEventListener('message', (event) => {
     const data = event.data as { type?: unknown } | null;
     if (data && data.type === 'claim') event.waitUntil(scope.clients.claim());
     const port = event.ports?.[0];
-    if (isDownloadRequest(data) && port && downloadStaysInFiles(data.key, scope.registration.scope)) {
-      const words = port as unknown as WordPort<PageWord, WorkerWord>;
-      event.waitUntil(serveDownload(data, words, scope.caches, (input, init) => scope.fetch(input, init)).finally(() => port.close()));
+    if (isDownloadsRequest(data) && port) {
+      const words = port as unknown as WordPort<PageWord, WorkerNews>;
+      const inFiles = (key: string) => downloadStaysInFiles(key, scope.registration.scope);
+      const asks = data.asks.filter((ask) => inFiles(ask.key));
+      const refused = data.asks.filter((ask) => !inFiles(ask.key));
+      const served = downloads.serve({ ...data, asks }, words, refused);
+      // Nothing to fetch or write: the refusals are told, and the worker need not stay up for them.
+      if (asks.length > 0) event.waitUntil(served);
     }
   });
   scope.addEventListener('fetch', (event) => {

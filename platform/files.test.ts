@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerFileRequest, installFileWorker, networkRoute } from './file-worker';
-import { createBrowserFileStore, FILE_ERROR, fileAddressOf, type BrowserFileStoreOptions } from './files';
+import { createBrowserFileStore, FILE_ERROR, fileAddressOf, WORKER_SILENCE_GRACE_MS, type BrowserFileStoreOptions } from './files';
 import { MAX_PICTURE_BYTES } from './picture-check';
+import { NEWS_GATHER_MS, type DownloadsRequest, type WorkerNews } from './file-download';
 import type { FileFailure } from './types';
 
 const PAGE = 'http://app.test/app/index.html';
@@ -378,6 +379,24 @@ describe('requestFileSystem', () => {
     expect(r.seen).toEqual(['files/', 'files/']);
   });
 
+  it('answers the calls that waited for control together in one task, each still later than its call', async () => {
+    const container = fakeContainer();
+    const { files } = store({ serviceWorker: container as unknown as ServiceWorkerContainer });
+    const seen: string[] = [];
+    const ok = (root: string) => {
+      seen.push(root);
+      // Runs once the task that answers has ended.
+      void Promise.resolve().then(() => seen.push('task ended'));
+    };
+    files.requestFileSystem(ok, () => {});
+    files.requestFileSystem(ok, () => {});
+    container.takeControl();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['files/', 'files/', 'task ended', 'task ended']);
+  });
+
   it('asks an active worker to claim a page loaded past it', async () => {
     const postMessage = vi.fn();
     const container = fakeContainer(async () => ({ active: { postMessage } }));
@@ -409,6 +428,8 @@ describe('requestFileSystem', () => {
 
 describe('the file worker', () => {
   const SCOPE = 'http://app.test/app/';
+  /** Lets the worker's gathered news reach the page and its answers run. */
+  const heard = () => vi.advanceTimersByTimeAsync(NEWS_GATHER_MS + 5);
 
   /** A port pair whose words arrive a task later, as a MessageChannel's do. */
   function portPair(): MessageChannel {
@@ -429,8 +450,11 @@ describe('the file worker', () => {
     return { port1: one, port2: two } as unknown as MessageChannel;
   }
 
-  /** The page's file store with the file worker in control: the worker fetches and writes, the page does neither. */
-  function controlledStore() {
+  /**
+   * The page's file store with the file worker in control: the worker fetches and writes, the page does neither.
+   * A `silent` worker takes the page's messages and does nothing; a `refusing` one throws at them.
+   */
+  function controlledStore(worked: 'answering' | 'silent' | 'refusing' = 'answering', extra: Partial<BrowserFileStoreOptions> = {}) {
     const cache = fakeCaches();
     const worker = stubFetch();
     const page = stubFetch();
@@ -444,22 +468,32 @@ describe('the file worker', () => {
       addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
     } as unknown as Parameters<typeof installFileWorker>[0]);
     const waits: Array<Promise<unknown>> = [];
+    /** The page's messages to the worker, each with the worker's end of its port. */
+    const posted: Array<{ data: DownloadsRequest; port: MessagePort }> = [];
     const controller = {
-      postMessage: (data: unknown, ports: unknown[]) =>
-        setTimeout(() => listeners.message!({ data: structuredClone(data), ports, waitUntil: (promise: Promise<unknown>) => waits.push(promise) }), 0),
+      postMessage: (data: DownloadsRequest, ports: MessagePort[]) => {
+        if (worked === 'refusing') throw new DOMException('the worker is being replaced', 'InvalidStateError');
+        posted.push({ data, port: ports[0]! });
+        if (worked === 'answering') {
+          setTimeout(() => listeners.message!({ data: structuredClone(data), ports, waitUntil: (promise: Promise<unknown>) => waits.push(promise) }), 0);
+        }
+      },
     };
-    /** The words the worker sent on each download's port. */
+    /** The words the worker sent on each request's port, and the page's words on it. */
     const workerWords: unknown[][] = [];
+    const pageWords: unknown[][] = [];
     const channel = () => {
       const pair = portPair();
       workerWords.push((pair.port2 as unknown as { sent: unknown[] }).sent);
+      pageWords.push((pair.port1 as unknown as { sent: unknown[] }).sent);
       return pair;
     };
     const files = createBrowserFileStore({
       baseUrl: PAGE, caches: cache.storage, fetch: page.fetch, channel,
       serviceWorker: { controller } as unknown as ServiceWorkerContainer,
+      ...extra,
     });
-    return { files, cache, worker, page, waits, workerWords };
+    return { files, cache, worker, page, waits, posted, workerWords, pageWords };
   }
 
   it('fetches and writes a download in the worker, and answers the size it wrote', async () => {
@@ -469,7 +503,7 @@ describe('the file worker', () => {
     await settle();
     expect(worker.calls[0]).toMatchObject({ url: 'http://img.test/p.png', init: { mode: 'cors', cache: 'force-cache' } });
     worker.calls[0]!.reply(200, picture('12345'));
-    await vi.advanceTimersByTimeAsync(5);
+    await heard();
     expect(r.seen).toEqual(['files/img_from_site/7_1.png', picture('12345').length]);
     expect(await cache.text('http://app.test/app/files/img_from_site/7_1.png')).toBe('12345');
     expect(page.calls).toEqual([]);
@@ -486,7 +520,7 @@ describe('the file worker', () => {
     files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
     await settle();
     act(worker.calls[0]!);
-    await vi.advanceTimersByTimeAsync(5);
+    await heard();
     expect(r.seen).toEqual([expect.objectContaining({ code: FILE_ERROR.CONNECTION, source: 'http://img.test/p.png' })]);
     expect(cache.caches.get('device-files')?.size ?? 0).toBe(0);
   });
@@ -497,7 +531,7 @@ describe('the file worker', () => {
     files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
     await settle();
     worker.calls[0]!.reply(200, picture('GOOD'));
-    await vi.advanceTimersByTimeAsync(5);
+    await heard();
     cache.control.putDelayMs = 2_000;
     files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
     await settle();
@@ -512,12 +546,16 @@ describe('the file worker', () => {
     const { files, worker, workerWords } = controlledStore();
     const r = recorder();
     for (let i = 1; i <= 4; i += 1) files.download(`http://img.test/${i}.png`, `img_from_site/${i}.png`, r.ok, r.fail);
-    await settle();
+    await heard();
     expect(worker.calls).toHaveLength(3);
     worker.calls[0]!.reply(200, picture('ONE'));
-    await vi.advanceTimersByTimeAsync(5);
+    await heard();
     expect(r.seen).toEqual(['files/img_from_site/1.png']);
-    expect(workerWords[0]).toEqual([{ type: 'written', bytes: picture('ONE').length }]);
+    // The word that tells of the write also tells of the next download's turn, and is the last about it.
+    expect(workerWords[0]).toEqual([
+      { type: 'news', started: [1, 2, 3], written: [], failed: [] },
+      { type: 'news', started: [4], written: [{ id: 1, bytes: picture('ONE').length }], failed: [] },
+    ]);
     expect(worker.calls).toHaveLength(4);
   });
 
@@ -528,8 +566,141 @@ describe('the file worker', () => {
     await settle();
     expect(worker.calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(30_000);
+    await heard();
     expect(r.seen).toHaveLength(3);
     expect(worker.calls).toHaveLength(4);
+  });
+
+  it('asks the downloads asked in one task of the worker in one message, and those asked later in another', async () => {
+    const { files, posted } = controlledStore();
+    const r = recorder();
+    for (const n of [1, 2, 3, 4, 5]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
+    expect(posted).toEqual([]);
+    await settle();
+    files.download('http://img.test/6.png', 'img_from_site/6.png', r.ok, r.fail);
+    await settle();
+    expect(posted.map(({ data }) => data.asks.map((ask) => ask.url.slice('http://img.test/'.length)))).toEqual([
+      ['1.png', '2.png', '3.png', '4.png', '5.png'],
+      ['6.png'],
+    ]);
+    expect(posted[0]!.data).toMatchObject({ type: 'downloads', cacheName: 'device-files', timeoutMs: 30_000, parallel: 3 });
+    expect(posted[0]!.data.asks[0]!.key).toBe('http://app.test/app/files/img_from_site/1.png');
+  });
+
+  it('runs three at once across the messages, and tells of downloads that finish together in one message, answered in one task', async () => {
+    const { files, worker, workerWords } = controlledStore();
+    const seen: string[] = [];
+    const ok = (address: string) => {
+      seen.push(address);
+      // Runs once the task that answers has ended.
+      void Promise.resolve().then(() => seen.push('task ended'));
+    };
+    files.download('http://img.test/1.png', 'img_from_site/1.png', ok, () => seen.push('failed'));
+    files.download('http://img.test/2.png', 'img_from_site/2.png', ok, () => seen.push('failed'));
+    await settle();
+    files.download('http://img.test/3.png', 'img_from_site/3.png', ok, () => seen.push('failed'));
+    files.download('http://img.test/4.png', 'img_from_site/4.png', ok, () => seen.push('failed'));
+    await heard();
+    expect(worker.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
+    worker.calls[0]!.reply(200, picture('ONE'));
+    worker.calls[1]!.reply(200, picture('TWO'));
+    await heard();
+    expect(seen).toEqual(['files/img_from_site/1.png', 'files/img_from_site/2.png', 'task ended', 'task ended']);
+    expect(workerWords[0]!.at(-1)).toEqual({
+      type: 'news', started: [], failed: [],
+      written: [{ id: 1, bytes: picture('ONE').length }, { id: 2, bytes: picture('TWO').length }],
+    });
+    expect(worker.calls.map((call) => call.url).slice(3)).toEqual(['http://img.test/4.png']);
+  });
+
+  it('gives a download that waits in the worker its whole time-out from its turn', async () => {
+    const { files, worker } = controlledStore('answering', { timeoutMs: 1000 });
+    const r = recorder();
+    const started: number[] = [];
+    for (const n of [1, 2, 3, 4]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail, () => started.push(n));
+    await heard();
+    expect(started).toEqual([1, 2, 3]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.seen).toEqual([1, 2, 3].map(() => expect.objectContaining({ code: FILE_ERROR.CONNECTION, message: expect.stringMatching(/timed out/) })));
+    expect(started).toEqual([1, 2, 3, 4]);
+    expect(worker.calls[3]!.init.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(970);
+    worker.calls[3]!.reply(200);
+    await heard();
+    expect(r.seen.at(-1)).toBe('files/img_from_site/4.png');
+  });
+
+  it('ends every download a silent worker holds, past the time-out and its grace, and tells the worker they are given up', async () => {
+    const { files, posted, pageWords } = controlledStore('silent', { timeoutMs: 1000 });
+    const r = recorder();
+    for (const n of [1, 2, 3, 4, 5]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
+    // More asked of it later do not put the end off.
+    await vi.advanceTimersByTimeAsync(3000);
+    files.download('http://img.test/6.png', 'img_from_site/6.png', r.ok, r.fail);
+    await vi.advanceTimersByTimeAsync(1000 + WORKER_SILENCE_GRACE_MS - 3000 - 10);
+    expect(r.seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(r.seen).toEqual([1, 2, 3, 4, 5, 6].map(() => expect.objectContaining({ code: FILE_ERROR.CONNECTION })));
+    expect(posted).toHaveLength(2);
+    expect(pageWords).toEqual([[{ type: 'give-up', ids: [1, 2, 3, 4, 5] }], [{ type: 'give-up', ids: [6] }]]);
+  });
+
+  it('waits on while the worker tells of progress, and has a download written after it gave up undone, never counted', async () => {
+    const { files, posted, pageWords } = controlledStore('silent', { timeoutMs: 1000 });
+    const r = recorder();
+    for (const n of [1, 2]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
+    await settle();
+    const tell = (news: Partial<WorkerNews>) => posted[0]!.port.postMessage({ type: 'news', started: [], written: [], failed: [], ...news });
+    await vi.advanceTimersByTimeAsync(1000 + WORKER_SILENCE_GRACE_MS - 10);
+    tell({ written: [{ id: 1, bytes: 10 }] });
+    await vi.advanceTimersByTimeAsync(1000 + WORKER_SILENCE_GRACE_MS - 10);
+    expect(r.seen).toEqual(['files/img_from_site/1.png']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(r.seen).toEqual(['files/img_from_site/1.png', expect.objectContaining({ code: FILE_ERROR.CONNECTION })]);
+    tell({ written: [{ id: 2, bytes: 10 }] });
+    await settle();
+    expect(r.seen).toHaveLength(2);
+    expect(pageWords[0]).toEqual([
+      { type: 'settle', keep: [1], undo: [] },
+      { type: 'give-up', ids: [2] },
+      { type: 'settle', keep: [], undo: [2] },
+    ]);
+  });
+
+  it('never fetches a download the page gave up while it waited for its turn, and ends the request once the others have', async () => {
+    const { cache, worker } = controlledStore();
+    const listeners: Record<string, (event: unknown) => void> = {};
+    installFileWorker({
+      registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
+      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const { port1, port2 } = portPair();
+    const asks = [1, 2, 3, 4].map((id) => ({ id, url: `http://img.test/${id}.png`, key: `${SCOPE}files/${id}.png` }));
+    let served: Promise<unknown> | null = null;
+    const request: DownloadsRequest = { type: 'downloads', cacheName: 'device-files', timeoutMs: 1000, parallel: 3, asks };
+    listeners.message!({ data: request, ports: [port2], waitUntil: (promise: Promise<unknown>) => (served = promise) });
+    port1.postMessage({ type: 'give-up', ids: [1, 4] });
+    await settle();
+    expect(worker.calls[0]!.init.signal?.aborted).toBe(true);
+    worker.calls[1]!.reply(200);
+    worker.calls[2]!.breakDown();
+    await heard();
+    port1.postMessage({ type: 'settle', keep: [2], undo: [] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(worker.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
+    await expect(served).resolves.toBeUndefined();
+    expect([...cache.caches.get('device-files')!.keys()]).toEqual([`${SCOPE}files/2.png`]);
+  });
+
+  it('does the downloads itself when the worker refuses the message (it is being replaced)', async () => {
+    const { files, page } = controlledStore('refusing');
+    const r = recorder();
+    files.download('http://img.test/p.png', 'img_from_site/1.png', r.ok, r.fail);
+    await settle();
+    page.calls[0]!.reply(200, picture('PAGE'));
+    await settle();
+    expect(r.seen).toEqual(['files/img_from_site/1.png']);
   });
 
   it.each([

@@ -2,9 +2,9 @@
 // service worker (platform/file-worker.ts), which answers "files/..." from the
 // same cache, also offline. See docs/offline-files.md.
 import type { FileFailure, FileStore } from './types';
-import { later } from './later';
+import { gatheredLater, later, laterAll } from './later';
 import { checkPicture } from './picture-check';
-import { pictureHeaders, storeDownload, type DownloadOutcome, type DownloadRequest, type PageWord, type WordPort, type WorkerWord } from './file-download';
+import { createTurns, pictureHeaders, storeDownload, type DownloadOutcome, type DownloadsRequest, type PageWord, type WordPort, type WorkerNews } from './file-download';
 import { errorText } from './error-text';
 
 export const FILE_CACHE_NAME = 'device-files';
@@ -35,7 +35,7 @@ export interface BrowserFileStoreOptions {
   fetch?: typeof fetch;
   /** null when service workers are unavailable. */
   serviceWorker?: ServiceWorkerContainer | null;
-  /** The channel to the file worker for one download (default: a MessageChannel). */
+  /** The channel to the file worker for the downloads asked together (default: a MessageChannel). */
   channel?: () => MessageChannel;
   log?: (line: string) => void;
 }
@@ -75,38 +75,29 @@ export async function storedPicture(found: Response | undefined): Promise<Respon
 export const MAX_PARALLEL_DOWNLOADS = 3;
 
 /**
- * Runs at most `limit` jobs at once, the others in the order given. A waiting
- * job has no clock running: its time counts from its turn, so a long queue of
- * slow pictures costs none of them its download.
+ * How much longer than a download's time-out the page waits for word from the
+ * file worker while downloads are out with it: the worker answers each within
+ * its time-out from its turn, so a worker silent for this long is gone or stuck,
+ * and the page fails what it still waits for.
  */
-function createTurns(limit: number) {
-  const waiting: Array<(done: () => void) => void> = [];
-  let running = 0;
-  const next = (): void => {
-    while (running < limit && waiting.length > 0) {
-      const run = waiting.shift()!;
-      running += 1;
-      let finished = false;
-      run(() => {
-        if (finished) return;
-        finished = true;
-        running -= 1;
-        next();
-      });
-    }
-  };
-  return {
-    take(run: (done: () => void) => void): void {
-      waiting.push(run);
-      next();
-    },
-  };
+export const WORKER_SILENCE_GRACE_MS = 5_000;
+
+interface Download {
+  id: number;
+  url: string;
+  path: string;
+  address: string;
+  key: string;
+  ok: (fileUrl: string, bytes: number) => void;
+  fail: (failure: FileFailure) => void;
+  started?: () => void;
 }
 
 export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): FileStore {
   const cacheName = options.cacheName ?? FILE_CACHE_NAME;
   const timeoutMs = options.timeoutMs ?? 30_000;
-  const turns = createTurns(Math.max(1, options.maxParallelDownloads ?? MAX_PARALLEL_DOWNLOADS));
+  const parallel = Math.max(1, options.maxParallelDownloads ?? MAX_PARALLEL_DOWNLOADS);
+  const turns = createTurns(() => parallel);
   const controlTimeoutMs = options.controlTimeoutMs ?? 10_000;
   const workerUrl = options.serviceWorkerUrl ?? 'sw.js';
   const baseUrl = () => options.baseUrl ?? document.baseURI;
@@ -117,9 +108,22 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
   };
   const fetchFile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const makeChannel = options.channel ?? (() => new MessageChannel());
+  let lastId = 0;
+  let asked: Download[] = [];
+  /** Downloads out with the worker, by id, with the port of their request. */
+  const withWorker = new Map<number, { job: Download; port: WordPort<WorkerNews, PageWord> }>();
+  let heardAt = 0;
+  let watching = false;
   const container = (): ServiceWorkerContainer | null =>
     options.serviceWorker !== undefined ? options.serviceWorker : (globalThis.navigator?.serviceWorker ?? null);
 
+  let root: { base: string; url: URL } | null = null;
+  /** The files folder's address, worked out again only when the base address changes. */
+  const filesRoot = (): URL => {
+    const base = baseUrl();
+    if (root?.base !== base) root = { base, url: new URL(FILES_FOLDER, base) };
+    return root.url;
+  };
   /** The cache key of a file address: absolute, without query or fragment. */
   const keyOf = (fileUrl: string): string | null => {
     let url: URL;
@@ -128,11 +132,13 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
     } catch {
       return null;
     }
-    const root = new URL(FILES_FOLDER, baseUrl());
+    const root = filesRoot();
     if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return null;
     return url.origin + url.pathname;
   };
 
+  /** Answers of calls that waited for control together come in one task. */
+  const fileSystemAnswers = gatheredLater();
   let control: Promise<void> | null = null;
   const whenControlled = (): Promise<void> => {
     control ??= waitForControl(container(), workerUrl, controlTimeoutMs);
@@ -144,7 +150,7 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
   return {
     requestFileSystem(ok, fail) {
       whenControlled().then(
-        () => later(() => ok(FILES_FOLDER)),
+        () => fileSystemAnswers(() => ok(FILES_FOLDER)),
         (error: unknown) => {
           options.log?.(`file system refused: ${errorText(error)}`);
           later(() => fail({ code: FILE_ERROR.SECURITY, message: errorText(error) }));
@@ -159,80 +165,11 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
         later(() => fail({ code: FILE_ERROR.INVALID_PATH, source: url, target: path, message: `refused file path "${path}"` }));
         return;
       }
-      let answered = false;
-      let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const answer = (deliver: () => void) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        later(deliver);
-      };
-      const failWith = (message: string) => (): void =>
-        fail({ code: FILE_ERROR.CONNECTION, source: url, target: path, message });
-      const controller = new AbortController();
-      const startClock = () => {
-        started?.();
-        timer = setTimeout(() => {
-          timedOut = true;
-          answer(failWith(`download timed out after ${timeoutMs} ms`));
-          controller.abort();
-        }, timeoutMs);
-      };
-
+      const job: Download = { id: (lastId += 1), url, path, address, key, ok, fail, started };
       // The worker that controls the page fetches and writes the file, so neither the
       // download nor the write's copies take the page's thread; without one, the page does.
-      const worker = container()?.controller ?? null;
-      const ended = (outcome: DownloadOutcome): void => {
-        if (outcome.kind === 'stored') answer(() => ok(address, outcome.bytes));
-        else if (outcome.kind === 'failed') answer(failWith(outcome.message));
-      };
-      const inPage = (done: () => void) =>
-        void (async () =>
-          storeDownload({
-            url, key, cacheName, caches: cacheStorage(), fetch: fetchFile, signal: controller.signal,
-            givenUp: () => timedOut,
-            keep: () => !timedOut,
-          }))()
-          .then(ended, (error: unknown) => answer(failWith(errorText(error))))
-          .finally(done);
-      const inWorker = (done: () => void) => {
-        const channel = makeChannel();
-        const port = channel.port1 as unknown as WordPort<WorkerWord, PageWord>;
-        controller.signal.addEventListener('abort', () => {
-          port.postMessage({ type: 'give-up' });
-          done();
-        });
-        port.onmessage = ({ data }) => {
-          if (data.type === 'written') {
-            // The answer and the word go together: a download past its time is undone by the worker.
-            port.postMessage({ type: timedOut ? 'undo' : 'keep' });
-            if (!timedOut) answer(() => ok(address, data.bytes));
-            // The worker sends nothing after this: the turn is free at once.
-            done();
-            return;
-          }
-          channel.port1.close();
-          ended(data.outcome);
-          done();
-        };
-        const request: DownloadRequest = { type: 'download', url, key, cacheName };
-        worker!.postMessage(request, [channel.port2]);
-      };
-      const run = (done: () => void) => {
-        if (!worker) return inPage(done);
-        try {
-          inWorker(done);
-        } catch (error) {
-          // A worker that cannot take the message (it is being replaced): the page does the download.
-          options.log?.(`file worker refused a download: ${errorText(error)}`);
-          inPage(done);
-        }
-      };
-      turns.take((done) => {
-        startClock();
-        run(done);
-      });
+      if (!container()?.controller) downloadInPage(job);
+      else askWorker(job);
     },
 
     size(fileUrl, ok, fail) {
@@ -278,6 +215,141 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       );
     },
   };
+
+  function connectionFailure(job: Download, message: string): FileFailure {
+    return { code: FILE_ERROR.CONNECTION, source: job.url, target: job.path, message };
+  }
+
+  /** The page's own run of a download: its turn, its time-out and its steps, all on the page's thread. */
+  function downloadInPage(job: Download): void {
+    turns.take((done) => {
+      job.started?.();
+      let answered = false;
+      let timedOut = false;
+      const controller = new AbortController();
+      const answer = (deliver: () => void) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        later(deliver);
+      };
+      const failWith = (message: string) => () => job.fail(connectionFailure(job, message));
+      const timer = setTimeout(() => {
+        timedOut = true;
+        answer(failWith(`download timed out after ${timeoutMs} ms`));
+        controller.abort();
+      }, timeoutMs);
+      void (async () =>
+        storeDownload({
+          url: job.url, key: job.key, cacheName, caches: cacheStorage(), fetch: fetchFile, signal: controller.signal,
+          givenUp: () => timedOut,
+          keep: () => !timedOut,
+        }))()
+        .then(
+          (outcome: DownloadOutcome) => {
+            if (outcome.kind === 'stored') answer(() => job.ok(job.address, outcome.bytes));
+            else if (outcome.kind === 'failed') answer(failWith(outcome.message));
+          },
+          (error: unknown) => answer(failWith(errorText(error))),
+        )
+        .finally(done);
+    });
+  }
+
+  /** Downloads asked of the worker in this task, posted together once it has ended. */
+  function askWorker(job: Download): void {
+    asked.push(job);
+    if (asked.length === 1) later(postAsked);
+  }
+
+  function postAsked(): void {
+    const batch = asked;
+    asked = [];
+    const worker = container()?.controller ?? null;
+    if (!worker) return batch.forEach(downloadInPage);
+    const channel = makeChannel();
+    const port = channel.port1 as unknown as WordPort<WorkerNews, PageWord>;
+    const request: DownloadsRequest = {
+      type: 'downloads', cacheName, timeoutMs, parallel,
+      asks: batch.map(({ id, url, key }) => ({ id, url, key })),
+    };
+    try {
+      worker.postMessage(request, [channel.port2]);
+    } catch (error) {
+      // A worker that cannot take the message (it is being replaced): the page does the downloads.
+      options.log?.(`file worker refused a download: ${errorText(error)}`);
+      channel.port1.close();
+      return batch.forEach(downloadInPage);
+    }
+    port.onmessage = ({ data }) => hear(port, data);
+    // The silence counts from the first download out with the worker: more asked of a worker gone quiet keep none waiting.
+    if (withWorker.size === 0) heardAt = Date.now();
+    for (const job of batch) withWorker.set(job.id, { job, port });
+    watchWorker();
+  }
+
+  /** The worker's news of a request: each download answered once, all of them in one later task. */
+  function hear(port: WordPort<WorkerNews, PageWord>, news: WorkerNews): void {
+    heardAt = Date.now();
+    const deliveries: Array<() => void> = [];
+    const answered = (id: number): Download | null => {
+      const found = withWorker.get(id);
+      if (!found) return null;
+      withWorker.delete(id);
+      return found.job;
+    };
+    for (const id of news.started) {
+      const started = withWorker.get(id)?.job.started;
+      if (started) deliveries.push(started);
+    }
+    const keep: number[] = [];
+    const undo: number[] = [];
+    for (const { id, bytes } of news.written) {
+      const job = answered(id);
+      // One the page has given up on is undone: nothing of it may stay behind.
+      if (!job) undo.push(id);
+      else {
+        keep.push(id);
+        deliveries.push(() => job.ok(job.address, bytes));
+      }
+    }
+    if (keep.length > 0 || undo.length > 0) port.postMessage({ type: 'settle', keep, undo });
+    for (const { id, message } of news.failed) {
+      const job = answered(id);
+      if (job) deliveries.push(() => job.fail(connectionFailure(job, message)));
+    }
+    if (deliveries.length > 0) laterAll(deliveries);
+  }
+
+  /** The page's backstop: a worker gone silent while downloads are out with it fails them all. */
+  function watchWorker(): void {
+    if (watching) return;
+    watching = true;
+    const silenceMs = timeoutMs + WORKER_SILENCE_GRACE_MS;
+    const look = () => {
+      if (withWorker.size === 0) {
+        watching = false;
+        return;
+      }
+      const quiet = Date.now() - heardAt;
+      if (quiet < silenceMs) {
+        setTimeout(look, silenceMs - quiet);
+        return;
+      }
+      watching = false;
+      options.log?.(`file worker silent for ${quiet} ms: ${withWorker.size} downloads failed`);
+      const givenUp = new Map<WordPort<WorkerNews, PageWord>, number[]>();
+      const deliveries: Array<() => void> = [];
+      for (const [id, { job, port }] of withWorker) {
+        givenUp.set(port, [...(givenUp.get(port) ?? []), id]);
+        deliveries.push(() => job.fail(connectionFailure(job, `download timed out: the file worker did not answer`)));
+      }
+      withWorker.clear();
+      for (const [port, ids] of givenUp) port.postMessage({ type: 'give-up', ids });
+      laterAll(deliveries);
+    };
+    setTimeout(look, silenceMs);
+  }
 
   function withFile(
     fileUrl: string,
