@@ -48,7 +48,11 @@ export async function storeDownload(job: DownloadJob): Promise<DownloadOutcome> 
     void response.body?.cancel().catch(() => {});
     return { kind: 'failed', message: `not stored: ${response.headers.get('Content-Length')} bytes is no picture of the app` };
   }
-  const body = new Uint8Array(await response.arrayBuffer());
+  // Read as a blob the browser holds, and written as that blob: a body made of the bytes
+  // in this process would cost the page's thread a few tasks for each file where the
+  // worker shares the page's process.
+  const blob = await response.blob();
+  const body = new Uint8Array(await blob.arrayBuffer());
   if (job.givenUp()) return { kind: 'dropped' };
   // Only a whole picture is kept: anything else would stand for the picture on every later start.
   const verdict = checkPicture(response.headers.get('Content-Type'), body);
@@ -59,7 +63,7 @@ export async function storeDownload(job: DownloadJob): Promise<DownloadOutcome> 
   const earlier = await cache.match(job.key);
   const earlierBody = earlier ? await earlier.blob() : null;
   if (job.givenUp()) return { kind: 'dropped' };
-  await cache.put(job.key, new Response(body, { status: 200, headers: pictureHeaders(verdict.type, body.length) }));
+  await cache.put(job.key, new Response(blob, { status: 200, headers: pictureHeaders(verdict.type, body.length) }));
   if (!job.givenUp() && (await job.keep(body.length))) return { kind: 'stored', bytes: body.length };
   // Reported as failed, so nobody will count or delete it: nothing of it may stay behind.
   if (earlier && earlierBody) await cache.put(job.key, new Response(earlierBody, { status: 200, headers: earlier.headers }));
