@@ -150,7 +150,7 @@ export interface WorkerNews {
 }
 
 /** How long the worker gathers news before it tells the page: answers that finish together cost the page one task. */
-export const NEWS_GATHER_MS = 8;
+export const NEWS_GATHER_MS = 16;
 
 /** What of a port the two sides use. */
 export interface WordPort<In, Out> {
