@@ -1,6 +1,7 @@
 // One download into the file cache: fetched, written under its key, and kept or
 // undone by the caller's word once written. The file worker runs it off the
-// page's thread; the page runs it itself when no worker controls it.
+// page's thread; the page runs it itself when no worker controls it. Also the
+// turns downloads wait for, and the worker's side of its talk with the page.
 import { checkPicture, isOverPictureCap, type PictureType } from './picture-check';
 import { errorText } from './error-text';
 
