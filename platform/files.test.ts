@@ -450,23 +450,26 @@ describe('the file worker', () => {
     return { port1: one, port2: two } as unknown as MessageChannel;
   }
 
+  /** The file worker on its own, its events in `listeners`, for messages a page would not send. */
+  function workerAlone() {
+    const cache = fakeCaches();
+    const worker = stubFetch();
+    const listeners: Record<string, (event: unknown) => void> = {};
+    installFileWorker({
+      registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
+      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    } as unknown as Parameters<typeof installFileWorker>[0]);
+    return { cache, worker, listeners };
+  }
+
   /**
    * The page's file store with the file worker in control: the worker fetches and writes, the page does neither.
    * A `silent` worker takes the page's messages and does nothing; a `refusing` one throws at them.
    */
   function controlledStore(worked: 'answering' | 'silent' | 'refusing' = 'answering', extra: Partial<BrowserFileStoreOptions> = {}) {
-    const cache = fakeCaches();
-    const worker = stubFetch();
+    const { cache, worker, listeners } = workerAlone();
     const page = stubFetch();
-    const listeners: Record<string, (event: unknown) => void> = {};
-    installFileWorker({
-      registration: { scope: SCOPE },
-      caches: cache.storage,
-      fetch: worker.fetch,
-      clients: { claim: () => Promise.resolve() },
-      skipWaiting: () => Promise.resolve(),
-      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
-    } as unknown as Parameters<typeof installFileWorker>[0]);
     const waits: Array<Promise<unknown>> = [];
     /** The page's messages to the worker, each with the worker's end of its port. */
     const posted: Array<{ data: DownloadsRequest; port: MessagePort }> = [];
@@ -668,13 +671,7 @@ describe('the file worker', () => {
   });
 
   it('never fetches a download the page gave up while it waited for its turn, and ends the request once the others have', async () => {
-    const { cache, worker } = controlledStore();
-    const listeners: Record<string, (event: unknown) => void> = {};
-    installFileWorker({
-      registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
-      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
-      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
-    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const { cache, worker, listeners } = workerAlone();
     const { port1, port2 } = portPair();
     const asks = [1, 2, 3, 4].map((id) => ({ id, url: `http://img.test/${id}.png`, key: `${SCOPE}files/${id}.png` }));
     let served: Promise<unknown> | null = null;
@@ -708,19 +705,21 @@ describe('the file worker', () => {
     ['of another origin', 'http://evil.test/app/files/x.png'],
     ['with a query', 'http://app.test/app/files/x.png?v=1'],
   ])('writes no download %s, whatever a page asks', async (_name, key) => {
-    const { cache, worker } = controlledStore();
-    const listeners: Record<string, (event: unknown) => void> = {};
-    installFileWorker({
-      registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
-      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
-      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
-    } as unknown as Parameters<typeof installFileWorker>[0]);
+    const { cache, worker, listeners } = workerAlone();
     const { port2 } = portPair();
     const waitUntil = vi.fn();
-    listeners.message!({ data: { type: 'download', url: 'http://img.test/p.png', key, cacheName: 'device-files' }, ports: [port2], waitUntil });
-    await settle();
+    const request: DownloadsRequest = {
+      type: 'downloads', cacheName: 'device-files', timeoutMs: 1000, parallel: 3,
+      asks: [{ id: 1, url: 'http://img.test/p.png', key }],
+    };
+    listeners.message!({ data: request, ports: [port2], waitUntil });
+    await heard();
     expect(worker.calls).toEqual([]);
     expect(waitUntil).not.toHaveBeenCalled();
+    // Told at once, so that the page does not wait for it.
+    expect((port2 as unknown as { sent: unknown[] }).sent).toEqual([
+      { type: 'news', started: [], written: [], failed: [{ id: 1, message: 'refused file path' }] },
+    ]);
   });
 
   it('answers cached files, 404 for missing ones, and leaves everything else to the network', async () => {
