@@ -212,8 +212,18 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
   const turns = createTurns(() => parallel);
 
   return {
-    /** Serves one request; settles once each of its downloads has ended and every written one has the page's word. */
-    serve(request: DownloadsRequest, port: WordPort<PageWord, WorkerNews>, refused: readonly DownloadAsk[] = []): Promise<void> {
+    /**
+     * Serves one request; settles once each of its downloads has ended and every written one has the page's word.
+     * `pageThere` is asked as each download takes its turn: the downloads of a page that
+     * has gone (a reload in the middle of a burst) are dropped unfetched, so that they
+     * neither hold the turns of the page after it nor leave files nobody counts.
+     */
+    serve(
+      request: DownloadsRequest,
+      port: WordPort<PageWord, WorkerNews>,
+      refused: readonly DownloadAsk[] = [],
+      pageThere: () => Promise<boolean> = () => Promise.resolve(true),
+    ): Promise<void> {
       parallel = request.parallel;
       const news = gatheredNews(port);
       for (const ask of refused) news.failed(ask.id, 'refused file path');
@@ -231,7 +241,7 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
             const controller = new AbortController();
             let givenUp = false;
             let answerWord: ((keep: boolean) => void) | null = null;
-            const drop = turns.take((done) => {
+            const runTurn = (done: () => void) => {
               news.started(ask.id);
               let finished = false;
               const finish = () => {
@@ -272,6 +282,16 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
                 )
                 .finally(() => {
                   finish();
+                  settled();
+                });
+            };
+            const drop = turns.take((done) => {
+              void pageThere()
+                .catch(() => true)
+                .then((there) => {
+                  if (there) return runTurn(done);
+                  givenUp = true;
+                  done();
                   settled();
                 });
             });

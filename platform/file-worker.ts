@@ -16,6 +16,8 @@ interface FetchEventLike extends ExtendableEventLike {
 interface MessageEventLike extends ExtendableEventLike {
   data: unknown;
   ports: readonly MessagePort[];
+  /** The page that sent the message. */
+  source?: { id?: string } | null;
 }
 /** A route the browser follows without starting the worker. */
 export interface NetworkRoute {
@@ -29,7 +31,7 @@ interface WorkerScope {
   registration: { scope: string };
   caches: CacheStorage;
   fetch: typeof fetch;
-  clients: { claim(): Promise<void> };
+  clients: { claim(): Promise<void>; get(id: string): Promise<unknown> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
@@ -118,7 +120,9 @@ export function installFileWorker(scope: WorkerScope): void {
       const inFiles = (key: string) => downloadStaysInFiles(key, scope.registration.scope);
       const asks = data.asks.filter((ask) => inFiles(ask.key));
       const refused = data.asks.filter((ask) => !inFiles(ask.key));
-      const served = downloads.serve({ ...data, asks }, words, refused);
+      const pageId = event.source?.id;
+      const pageThere = () => (pageId ? scope.clients.get(pageId).then((client) => client !== undefined) : Promise.resolve(true));
+      const served = downloads.serve({ ...data, asks }, words, refused, pageThere);
       // Nothing to fetch or write: the refusals are told, and the worker need not stay up for them.
       if (asks.length > 0) event.waitUntil(served);
     }

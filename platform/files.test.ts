@@ -428,6 +428,8 @@ describe('requestFileSystem', () => {
 
 describe('the file worker', () => {
   const SCOPE = 'http://app.test/app/';
+  /** The id of a page that has gone (its client is no more). */
+  const GONE_PAGE = 'gone';
   /** Lets the worker's gathered news reach the page and its answers run. */
   const heard = () => vi.advanceTimersByTimeAsync(NEWS_GATHER_MS + 5);
 
@@ -457,7 +459,8 @@ describe('the file worker', () => {
     const listeners: Record<string, (event: unknown) => void> = {};
     installFileWorker({
       registration: { scope: SCOPE }, caches: cache.storage, fetch: worker.fetch,
-      clients: { claim: () => Promise.resolve() }, skipWaiting: () => Promise.resolve(),
+      clients: { claim: () => Promise.resolve(), get: (id: string) => Promise.resolve(id === GONE_PAGE ? undefined : { id }) },
+      skipWaiting: () => Promise.resolve(),
       addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
     } as unknown as Parameters<typeof installFileWorker>[0]);
     return { cache, worker, listeners };
@@ -688,6 +691,28 @@ describe('the file worker', () => {
     expect(worker.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
     await expect(served).resolves.toBeUndefined();
     expect([...cache.caches.get('device-files')!.keys()]).toEqual([`${SCOPE}files/2.png`]);
+  });
+
+  it('drops unfetched the downloads still waiting of a page that has gone, so that the next page has the turns', async () => {
+    const { cache, worker, listeners } = workerAlone();
+    const asksOf = (from: number) => [0, 1, 2, 3].map((n) => ({ id: from + n, url: `http://img.test/${from + n}.png`, key: `${SCOPE}files/${from + n}.png` }));
+    const served: Array<Promise<unknown>> = [];
+    const send = (page: string, asks: DownloadsRequest['asks']) =>
+      listeners.message!({
+        data: { type: 'downloads', cacheName: 'device-files', timeoutMs: 1000, parallel: 3, asks } satisfies DownloadsRequest,
+        ports: [portPair().port2],
+        source: { id: page },
+        waitUntil: (promise: Promise<unknown>) => served.push(promise),
+      });
+    send(GONE_PAGE, asksOf(1));
+    send('next', asksOf(11));
+    await settle();
+    expect(worker.calls.map((call) => call.url)).toEqual(['http://img.test/11.png', 'http://img.test/12.png', 'http://img.test/13.png']);
+    for (const call of worker.calls) call.reply(200);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(worker.calls).toHaveLength(4);
+    await expect(Promise.all(served.slice(0, 1))).resolves.toBeDefined();
+    expect([...(cache.caches.get('device-files')?.keys() ?? [])].filter((key) => /\/[1-4]\.png$/.test(key))).toEqual([]);
   });
 
   it('does the downloads itself when the worker refuses the message (it is being replaced)', async () => {
