@@ -349,6 +349,9 @@ describe('a key-value store that is full before the first start, in Chromium', (
       const record = () => simulator<{ alerts: Array<{ message: string }>; simpleAlerts: string[] }>(page, 'record');
       await expect.poll(() => page.locator('#list-world-news > li[alt]').count()).toBe(10);
       await expect.poll(() => record().then((seen) => seen.simpleAlerts)).toEqual([STORAGE_FULL_TEXT.ru]);
+      // The Dravik list's first page is loaded in the background: its reply must be in before the clock
+      // jumps, or its give-up rightly tells of a first page that never came.
+      await expect.poll(() => page.locator('#list-dravik-news > li[alt]').count()).toBe(10);
       // Past the spinners' give-up, the world list's and the Dravik list's: no word of the connection.
       await page.clock.runFor(35000 + 1500 + 100);
       await page.clock.runFor(40000);
