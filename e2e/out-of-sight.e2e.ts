@@ -72,10 +72,11 @@ describe('a world push while an item is open, in Chromium', () => {
 
     // A tap where the next arrow was opens nothing out of sight.
     const readBefore = await readKeys(page);
-    const itemRequests = app.asked('/news/').length;
+    // Item requests only: the pushed rows' text pictures (".../uploads/news/...") may still be downloading.
+    const itemRequests = app.asked('_v1x4/news/').length;
     await page.locator('#nextbutton_img').dispatchEvent('click');
     await page.waitForTimeout(300);
-    expect(app.asked('/news/')).toHaveLength(itemRequests);
+    expect(app.asked('_v1x4/news/')).toHaveLength(itemRequests);
     expect(await readKeys(page)).toEqual(readBefore);
     expect(await stored(page, 'current_page')).toBe('page_0');
     expect(app.pageErrors).toEqual([]);
