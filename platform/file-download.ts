@@ -194,6 +194,8 @@ function gatheredNews(port: WordPort<PageWord, WorkerNews>) {
     return news;
   };
   return {
+    /** The request is taken: the page hears so within the gathering time, whatever else comes. */
+    accepted: () => void add(),
     started: (id: number) => void add().started.push(id),
     written: (id: number, bytes: number) => void add().written.push({ id, bytes }),
     failed: (id: number, message: string) => void add().failed.push({ id, message }),
@@ -226,6 +228,7 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
     ): Promise<void> {
       parallel = request.parallel;
       const news = gatheredNews(port);
+      news.accepted();
       for (const ask of refused) news.failed(ask.id, 'refused file path');
       const jobs = new Map<number, { giveUp(): void; word(keep: boolean): void }>();
       port.onmessage = ({ data }) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerFileRequest, installFileWorker, networkRoute } from './file-worker';
-import { createBrowserFileStore, FILE_ERROR, fileAddressOf, WORKER_SILENCE_GRACE_MS, type BrowserFileStoreOptions } from './files';
+import { createBrowserFileStore, FILE_ERROR, fileAddressOf, WORKER_ACCEPT_MS, WORKER_SILENCE_GRACE_MS, type BrowserFileStoreOptions } from './files';
 import { MAX_PICTURE_BYTES } from './picture-check';
 import { NEWS_GATHER_MS, type DownloadsRequest, type WorkerNews } from './file-download';
 import type { FileFailure } from './types';
@@ -468,9 +468,10 @@ describe('the file worker', () => {
 
   /**
    * The page's file store with the file worker in control: the worker fetches and writes, the page does neither.
-   * A `silent` worker takes the page's messages and does nothing; a `refusing` one throws at them.
+   * A `silent` worker takes the page's messages and does nothing (a worker of another build); a `stuck` one
+   * says it took them, then nothing more; a `refusing` one throws at them.
    */
-  function controlledStore(worked: 'answering' | 'silent' | 'refusing' = 'answering', extra: Partial<BrowserFileStoreOptions> = {}) {
+  function controlledStore(worked: 'answering' | 'silent' | 'stuck' | 'refusing' = 'answering', extra: Partial<BrowserFileStoreOptions> = {}) {
     const { cache, worker, listeners } = workerAlone();
     const page = stubFetch();
     const waits: Array<Promise<unknown>> = [];
@@ -483,6 +484,7 @@ describe('the file worker', () => {
         if (worked === 'answering') {
           setTimeout(() => listeners.message!({ data: structuredClone(data), ports, waitUntil: (promise: Promise<unknown>) => waits.push(promise) }), 0);
         }
+        if (worked === 'stuck') ports[0]!.postMessage({ type: 'news', started: [], written: [], failed: [] } satisfies WorkerNews);
       },
     };
     /** The words the worker sent on each request's port, and the page's words on it. */
@@ -636,8 +638,8 @@ describe('the file worker', () => {
     expect(r.seen.at(-1)).toBe('files/img_from_site/4.png');
   });
 
-  it('ends every download a silent worker holds, past the time-out and its grace, and tells the worker they are given up', async () => {
-    const { files, posted, pageWords } = controlledStore('silent', { timeoutMs: 1000 });
+  it('ends every download a worker that went silent holds, past the time-out and its grace, and tells the worker they are given up', async () => {
+    const { files, posted, pageWords } = controlledStore('stuck', { timeoutMs: 1000 });
     const r = recorder();
     for (const n of [1, 2, 3, 4, 5]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
     // More asked of it later do not put the end off.
@@ -652,7 +654,7 @@ describe('the file worker', () => {
   });
 
   it('waits on while the worker tells of progress, and has a download written after it gave up undone, never counted', async () => {
-    const { files, posted, pageWords } = controlledStore('silent', { timeoutMs: 1000 });
+    const { files, posted, pageWords } = controlledStore('stuck', { timeoutMs: 1000 });
     const r = recorder();
     for (const n of [1, 2]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
     await settle();
@@ -670,6 +672,27 @@ describe('the file worker', () => {
       { type: 'settle', keep: [1], undo: [] },
       { type: 'give-up', ids: [2] },
       { type: 'settle', keep: [], undo: [2] },
+    ]);
+  });
+
+  it('does the downloads itself when the worker never takes the request (a worker of another build), and undoes what it writes late', async () => {
+    const { files, page, posted, pageWords } = controlledStore('silent', { timeoutMs: 10_000 });
+    const r = recorder();
+    for (const n of [1, 2]) files.download(`http://img.test/${n}.png`, `img_from_site/${n}.png`, r.ok, r.fail);
+    await vi.advanceTimersByTimeAsync(WORKER_ACCEPT_MS - 10);
+    expect(page.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png']);
+    for (const call of page.calls) call.reply(200, picture('PAGE'));
+    await settle();
+    expect(r.seen).toEqual(['files/img_from_site/1.png', 'files/img_from_site/2.png']);
+    // The worker comes to it after all: told the downloads are given up, and what it wrote is undone.
+    posted[0]!.port.postMessage({ type: 'news', started: [1], written: [{ id: 1, bytes: 10 }], failed: [] } satisfies WorkerNews);
+    await settle();
+    expect(r.seen).toHaveLength(2);
+    expect(pageWords[0]).toEqual([
+      { type: 'give-up', ids: [1, 2] },
+      { type: 'settle', keep: [], undo: [1] },
     ]);
   });
 
@@ -691,6 +714,26 @@ describe('the file worker', () => {
     expect(worker.calls.map((call) => call.url)).toEqual(['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/3.png']);
     await expect(served).resolves.toBeUndefined();
     expect([...cache.caches.get('device-files')!.keys()]).toEqual([`${SCOPE}files/2.png`]);
+  });
+
+  it('tells a page at once that it took its request, also when all of its downloads wait for a turn', async () => {
+    const { listeners } = workerAlone();
+    const ports = [portPair(), portPair()];
+    ports.forEach(({ port2 }, n) =>
+      listeners.message!({
+        data: {
+          type: 'downloads', cacheName: 'device-files', timeoutMs: 1000, parallel: 3,
+          asks: [1, 2, 3].map((id) => ({ id: n * 10 + id, url: `http://img.test/${n * 10 + id}.png`, key: `${SCOPE}files/${n * 10 + id}.png` })),
+        } satisfies DownloadsRequest,
+        ports: [port2],
+        waitUntil: () => {},
+      }),
+    );
+    await heard();
+    expect(ports.map(({ port2 }) => (port2 as unknown as { sent: unknown[] }).sent)).toEqual([
+      [{ type: 'news', started: [1, 2, 3], written: [], failed: [] }],
+      [{ type: 'news', started: [], written: [], failed: [] }],
+    ]);
   });
 
   it('drops unfetched the downloads still waiting of a page that has gone, so that the next page has the turns', async () => {

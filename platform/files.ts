@@ -82,6 +82,13 @@ export const MAX_PARALLEL_DOWNLOADS = 3;
  */
 export const WORKER_SILENCE_GRACE_MS = 5_000;
 
+/**
+ * How long the page waits for the worker to take a request (it tells at once).
+ * A worker of another build does not know the page's message and says nothing:
+ * the page then runs those downloads itself, rather than lose them at the time-out.
+ */
+export const WORKER_ACCEPT_MS = 3_000;
+
 interface Download {
   id: number;
   url: string;
@@ -281,7 +288,20 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
       channel.port1.close();
       return batch.forEach(downloadInPage);
     }
-    port.onmessage = ({ data }) => hear(port, data);
+    let accepted = false;
+    port.onmessage = ({ data }) => {
+      accepted = true;
+      hear(port, data);
+    };
+    setTimeout(() => {
+      const unheard = batch.filter((job) => withWorker.get(job.id)?.port === port);
+      if (accepted || unheard.length === 0) return;
+      options.log?.(`file worker did not take ${unheard.length} downloads: the page does them`);
+      for (const job of unheard) withWorker.delete(job.id);
+      // Should the worker take them late after all, it drops them.
+      port.postMessage({ type: 'give-up', ids: unheard.map((job) => job.id) });
+      unheard.forEach(downloadInPage);
+    }, WORKER_ACCEPT_MS);
     // The silence counts from the first download out with the worker: more asked of a worker gone quiet keep none waiting.
     if (withWorker.size === 0) heardAt = Date.now();
     for (const job of batch) withWorker.set(job.id, { job, port });
@@ -290,7 +310,8 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
 
   /** The worker's news of a request: each download answered once, all of them in one later task. */
   function hear(port: WordPort<WorkerNews, PageWord>, news: WorkerNews): void {
-    heardAt = Date.now();
+    // Only progress counts against the silence: a worker that takes requests and ends none is stuck.
+    if (news.started.length + news.written.length + news.failed.length > 0) heardAt = Date.now();
     const deliveries: Array<() => void> = [];
     const answered = (id: number): Download | null => {
       const found = withWorker.get(id);
