@@ -72,6 +72,60 @@ export async function storeDownload(job: DownloadJob): Promise<DownloadOutcome> 
   return { kind: 'dropped' };
 }
 
+/** How a download that was not given up ended, a time-out counting as a failure. */
+export type DownloadEnd = Exclude<DownloadOutcome, { kind: 'dropped' }>;
+
+/** A download for `timedDownload`: the cache is taken when the download starts. */
+export interface TimedDownloadJob extends Omit<DownloadJob, 'caches' | 'signal' | 'givenUp'> {
+  caches(): CacheStorage;
+}
+
+/**
+ * One download's turn: `storeDownload` with its time-out counted from now until
+ * the file is written. `end` hears once how it ended, unless it was given up
+ * (`giveUp`) or undone at `keep`; `done` settles once it has let go of everything.
+ */
+export function timedDownload(job: TimedDownloadJob, timeoutMs: number, end: (outcome: DownloadEnd) => void): { giveUp(): void; done: Promise<void> } {
+  const controller = new AbortController();
+  let stopped = false;
+  let ended = false;
+  const endWith = (outcome: DownloadEnd) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    end(outcome);
+  };
+  const giveUp = () => {
+    stopped = true;
+    clearTimeout(timer);
+    controller.abort();
+  };
+  const timer = setTimeout(() => {
+    endWith({ kind: 'failed', message: `download timed out after ${timeoutMs} ms` });
+    giveUp();
+  }, timeoutMs);
+  const done = (async () =>
+    storeDownload({
+      ...job,
+      caches: job.caches(),
+      signal: controller.signal,
+      givenUp: () => stopped,
+      keep: (bytes) => {
+        // Written: what follows is the caller's word, not the network's.
+        clearTimeout(timer);
+        return job.keep(bytes);
+      },
+    }))().then(
+    (outcome) => {
+      if (!stopped && outcome.kind !== 'dropped') endWith(outcome);
+    },
+    (error: unknown) => {
+      if (!stopped) endWith({ kind: 'failed', message: errorText(error) });
+    },
+  );
+  return { giveUp, done };
+}
+
 // ---- turns -------------------------------------------------------------------------
 
 /**
@@ -241,59 +295,39 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
       const runs = request.asks.map(
         (ask) =>
           new Promise<void>((settled) => {
-            const controller = new AbortController();
             let givenUp = false;
+            let download: { giveUp(): void } | null = null;
             let answerWord: ((keep: boolean) => void) | null = null;
             const runTurn = (done: () => void) => {
               news.started(ask.id);
-              let finished = false;
-              const finish = () => {
-                if (finished) return;
-                finished = true;
-                clearTimeout(timer);
-                done();
+              let holdsTurn = true;
+              // Freed once the file is written: the connection is done with.
+              const freeTurn = () => {
+                if (holdsTurn) done();
+                holdsTurn = false;
               };
-              const timer = setTimeout(() => {
-                givenUp = true;
-                controller.abort();
-                finish();
-                news.failed(ask.id, `download timed out after ${request.timeoutMs} ms`);
-              }, request.timeoutMs);
-              storeDownload({
-                url: ask.url,
-                key: ask.key,
-                cacheName: request.cacheName,
-                caches,
-                fetch: fetchFile,
-                signal: controller.signal,
-                givenUp: () => givenUp,
-                keep: (bytes) =>
-                  new Promise<boolean>((resolve) => {
-                    // Written: the connection is done with, so the turn is free at once.
-                    finish();
-                    answerWord = resolve;
-                    news.written(ask.id, bytes);
-                  }),
-              })
-                .then(
-                  (outcome) => {
-                    if (outcome.kind === 'failed' && !givenUp) news.failed(ask.id, outcome.message);
-                  },
-                  (error: unknown) => {
-                    if (!givenUp) news.failed(ask.id, errorText(error));
-                  },
-                )
-                .finally(() => {
-                  finish();
-                  settled();
+              const keep = (bytes: number) =>
+                new Promise<boolean>((resolve) => {
+                  freeTurn();
+                  answerWord = resolve;
+                  news.written(ask.id, bytes);
                 });
+              const job = { url: ask.url, key: ask.key, cacheName: request.cacheName, caches: () => caches, fetch: fetchFile, keep };
+              const run = timedDownload(job, request.timeoutMs, (outcome) => {
+                freeTurn();
+                if (outcome.kind === 'failed') news.failed(ask.id, outcome.message);
+              });
+              download = run;
+              void run.done.finally(() => {
+                freeTurn();
+                settled();
+              });
             };
             const drop = turns.take((done) => {
               void pageThere()
                 .catch(() => true)
                 .then((there) => {
-                  if (there) return runTurn(done);
-                  givenUp = true;
+                  if (there && !givenUp) return runTurn(done);
                   done();
                   settled();
                 });
@@ -301,7 +335,7 @@ export function createDownloadService(caches: CacheStorage, fetchFile: typeof fe
             jobs.set(ask.id, {
               giveUp() {
                 givenUp = true;
-                controller.abort();
+                download?.giveUp();
                 answerWord?.(false);
                 if (drop()) settled();
               },

@@ -4,7 +4,7 @@
 import type { FileFailure, FileStore } from './types';
 import { gatheredLater, later, laterAll } from './later';
 import { checkPicture } from './picture-check';
-import { createTurns, pictureHeaders, storeDownload, type DownloadOutcome, type DownloadsRequest, type PageWord, type WordPort, type WorkerNews } from './file-download';
+import { createTurns, pictureHeaders, timedDownload, type DownloadsRequest, type PageWord, type WordPort, type WorkerNews } from './file-download';
 import { errorText } from './error-text';
 
 export const FILE_CACHE_NAME = 'device-files';
@@ -231,35 +231,11 @@ export function createBrowserFileStore(options: BrowserFileStoreOptions = {}): F
   function downloadInPage(job: Download): void {
     turns.take((done) => {
       job.started?.();
-      let answered = false;
-      let timedOut = false;
-      const controller = new AbortController();
-      const answer = (deliver: () => void) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        later(deliver);
-      };
-      const failWith = (message: string) => () => job.fail(connectionFailure(job, message));
-      const timer = setTimeout(() => {
-        timedOut = true;
-        answer(failWith(`download timed out after ${timeoutMs} ms`));
-        controller.abort();
-      }, timeoutMs);
-      void (async () =>
-        storeDownload({
-          url: job.url, key: job.key, cacheName, caches: cacheStorage(), fetch: fetchFile, signal: controller.signal,
-          givenUp: () => timedOut,
-          keep: () => !timedOut,
-        }))()
-        .then(
-          (outcome: DownloadOutcome) => {
-            if (outcome.kind === 'stored') answer(() => job.ok(job.address, outcome.bytes));
-            else if (outcome.kind === 'failed') answer(failWith(outcome.message));
-          },
-          (error: unknown) => answer(failWith(errorText(error))),
-        )
-        .finally(done);
+      const steps = { url: job.url, key: job.key, cacheName, caches: cacheStorage, fetch: fetchFile, keep: () => true };
+      const run = timedDownload(steps, timeoutMs, (outcome) =>
+        later(outcome.kind === 'stored' ? () => job.ok(job.address, outcome.bytes) : () => job.fail(connectionFailure(job, outcome.message))),
+      );
+      void run.done.finally(done);
     });
   }
 
