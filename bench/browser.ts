@@ -228,22 +228,28 @@ export async function tenRows(page: Page): Promise<number> {
 }
 
 /**
- * A profile whose store holds `total` world rows after a first start; `start()` is
- * one warm start. The first start stores its two world pages (20 rows); the
- * other channel's pages are refused then, so the small store is those 20.
+ * A phone-sized profile after the app's first start against `front`, its store
+ * then filled to `total` world rows (those added with full texts of
+ * `fullTextChars`, when given). The first start stores its two world pages (20
+ * rows); the other channel's pages are refused then, so the small store is those 20.
  */
-async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
-  const apiUrl = front.url;
-  const { context, profile, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
+export async function storeAfterFirstStart(
+  executablePath: string,
+  url: string,
+  front: ApiFront,
+  total: number,
+  { fullTextChars, scripts = [] }: { fullTextChars?: number; scripts?: string[] } = {},
+) {
+  const profiled = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
+  const { context } = profiled;
   await context.addInitScript(
     ([settings, config]) => {
       (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
       (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = config;
     },
-    [{ apiDomain: apiUrl }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
+    [{ apiDomain: front.url }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
   );
-  await context.addInitScript({ content: TEN_ROWS_AT });
-  await context.addInitScript({ content: SCROLL_UNTIL });
+  for (const content of [TEN_ROWS_AT, ...scripts]) await context.addInitScript({ content });
   front.refuseOtherChannel = true;
   const first = await context.newPage();
   await first.goto(url);
@@ -263,9 +269,19 @@ async function preparedStore(executablePath: string, url: string, front: ApiFron
   const filler = await benchPage(context, url);
   const stored = await filler.evaluate(() => (window as any).bench.count('Varnel') as Promise<number>);
   const newest = Math.floor(Date.now() / 1000) - 7 * 24 * 3600;
-  if (total > stored) await filler.evaluate(([from, to, created]) => (window as any).bench.fill('Varnel', from, to, created), [500_000, 500_000 + total - stored, newest]);
+  if (total > stored) {
+    await filler.evaluate(
+      ([from, to, created, chars]) => (window as any).bench.fill('Varnel', from, to, created, chars),
+      [500_000, 500_000 + total - stored, newest, fullTextChars] as const,
+    );
+  }
   await filler.close();
-  const rows = await count();
+  return { ...profiled, count, rows: await count() };
+}
+
+/** A profile whose store holds `total` world rows after a first start; `start()` is one warm start. */
+async function preparedStore(executablePath: string, url: string, front: ApiFront, total: number) {
+  const { context, profile, close, count, rows } = await storeAfterFirstStart(executablePath, url, front, total, { scripts: [SCROLL_UNTIL] });
 
   const runsMs: number[] = [];
   const longTasks: number[] = [];

@@ -9,7 +9,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from '../e2e/find-chromium.mjs';
 import { startDemoServer } from '../demo-server/server';
 import { startApiFront, type ApiFront } from './api-front';
-import { benchFiles, benchPage, median, profileContext, TEN_ROWS_AT, tenRows, type Series } from './browser';
+import { benchFiles, median, storeAfterFirstStart, tenRows, type Series } from './browser';
 
 export interface ReloadFigures {
   rows: number;
@@ -26,39 +26,6 @@ export interface ReloadStore {
 }
 
 const BUSY = 'page storage is busy';
-
-/** A profile whose store holds `rows` world rows, each filled one with a full text of `fullTextChars`. */
-async function reloadedStore(executablePath: string, url: string, front: ApiFront, store: ReloadStore) {
-  const { context, close } = await profileContext(executablePath, { viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    ([settings, config]) => {
-      (window as unknown as { APP_SETTINGS: unknown }).APP_SETTINGS = settings;
-      (window as unknown as { DEVICE_SIMULATOR_CONFIG: unknown }).DEVICE_SIMULATOR_CONFIG = config;
-    },
-    [{ apiDomain: front.url }, { platform: 'Android', preferredLanguage: 'ru-RU', connection: 'wifi' }] as const,
-  );
-  await context.addInitScript({ content: TEN_ROWS_AT });
-  front.refuseOtherChannel = true;
-  const first = await context.newPage();
-  await first.goto(url);
-  await tenRows(first);
-  await first.waitForTimeout(4000);
-  await first.close();
-  front.refuseOtherChannel = false;
-
-  const filler = await benchPage(context, url);
-  const stored = await filler.evaluate(() => (window as any).bench.count('Varnel') as Promise<number>);
-  const newest = Math.floor(Date.now() / 1000) - 7 * 24 * 3600;
-  if (store.rows > stored) {
-    await filler.evaluate(
-      ([from, to, created, chars]) => (window as any).bench.fill('Varnel', from, to, created, chars),
-      [500_000, 500_000 + store.rows - stored, newest, store.fullTextChars || undefined],
-    );
-  }
-  const rows = await filler.evaluate(() => (window as any).bench.count('Varnel') as Promise<number>);
-  await filler.close();
-  return { context, rows, close };
-}
 
 /** A page of the app, reloaded `times` in a row, each reload timed to ten rows on screen. */
 function reloading(page: Page) {
@@ -83,7 +50,10 @@ function reloading(page: Page) {
 
 async function reloadsOf(executablePath: string, url: string, front: ApiFront, stores: ReloadStore[], times: number, idleMs: number): Promise<ReloadFigures[]> {
   const prepared = [];
-  for (const store of stores) prepared.push({ store, ...(await reloadedStore(executablePath, url, front, store)) });
+  for (const store of stores) {
+    const filled = await storeAfterFirstStart(executablePath, url, front, store.rows, { fullTextChars: store.fullTextChars || undefined });
+    prepared.push({ store, ...filled });
+  }
   const pages: Array<ReturnType<typeof reloading>> = [];
   for (const { context } of prepared) {
     const page = await context.newPage();
